@@ -1,0 +1,279 @@
+import type { Renderer } from '../engine/interfaces.js';
+import type { Affine, DrawCommand, DrawImage, DrawList, DrawText, FontSpec, TextBlock } from '../engine/render.js';
+import { WebTexture } from './texture.js';
+import type { Viewport } from './viewport.js';
+
+/** The part of the 2D context the renderer uses (a fake of it is enough in unit tests). */
+export type Context2D = Pick<
+  CanvasRenderingContext2D,
+  | 'setTransform'
+  | 'drawImage'
+  | 'fillRect'
+  | 'clearRect'
+  | 'fillText'
+  | 'strokeText'
+  | 'measureText'
+  | 'globalAlpha'
+  | 'globalCompositeOperation'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineJoin'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+>;
+
+/** An offscreen bitmap: tinted copies, text blocks, the measuring context. */
+export interface Surface {
+  canvas: CanvasImageSource & { width: number; height: number };
+  ctx: Context2D;
+}
+
+export type SurfaceFactory = (width: number, height: number) => Surface;
+
+/** Distinct tints kept per picture; an animated tint would otherwise grow the cache without end. */
+const TINTS_PER_TEXTURE = 8;
+
+interface TextEntry {
+  version: number;
+  scale: number;
+  width: number;
+  height: number;
+  pad: number;
+  surface: Surface;
+}
+
+export function cssColor(rgb: number): string {
+  return '#' + (rgb & 0xffffff).toString(16).padStart(6, '0');
+}
+
+export function cssFont(font: FontSpec): string {
+  return `${font.bold ? 'bold ' : ''}${font.size}px ${font.family}`;
+}
+
+/**
+ * Design space (y up, origin bottom-left) to device pixels, composed with a command's transform
+ * and a flip of its local y, so pictures (stored y down) can be drawn at (x0, -(y0 + h)).
+ */
+export function deviceTransform(t: Affine, scaleX: number, scaleY: number, designHeight: number): Affine {
+  const [a, b, c, d, tx, ty] = t;
+  return [scaleX * a, -scaleY * b, -scaleX * c, scaleY * d, scaleX * tx, scaleY * (designHeight - ty)];
+}
+
+/** Column or row splits of a nine-slice: corners keep their size unless the box is too small. */
+export function sliceSpans(size: number, start: number, end: number, target: number): Array<[number, number, number, number]> {
+  const fit = start + end > target && start + end > 0 ? target / (start + end) : 1;
+  const s = start * fit;
+  const e = end * fit;
+  const spans: Array<[number, number, number, number]> = [
+    [0, start, 0, s],
+    [start, size - start - end, s, target - s - e],
+    [size - end, end, target - e, e],
+  ];
+  return spans.filter(([, srcLen, , dstLen]) => srcLen > 0 && dstLen > 0);
+}
+
+export class CanvasRenderer implements Renderer {
+  private view: Viewport;
+  private readonly tinted = new WeakMap<WebTexture, Map<number, Surface>>();
+  private readonly texts = new WeakMap<TextBlock, TextEntry>();
+  private measurer: Surface | null = null;
+  private measureFont = '';
+  /** Counters for tests and the benchmark: work that must not happen every frame. */
+  readonly stats = { tints: 0, textRasters: 0 };
+
+  constructor(
+    private readonly ctx: Context2D,
+    view: Viewport,
+    private readonly surfaces: SurfaceFactory,
+  ) {
+    this.view = view;
+  }
+
+  setViewport(view: Viewport): void {
+    this.view = view;
+  }
+
+  render(list: DrawList): void {
+    const ctx = this.ctx;
+    const { pixelWidth, pixelHeight } = this.view;
+    const designHeight = list.height > 0 ? list.height : this.view.designHeight;
+    const sx = pixelWidth / (list.width > 0 ? list.width : 750);
+    const sy = pixelHeight / designHeight;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.fillStyle = cssColor(list.clearColor);
+    ctx.fillRect(0, 0, pixelWidth, pixelHeight);
+    for (const cmd of list.commands) {
+      if (!(cmd.alpha > 0) || !(cmd.width > 0) || !(cmd.height > 0)) continue;
+      const m = deviceTransform(cmd.transform, sx, sy, designHeight);
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+      ctx.globalAlpha = Math.min(1, cmd.alpha);
+      this.draw(cmd, Math.max(sx, sy));
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+  }
+
+  measureText(text: string, font: FontSpec): number {
+    if (!this.measurer) this.measurer = this.surfaces(1, 1);
+    const css = cssFont(font);
+    if (css !== this.measureFont) {
+      this.measurer.ctx.font = css;
+      this.measureFont = css;
+    }
+    return this.measurer.ctx.measureText(text).width;
+  }
+
+  private draw(cmd: DrawCommand, deviceScale: number): void {
+    const x0 = -cmd.anchorX * cmd.width;
+    const top = -(-cmd.anchorY * cmd.height + cmd.height);
+    switch (cmd.kind) {
+      case 'rect':
+        this.ctx.fillStyle = cssColor(this.multiply(cmd.color, cmd.tint));
+        this.ctx.fillRect(x0, top, cmd.width, cmd.height);
+        return;
+      case 'image':
+        this.drawImage(cmd, x0, top);
+        return;
+      case 'text':
+        this.drawText(cmd, x0, top, deviceScale);
+        return;
+    }
+  }
+
+  private multiply(color: number, tint: number): number {
+    if ((tint & 0xffffff) === 0xffffff) return color;
+    const ch = (shift: number): number => Math.round((((color >> shift) & 255) * ((tint >> shift) & 255)) / 255) << shift;
+    return ch(16) | ch(8) | ch(0);
+  }
+
+  private drawImage(cmd: DrawImage, x0: number, top: number): void {
+    const tex = cmd.texture;
+    if (!(tex instanceof WebTexture)) return;
+    const image = (cmd.tint & 0xffffff) === 0xffffff ? tex.source : this.tintedCopy(tex, cmd.tint & 0xffffff).canvas;
+    const k = tex.density;
+    const src = cmd.source ?? { x: 0, y: 0, w: tex.width, h: tex.height };
+    const ctx = this.ctx;
+    if (!cmd.slice) {
+      ctx.drawImage(image, src.x * k, src.y * k, src.w * k, src.h * k, x0, top, cmd.width, cmd.height);
+      return;
+    }
+    const cols = sliceSpans(src.w, cmd.slice.left, cmd.slice.right, cmd.width);
+    const rows = sliceSpans(src.h, cmd.slice.top, cmd.slice.bottom, cmd.height);
+    for (const [sy, sh, dy, dh] of rows) {
+      for (const [sx, sw, dx, dw] of cols) {
+        ctx.drawImage(image, (src.x + sx) * k, (src.y + sy) * k, sw * k, sh * k, x0 + dx, top + dy, dw, dh);
+      }
+    }
+  }
+
+  /** The picture multiplied by the tint, made once per (picture, tint). */
+  private tintedCopy(tex: WebTexture, tint: number): Surface {
+    let byTint = this.tinted.get(tex);
+    if (!byTint) {
+      byTint = new Map();
+      this.tinted.set(tex, byTint);
+    }
+    const hit = byTint.get(tint);
+    if (hit) return hit;
+    const w = Math.max(1, Math.round(tex.width * tex.density));
+    const h = Math.max(1, Math.round(tex.height * tex.density));
+    const surface = this.surfaces(w, h);
+    const c = surface.ctx;
+    c.globalCompositeOperation = 'source-over';
+    c.drawImage(tex.source, 0, 0, w, h);
+    c.globalCompositeOperation = 'multiply';
+    c.fillStyle = cssColor(tint);
+    c.fillRect(0, 0, w, h);
+    // Multiply painted the transparent parts too; keep the picture's own alpha.
+    c.globalCompositeOperation = 'destination-in';
+    c.drawImage(tex.source, 0, 0, w, h);
+    c.globalCompositeOperation = 'source-over';
+    if (byTint.size >= TINTS_PER_TEXTURE) byTint.delete(byTint.keys().next().value!);
+    byTint.set(tint, surface);
+    this.stats.tints++;
+    return surface;
+  }
+
+  private drawText(cmd: DrawText, x0: number, top: number, deviceScale: number): void {
+    const entry = this.textRaster(cmd, deviceScale);
+    if (!entry) return;
+    const pad = entry.pad;
+    this.ctx.drawImage(
+      entry.surface.canvas,
+      0,
+      0,
+      entry.surface.canvas.width,
+      entry.surface.canvas.height,
+      x0 - pad,
+      top - pad,
+      cmd.width + 2 * pad,
+      cmd.height + 2 * pad,
+    );
+  }
+
+  /** The block rasterized at device density, redone only when its version, box or density moves. */
+  private textRaster(cmd: DrawText, scale: number): TextEntry | null {
+    const block = cmd.block;
+    const cached = this.texts.get(block);
+    if (
+      cached &&
+      cached.version === block.version &&
+      cached.scale === scale &&
+      cached.width === cmd.width &&
+      cached.height === cmd.height
+    ) {
+      return cached;
+    }
+    const pad = (block.outline ? block.outline.width : 0) + 2;
+    const pw = Math.max(1, Math.ceil((cmd.width + 2 * pad) * scale));
+    const ph = Math.max(1, Math.ceil((cmd.height + 2 * pad) * scale));
+    let surface = cached?.surface;
+    if (surface && surface.canvas.width === pw && surface.canvas.height === ph) {
+      surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      surface.ctx.clearRect(0, 0, pw, ph);
+    } else {
+      surface = this.surfaces(pw, ph);
+    }
+    const c = surface.ctx;
+    c.setTransform(pw / (cmd.width + 2 * pad), 0, 0, ph / (cmd.height + 2 * pad), pad * (pw / (cmd.width + 2 * pad)), pad * (ph / (cmd.height + 2 * pad)));
+    c.font = cssFont(block.font);
+    c.textAlign = 'left';
+    c.textBaseline = 'middle';
+    const lineHeight = block.lineHeight > 0 ? block.lineHeight : block.font.size;
+    const firstMid = (cmd.height - block.lines.length * lineHeight) / 2 + lineHeight / 2;
+    const placed = block.lines.map((line, i) => {
+      const widths = line.map((run) => c.measureText(run.text).width);
+      const total = widths.reduce((s, w) => s + w, 0);
+      const start = block.align === 'left' ? 0 : block.align === 'right' ? cmd.width - total : (cmd.width - total) / 2;
+      return { line, widths, start, y: firstMid + i * lineHeight };
+    });
+    if (block.outline && block.outline.width > 0) {
+      c.strokeStyle = cssColor(block.outline.color);
+      c.lineWidth = block.outline.width * 2;
+      c.lineJoin = 'round';
+      for (const p of placed) {
+        let x = p.start;
+        p.line.forEach((run, j) => {
+          c.strokeText(run.text, x, p.y);
+          x += p.widths[j]!;
+        });
+      }
+    }
+    for (const p of placed) {
+      let x = p.start;
+      p.line.forEach((run, j) => {
+        c.fillStyle = cssColor(run.color);
+        c.fillText(run.text, x, p.y);
+        x += p.widths[j]!;
+      });
+    }
+    const entry: TextEntry = { version: block.version, scale, width: cmd.width, height: cmd.height, pad, surface };
+    this.texts.set(block, entry);
+    this.stats.textRasters++;
+    return entry;
+  }
+}

@@ -1,0 +1,96 @@
+import { SystemClock } from '../engine/clock.js';
+import { installPlatform, platform, type PlatformServices } from '../engine/platform.js';
+import { createCryptoRandom } from '../engine/random.js';
+import { WebAudioPlayer } from './audio.js';
+import { CanvasRenderer, type Context2D, type Surface } from './canvasRenderer.js';
+import { WebClipboard } from './clipboard.js';
+import { WebFileLoader } from './files.js';
+import { FrameLoop } from './frameLoop.js';
+import { detectBridge, detectIdentity } from './host.js';
+import { FetchHttpClient } from './http.js';
+import { WebPointerInput } from './pointer.js';
+import { WebStorage, browserLocalStorage } from './storage.js';
+import { synthContext, zzfxSynth } from './synth.js';
+import { BrowserWindowSize } from './windowSize.js';
+import type { Viewport } from './viewport.js';
+
+export interface WebRuntime {
+  services: PlatformServices;
+  clock: SystemClock;
+  renderer: CanvasRenderer;
+  audio: WebAudioPlayer;
+  windowSize: BrowserWindowSize;
+  loop: FrameLoop;
+  viewport(): Viewport;
+}
+
+export function createSurface(width: number, height: number): Surface {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, width);
+  canvas.height = Math.max(1, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  return { canvas, ctx };
+}
+
+/** Sizes the canvas box and its backing store; the backing store is rounded per axis. */
+function layoutCanvas(canvas: HTMLCanvasElement, view: Viewport): void {
+  canvas.style.position = 'fixed';
+  canvas.style.left = `${view.cssLeft}px`;
+  canvas.style.top = `${view.cssTop}px`;
+  canvas.style.width = `${view.cssWidth}px`;
+  canvas.style.height = `${view.cssHeight}px`;
+  canvas.style.touchAction = 'none';
+  if (canvas.width !== view.pixelWidth) canvas.width = view.pixelWidth;
+  if (canvas.height !== view.pixelHeight) canvas.height = view.pixelHeight;
+}
+
+/**
+ * Wires the browser implementations of every outside interface into the engine's platform and
+ * starts the frame loop. The clock's frame pulse drives the engine; rendering is the engine's call.
+ */
+export function startWebRuntime(canvas: HTMLCanvasElement): WebRuntime {
+  const windowSize = new BrowserWindowSize(window);
+  layoutCanvas(canvas, windowSize.viewport());
+  const ctx = canvas.getContext('2d', { alpha: false });
+  if (!ctx) throw new Error('no 2D canvas');
+  const renderer = new CanvasRenderer(ctx as Context2D, windowSize.viewport(), createSurface);
+  windowSize.onChange(() => {
+    const view = windowSize.viewport();
+    layoutCanvas(canvas, view);
+    renderer.setViewport(view);
+  });
+
+  const clock = new SystemClock();
+  const audio = new WebAudioPlayer(synthContext(), zzfxSynth);
+  const unlock = (): void => audio.unlock();
+  window.addEventListener('pointerdown', unlock, true);
+  window.addEventListener('pointerup', unlock, true);
+  window.addEventListener('keydown', unlock, true);
+
+  const loop = new FrameLoop(window, (ms) => clock.frame(ms));
+  const onVisibility = (): void => {
+    const hidden = document.visibilityState === 'hidden';
+    loop.setHidden(hidden);
+    audio.setHidden(hidden);
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+
+  const services: PlatformServices = {
+    clock,
+    random: createCryptoRandom(),
+    storage: new WebStorage(browserLocalStorage),
+    renderer,
+    files: new WebFileLoader(() => Math.ceil(Math.max(windowSize.viewport().scaleX, windowSize.viewport().scaleY))),
+    input: new WebPointerInput(canvas, () => windowSize.viewport()),
+    audio,
+    http: new FetchHttpClient(),
+    clipboard: new WebClipboard(),
+    bridge: detectBridge(window),
+    identity: detectIdentity(window),
+    window: windowSize,
+  };
+  installPlatform(services);
+  if (document.visibilityState !== 'hidden') loop.start();
+  return { services: platform, clock, renderer, audio, windowSize, loop, viewport: () => windowSize.viewport() };
+}
