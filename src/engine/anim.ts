@@ -1,0 +1,329 @@
+// The skeletal-animation stand-in and frame-animation clips, both driven by data.
+//
+// A skeleton is a set of parts (pictures placed on the node); a skin chooses the picture of each
+// part; an animation has a duration and keyed motion per part. Clips key the node's own
+// properties (and optionally its sprite's picture) over time.
+//
+// Choices: the completion notification of a looping animation fires at the end of every pass; an
+// unknown animation or skin name changes nothing and is logged; animations advance only while
+// their node is active in the scene.
+
+import type { Affine, DrawCommand, DrawImage } from './render.js';
+import { Component, Node, registerComponent } from './node.js';
+import { identity, multiplyInto } from './math.js';
+import { Sprite, type SpriteFrame } from './ui.js';
+
+export interface MotionKey {
+  /** seconds from the start of the animation */
+  t: number;
+  x?: number;
+  y?: number;
+  angle?: number;
+  scale?: number;
+  scaleX?: number;
+  scaleY?: number;
+  opacity?: number;
+}
+
+export interface SkeletonPart {
+  name: string;
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+  anchorX?: number;
+  anchorY?: number;
+}
+
+export interface SkeletonAnimation {
+  duration: number;
+  /** keyed motion per part name */
+  tracks?: Record<string, MotionKey[]>;
+}
+
+export interface SkeletonData {
+  name?: string;
+  /** drawing order, first drawn first */
+  parts: SkeletonPart[];
+  /** skin name → part name → picture name */
+  skins: Record<string, Record<string, string>>;
+  animations: Record<string, SkeletonAnimation>;
+}
+
+/** Finds a loaded picture by name; installed by the asset catalog. */
+export type PictureResolver = (name: string) => SpriteFrame | null;
+let pictures: PictureResolver = () => null;
+export function setPictureResolver(fn: PictureResolver): void {
+  pictures = fn;
+}
+
+type Motion = Required<Pick<MotionKey, 'x' | 'y' | 'angle' | 'scaleX' | 'scaleY' | 'opacity'>>;
+
+/** Value of each keyed property at time t: linear between keys, held before the first and after the last. */
+export function sampleKeys(keys: readonly MotionKey[], t: number, base: Motion): Motion {
+  const out = { ...base };
+  const props: Array<keyof Motion> = ['x', 'y', 'angle', 'scaleX', 'scaleY', 'opacity'];
+  for (const prop of props) {
+    let prev: { t: number; v: number } | null = null;
+    let next: { t: number; v: number } | null = null;
+    for (const k of keys) {
+      const v = prop === 'scaleX' || prop === 'scaleY' ? (k[prop] ?? k.scale) : k[prop];
+      if (v === undefined) continue;
+      if (k.t <= t) prev = { t: k.t, v };
+      else if (!next) next = { t: k.t, v };
+    }
+    if (prev && next) out[prop] = prev.v + ((next.v - prev.v) * (t - prev.t)) / (next.t - prev.t || 1);
+    else if (prev) out[prop] = prev.v;
+    else if (next) out[prop] = next.v;
+  }
+  return out;
+}
+
+const REST: Motion = { x: 0, y: 0, angle: 0, scaleX: 1, scaleY: 1, opacity: 255 };
+
+export type CompleteListener = (animationName: string) => void;
+
+export class Skeleton extends Component {
+  skeletonData: SkeletonData | null = null;
+  defaultSkin = 'default';
+  defaultAnimation = '';
+  loop = true;
+  timeScale = 1;
+  paused = false;
+  private _skin = '';
+  private _anim = '';
+  private _time = 0;
+  private _playing = false;
+  private _onComplete: CompleteListener | null = null;
+  private _cmds: DrawImage[] = [];
+  private _mats: Affine[] = [];
+  private _local: Affine = identity();
+
+  override onLoad(): void {
+    if (!this._skin && this.skeletonData?.skins[this.defaultSkin]) this._skin = this.defaultSkin;
+    if (!this._skin && this.skeletonData) this._skin = Object.keys(this.skeletonData.skins)[0] ?? '';
+    if (this.defaultAnimation && !this._anim) this.setAnimation(0, this.defaultAnimation, this.loop);
+  }
+
+  get skin(): string {
+    return this._skin;
+  }
+  /** Switches the picture set; false (and no change) for a skin the data lacks. */
+  setSkin(name: string): boolean {
+    if (!this.skeletonData?.skins[name]) {
+      console.warn(`skeleton ${this.node?.name}: no skin "${name}"`);
+      return false;
+    }
+    this._skin = name;
+    return true;
+  }
+  /** Name of the animation playing or last played. */
+  get animation(): string {
+    return this._anim;
+  }
+  set animation(name: string) {
+    this.setAnimation(0, name, this.loop);
+  }
+  get isPlaying(): boolean {
+    return this._playing && !this.paused;
+  }
+  /** Starts an animation from its beginning; false (and no change) for a name the data lacks. */
+  setAnimation(_track: number, name: string, loop: boolean): boolean {
+    const a = this.skeletonData?.animations[name];
+    if (!a) {
+      console.warn(`skeleton ${this.node?.name}: no animation "${name}"`);
+      return false;
+    }
+    this._anim = name;
+    this.loop = loop;
+    this._time = 0;
+    this._playing = true;
+    return true;
+  }
+  clearTracks(): void {
+    this._playing = false;
+  }
+  /** Called at the end of each pass of the animation; replaces any earlier listener. */
+  setCompleteListener(fn: CompleteListener | null): void {
+    this._onComplete = fn;
+  }
+  get time(): number {
+    return this._time;
+  }
+
+  override update(dt: number): void {
+    if (!this._playing || this.paused) return;
+    const a = this.skeletonData?.animations[this._anim];
+    if (!a) return;
+    this._time += dt * this.timeScale;
+    if (this._time < a.duration - 1e-9) return;
+    const name = this._anim;
+    if (this.loop && a.duration > 0) {
+      this._time %= a.duration;
+    } else {
+      this._time = a.duration;
+      this._playing = false;
+    }
+    this._onComplete?.(name);
+  }
+
+  /** Where a part stands now, in the node's space. */
+  partMotion(part: string): Motion {
+    const keys = this.skeletonData?.animations[this._anim]?.tracks?.[part];
+    return keys ? sampleKeys(keys, this._time, REST) : { ...REST };
+  }
+
+  override draw(out: DrawCommand[], alpha: number): void {
+    const data = this.skeletonData;
+    if (!data) return;
+    const skin = data.skins[this._skin] ?? {};
+    data.parts.forEach((part, i) => {
+      const picture = skin[part.name];
+      const frame = picture ? pictures(picture) : null;
+      if (!frame) return;
+      const m = this.partMotion(part.name);
+      const r = (m.angle * Math.PI) / 180;
+      const l = this._local;
+      l[0] = Math.cos(r) * m.scaleX;
+      l[1] = Math.sin(r) * m.scaleX;
+      l[2] = -Math.sin(r) * m.scaleY;
+      l[3] = Math.cos(r) * m.scaleY;
+      l[4] = (part.x ?? 0) + m.x;
+      l[5] = (part.y ?? 0) + m.y;
+      const mat = (this._mats[i] ??= identity());
+      multiplyInto(mat, this.node._world, l);
+      const cmd = (this._cmds[i] ??= {
+        kind: 'image',
+        texture: frame.texture,
+        source: null,
+        slice: null,
+        transform: mat,
+        width: 0,
+        height: 0,
+        anchorX: 0.5,
+        anchorY: 0.5,
+        alpha: 1,
+        tint: 0xffffff,
+      });
+      cmd.texture = frame.texture;
+      cmd.source = frame.rect ?? null;
+      cmd.transform = mat;
+      cmd.width = part.width;
+      cmd.height = part.height;
+      cmd.anchorX = part.anchorX ?? 0.5;
+      cmd.anchorY = part.anchorY ?? 0.5;
+      cmd.alpha = (alpha * m.opacity) / 255;
+      cmd.tint = this.node.color;
+      out.push(cmd);
+    });
+  }
+}
+registerComponent('Skeleton', Skeleton);
+
+export interface ClipKey extends MotionKey {
+  /** picture name for the node's sprite from this key on */
+  frame?: string;
+}
+
+export interface ClipData {
+  name: string;
+  duration: number;
+  wrapMode?: 'normal' | 'loop';
+  speed?: number;
+  keys: ClipKey[];
+}
+
+export type ClipListener = (clipName: string) => void;
+
+/** Frame-animation clips by name; "finished" is announced when a clip that does not loop ends. */
+export class Animation extends Component {
+  clips: ClipData[] = [];
+  defaultClip = '';
+  playOnLoad = false;
+  private _clip: ClipData | null = null;
+  private _time = 0;
+  private _base: Motion = { ...REST };
+  private _listeners: Array<{ type: string; fn: ClipListener; once: boolean }> = [];
+
+  override onLoad(): void {
+    if (this.playOnLoad && this.defaultClip) this.play(this.defaultClip);
+  }
+  getClip(name: string): ClipData | null {
+    return this.clips.find((c) => c.name === name) ?? null;
+  }
+  addClip(clip: ClipData): void {
+    this.clips = [...this.clips.filter((c) => c.name !== clip.name), clip];
+  }
+  get currentClip(): string {
+    return this._clip?.name ?? '';
+  }
+  get isPlaying(): boolean {
+    return this._clip !== null;
+  }
+  /** Plays a clip from its start (stopping the current one silently); false for an unknown name. */
+  play(name = this.defaultClip): boolean {
+    const clip = this.getClip(name);
+    if (!clip) {
+      console.warn(`animation ${this.node?.name}: no clip "${name}"`);
+      return false;
+    }
+    const n = this.node;
+    this._base = { x: n.x, y: n.y, angle: n.angle, scaleX: n.scaleX, scaleY: n.scaleY, opacity: n.opacity };
+    this._clip = clip;
+    this._time = 0;
+    this.apply();
+    return true;
+  }
+  stop(): void {
+    this._clip = null;
+  }
+  on(type: 'finished', fn: ClipListener): void {
+    this._listeners.push({ type, fn, once: false });
+  }
+  once(type: 'finished', fn: ClipListener): void {
+    this._listeners.push({ type, fn, once: true });
+  }
+  off(type: 'finished', fn?: ClipListener): void {
+    this._listeners = this._listeners.filter((l) => l.type !== type || (fn !== undefined && l.fn !== fn));
+  }
+
+  override update(dt: number): void {
+    const clip = this._clip;
+    if (!clip) return;
+    this._time += dt * (clip.speed ?? 1);
+    if (this._time >= clip.duration - 1e-9) {
+      if (clip.wrapMode === 'loop' && clip.duration > 0) {
+        this._time %= clip.duration;
+        this.apply();
+        return;
+      }
+      this._time = clip.duration;
+      this.apply();
+      this._clip = null;
+      const ls = this._listeners.filter((l) => l.type === 'finished');
+      this._listeners = this._listeners.filter((l) => !(l.type === 'finished' && l.once));
+      for (const l of ls) l.fn(clip.name);
+      return;
+    }
+    this.apply();
+  }
+
+  private apply(): void {
+    const clip = this._clip;
+    if (!clip) return;
+    const n: Node = this.node;
+    const m = sampleKeys(clip.keys, this._time, this._base);
+    n.setPosition(m.x, m.y);
+    n.angle = m.angle;
+    n.setScale(m.scaleX, m.scaleY);
+    n.opacity = m.opacity;
+    let frame: string | undefined;
+    for (const k of clip.keys) if (k.t <= this._time && k.frame) frame = k.frame;
+    if (frame) {
+      const pic = pictures(frame);
+      const sprite = n.getComponent(Sprite);
+      if (pic && sprite) sprite.spriteFrame = pic;
+    }
+  }
+}
+registerComponent('Animation', Animation);

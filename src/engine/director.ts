@@ -1,0 +1,344 @@
+// The game object: scenes by name, the frame loop on platform.clock.onFrame, touch dispatch and
+// the draw list handed to platform.renderer each frame.
+
+import type { DrawCommand, DrawList } from './render.js';
+import type { TouchPhase, TouchPoint } from './interfaces.js';
+import type { Vec2 } from './math.js';
+import { platform } from './platform.js';
+import { Component, Node, NodeEvent, engineHooks } from './node.js';
+import { scheduler } from './scheduler.js';
+import { Tween, updateTweens } from './tween.js';
+
+export const DESIGN_WIDTH = 750;
+export const DESIGN_HEIGHT = 1334;
+
+/** A touch as listeners see it; positions are in design (world) space. */
+export class EventTouch {
+  type: string = NodeEvent.TOUCH_START;
+  target: Node | null = null;
+  currentTarget: Node | null = null;
+  propagationStopped = false;
+  immediateStopped = false;
+  constructor(
+    readonly id: number,
+    private readonly start: Vec2,
+    private loc: Vec2,
+    private prev: Vec2,
+  ) {}
+  getLocation(): Vec2 {
+    return { x: this.loc.x, y: this.loc.y };
+  }
+  getStartLocation(): Vec2 {
+    return { x: this.start.x, y: this.start.y };
+  }
+  getPreviousLocation(): Vec2 {
+    return { x: this.prev.x, y: this.prev.y };
+  }
+  getDelta(): Vec2 {
+    return { x: this.loc.x - this.prev.x, y: this.loc.y - this.prev.y };
+  }
+  /** Stops the event reaching further nodes; the other listeners of this node still run. */
+  stopPropagation(): void {
+    this.propagationStopped = true;
+  }
+  stopPropagationImmediate(): void {
+    this.propagationStopped = true;
+    this.immediateStopped = true;
+  }
+  /** @internal */
+  _moveTo(p: Vec2): void {
+    this.prev = this.loc;
+    this.loc = p;
+  }
+}
+
+export class Scene extends Node {
+  /** @internal set by the director while this scene is the current one */
+  _running = false;
+  protected override _computeActive(): boolean {
+    return this._active && this._running;
+  }
+  /** The scene's "Canvas" child, or null when there is none. */
+  get canvas(): Node | null {
+    return this.getChildByName('Canvas');
+  }
+}
+
+export type SceneBuilder = (scene: Scene, canvas: Node) => void;
+
+interface Claim {
+  node: Node;
+  event: EventTouch;
+}
+
+export class Director {
+  private scenes = new Map<string, SceneBuilder>();
+  private scene: Scene | null = null;
+  private sceneName = '';
+  private launchName = '';
+  private live = new Set<Component>();
+  private frameList: Component[] = [];
+  private unbindFrame: (() => void) | null = null;
+  private unbindWindow: (() => void) | null = null;
+  private claims = new Map<number, Claim>();
+  private restartHooks: Array<() => void> = [];
+  private readonly list: DrawList = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT, clearColor: 0x000000, commands: [] };
+  /** Frames run so far. */
+  frames = 0;
+  /** Time scale of the whole game. */
+  paused = false;
+
+  constructor() {
+    engineHooks.enabled = (c) => void this.live.add(c);
+    engineHooks.disabled = (c) => void this.live.delete(c);
+  }
+
+  set clearColor(c: number) {
+    this.list.clearColor = c;
+  }
+
+  /** Visible area in design units: 750 wide, as high as the window's shape gives. */
+  getVisibleSize(): { width: number; height: number } {
+    const w = platform.window.width();
+    const h = platform.window.height();
+    return { width: DESIGN_WIDTH, height: w > 0 && h > 0 ? (DESIGN_WIDTH * h) / w : DESIGN_HEIGHT };
+  }
+
+  /** Hooks the loop to the current platform: frames, touches, window changes. */
+  start(): void {
+    this.stop();
+    this.unbindFrame = platform.clock.onFrame((dt) => this.tick(dt));
+    platform.input.setSink((phase, point) => this.dispatchTouch(phase, point));
+    this.unbindWindow = platform.window.onChange(() => this.fitCanvas());
+  }
+  stop(): void {
+    this.unbindFrame?.();
+    this.unbindFrame = null;
+    this.unbindWindow?.();
+    this.unbindWindow = null;
+  }
+
+  registerScene(name: string, build: SceneBuilder): void {
+    this.scenes.set(name, build);
+    if (!this.launchName) this.launchName = name;
+  }
+  hasScene(name: string): boolean {
+    return this.scenes.has(name);
+  }
+  /** The scene `restart` opens; the first registered one unless set. */
+  setLaunchScene(name: string): void {
+    this.launchName = name;
+  }
+  getScene(): Scene | null {
+    return this.scene;
+  }
+  getSceneName(): string {
+    return this.sceneName;
+  }
+
+  /**
+   * Closes the current scene (its nodes are destroyed) and opens the named one, built anew with a
+   * "Canvas" node the size of the visible area. False, and nothing changes, for an unknown name.
+   */
+  loadScene(name: string, onLaunched?: (scene: Scene) => void): boolean {
+    const build = this.scenes.get(name);
+    if (!build) {
+      console.error(`no scene "${name}"`);
+      return false;
+    }
+    this.closeScene();
+    const scene = new Scene(name);
+    const canvas = new Node('Canvas');
+    canvas.setParent(scene);
+    this.scene = scene;
+    this.sceneName = name;
+    this.fitCanvas();
+    build(scene, canvas);
+    scene._running = true;
+    scene._refreshActive();
+    onLaunched?.(scene);
+    return true;
+  }
+
+  /** Registers work to redo on a game restart (program-wide objects resetting themselves). */
+  onRestart(fn: () => void): () => void {
+    this.restartHooks.push(fn);
+    return () => {
+      this.restartHooks = this.restartHooks.filter((f) => f !== fn);
+    };
+  }
+
+  /**
+   * Game restart: the scene closes, every tween and component timer stops, the restart hooks run
+   * and the launch scene opens again.
+   */
+  restart(): void {
+    this.closeScene();
+    Tween.stopAll();
+    scheduler.clear();
+    for (const fn of this.restartHooks.slice()) fn();
+    if (this.launchName) this.loadScene(this.launchName);
+  }
+
+  /** Drops everything, for tests: scene, scenes, tweens, timers, touches. */
+  reset(): void {
+    this.stop();
+    this.closeScene();
+    Tween.stopAll();
+    scheduler.clear();
+    this.scenes.clear();
+    this.launchName = '';
+    this.restartHooks = [];
+    this.frames = 0;
+    this.paused = false;
+  }
+
+  private closeScene(): void {
+    this.claims.clear();
+    const old = this.scene;
+    if (!old) return;
+    this.scene = null;
+    old._running = false;
+    old._refreshActive();
+    old.destroy();
+  }
+
+  private fitCanvas(): void {
+    const canvas = this.scene?.canvas;
+    const size = this.getVisibleSize();
+    this.list.height = size.height;
+    if (!canvas) return;
+    canvas.setAnchorPoint(0.5, 0.5);
+    canvas.setPosition(size.width / 2, size.height / 2);
+    canvas.setContentSize(size.width, size.height);
+  }
+
+  /** One frame: start, update, component timers, tweens, late update, then drawing. */
+  tick(dt: number): void {
+    if (this.paused) return;
+    this.frames++;
+    const list = this.frameList;
+    list.length = 0;
+    for (const c of this.live) list.push(c);
+    for (const c of list) {
+      if (!c.enabledInHierarchy) continue;
+      try {
+        c._runStart();
+        if (c.enabledInHierarchy) c.update(dt);
+      } catch (err) {
+        console.error(`update of ${c.name} failed`, err);
+      }
+    }
+    scheduler.update(dt);
+    updateTweens(dt);
+    for (const c of list) {
+      if (!c.enabledInHierarchy || !c.started) continue;
+      try {
+        c.lateUpdate(dt);
+      } catch (err) {
+        console.error(`lateUpdate of ${c.name} failed`, err);
+      }
+    }
+    this.render();
+  }
+
+  /** Builds the draw list and hands it to the renderer. */
+  render(): void {
+    const out = this.list.commands;
+    out.length = 0;
+    if (this.scene) {
+      this.scene._updateWorldFromParent();
+      visit(this.scene, out, 1);
+    }
+    platform.renderer.render(this.list);
+  }
+
+  // ---- touches ----
+
+  /**
+   * The touch goes to the topmost listening node under the point at touch start; move and end go to
+   * that node, an end outside its box arrives as a cancel. Each event runs a capture phase from the
+   * root down, then bubbles back up; a listener can stop it.
+   */
+  dispatchTouch(phase: TouchPhase, point: TouchPoint): void {
+    const p = { x: point.x, y: point.y };
+    if (phase === 'start') {
+      // A finger already down under this id (a lost end) is cancelled first.
+      if (this.claims.has(point.id)) this.dispatchTouch('cancel', point);
+      const scene = this.scene;
+      if (!scene) return;
+      const node = pick(scene, p);
+      if (!node) return;
+      const event = new EventTouch(point.id, p, p, p);
+      this.claims.set(point.id, { node, event });
+      this.fire(node, NodeEvent.TOUCH_START, event);
+      return;
+    }
+    const claim = this.claims.get(point.id);
+    if (!claim) return;
+    claim.event._moveTo(p);
+    if (phase !== 'move') this.claims.delete(point.id);
+    // A node that left the scene while touched hears nothing more of that touch.
+    if (!claim.node.isValid || !claim.node.activeInHierarchy) return;
+    let type: string = NodeEvent.TOUCH_MOVE;
+    if (phase === 'end') type = claim.node.hitTest(p) ? NodeEvent.TOUCH_END : NodeEvent.TOUCH_CANCEL;
+    else if (phase === 'cancel') type = NodeEvent.TOUCH_CANCEL;
+    this.fire(claim.node, type, claim.event);
+  }
+
+  /** Whether a touch is held by some node. */
+  isTouching(): boolean {
+    return this.claims.size > 0;
+  }
+
+  private fire(target: Node, type: string, event: EventTouch): void {
+    event.type = type;
+    event.target = target;
+    event.propagationStopped = false;
+    event.immediateStopped = false;
+    const path: Node[] = [];
+    for (let n: Node | null = target; n; n = n.parent) path.push(n);
+    const args = [event];
+    for (let i = path.length - 1; i >= 0; i--) {
+      const n = path[i]!;
+      event.currentTarget = n;
+      n._invoke(type, true, args, event);
+      if (event.propagationStopped) return;
+    }
+    for (const n of path) {
+      event.currentTarget = n;
+      n._invoke(type, false, args, event);
+      if (event.propagationStopped) return;
+    }
+  }
+}
+
+/** The last-drawn active node under the point that listens to touches. */
+function pick(node: Node, p: Vec2): Node | null {
+  if (!node.activeInHierarchy) return null;
+  const kids = node.sortedChildren();
+  for (let i = kids.length - 1; i >= 0; i--) {
+    const hit = pick(kids[i]!, p);
+    if (hit) return hit;
+  }
+  return node._listensToTouch() && node.hitTest(p) ? node : null;
+}
+
+function visit(node: Node, out: DrawCommand[], parentAlpha: number): void {
+  const alpha = (parentAlpha * node.opacity) / 255;
+  if (alpha <= 0) return;
+  const comps = node.components;
+  for (let i = 0; i < comps.length; i++) {
+    const c = comps[i]!;
+    if (c.enabledInHierarchy) c.draw(out, alpha);
+  }
+  const kids = node.sortedChildren();
+  for (let i = 0; i < kids.length; i++) {
+    const k = kids[i]!;
+    if (!k.active) continue;
+    k._updateWorldFromParent();
+    visit(k, out, alpha);
+  }
+}
+
+export const director = new Director();
