@@ -128,8 +128,8 @@ export class CanvasRenderer implements Renderer {
   }
 
   private draw(cmd: DrawCommand, deviceScale: number): void {
-    const x0 = -cmd.anchorX * cmd.width;
-    const top = -(-cmd.anchorY * cmd.height + cmd.height);
+    const x0 = 0 - cmd.anchorX * cmd.width;
+    const top = cmd.anchorY * cmd.height - cmd.height;
     switch (cmd.kind) {
       case 'rect':
         this.ctx.fillStyle = cssColor(this.multiply(cmd.color, cmd.tint));
