@@ -15,3 +15,4 @@ export * from './ui.js';
 export * from './anim.js';
 export * from './pool.js';
 export * from './prefab.js';
+export * from './assets.js';
