@@ -224,16 +224,15 @@ abstract class TextBase extends Component {
     this._dirty = true;
   }
 
-  override onLoad(): void {
-    this.ensureLayout();
-  }
-
   protected abstract runs(): TextRun[];
   /** Width to wrap at, or 0 for none. */
   protected abstract wrapWidth(): number;
   protected abstract resizes(): boolean;
 
-  /** Lays the text out again if text, style, colour or wrap width changed since last time. */
+  /**
+   * Lays the text out again if text, style, colour or wrap width changed since last time. Drawing
+   * calls it; call it directly to read the node's size right after a change.
+   */
   ensureLayout(): TextBlock {
     const color = this.node.color;
     const wrap = this.wrapWidth();
