@@ -18,6 +18,8 @@ import {
   sparkle,
   st,
   starD,
+  sliced,
+  stretched,
 } from './svg.js';
 
 // ---- boxes ---------------------------------------------------------------------------------
@@ -330,7 +332,7 @@ function startBanner(): string {
 function mainAssets(): ArtAsset[] {
   const hb = redEnvelope(14, 6, 44, 60);
   return [
-    picture('img_board', 'images/main', 700, 760, 'board panel behind the boxes (used when a theme has none)', board()),
+    sliced(picture('img_board', 'images/main', 700, 760, 'board panel behind the boxes (used when a theme has none)', board()), 60),
     picture('img_wait_area', 'images/main', 170, 420, 'waiting area tray with three slots, left and right', waitArea()),
     picture('img_road', 'images/main', 750, 220, 'road under the three cars', road()),
     picture('qp_img', 'images/qp_aniHead', 96, 108, 'bubble above a car that holds the head picture', bubble()),
@@ -338,7 +340,7 @@ function mainAssets(): ArtAsset[] {
     picture('img_nextCar_bg', 'images/main', 150, 120, 'frame of the next-car picture', nextCarFrame()),
     picture('ic_wx_00000', 'images/main', 72, 72, 'cash balance icon: gold coin', coin(36, 34, 30)),
     picture('ic_hb_00000', 'images/main', 72, 72, 'red-envelope balance icon', hb),
-    picture('img_balance_bg', 'images/main', 260, 72, 'dark pill behind a balance', balancePill()),
+    sliced(picture('img_balance_bg', 'images/main', 260, 72, 'dark pill behind a balance', balancePill()), 34),
     picture('btn_wxtx', 'images/main', 130, 62, 'cash withdrawal button', withdrawButton(C.green, C.greenDark)),
     picture('btn_hbtx', 'images/main', 130, 62, 'red-envelope withdrawal button', withdrawButton(C.orange, C.orangeDark)),
     picture('ic_rw', 'images/main', 96, 96, 'red-envelope tasks button: task list with an envelope', taskIcon()),
@@ -496,16 +498,16 @@ function marquee(): ArtAsset[] {
   return [
     picture('bg_maq', 'images/common', 64, 56, 'marquee loudspeaker badge', speaker),
     picture('bg_maq_l', 'images/common', 36, 56, 'marquee background, left cap', path('M36 4H32Q4 4 4 28Q4 52 32 52H36Z', pill)),
-    picture('bg_maq_m', 'images/common', 16, 56, 'marquee background, stretchable middle', path('M0 4H16V52H0Z', pill)),
+    stretched(picture('bg_maq_m', 'images/common', 16, 56, 'marquee background, stretchable middle', path('M0 4H16V52H0Z', pill))),
     picture('bg_maq_r', 'images/common', 36, 56, 'marquee background, right cap', path('M0 4H4Q32 4 32 28Q32 52 4 52H0Z', pill)),
   ];
 }
 
 function commonAssets(): ArtAsset[] {
   return [
-    picture('tipMsg_bg', 'images/common', 520, 84, 'short tip background', path(rr(2, 2, 516, 80, 40), `fill="#2a1408" fill-opacity="0.72"`)),
-    picture('tipWin_mask', 'images/common', 16, 16, 'dark mask behind the notice window, stretched', path('M0 0H16V16H0Z', f('#1a0c04', 0.6))),
-    picture('tipWin_bg', 'images/common', 620, 460, 'notice window panel', windowPanel()),
+    sliced(picture('tipMsg_bg', 'images/common', 520, 84, 'short tip background', path(rr(2, 2, 516, 80, 40), `fill="#2a1408" fill-opacity="0.72"`)), 41),
+    stretched(picture('tipWin_mask', 'images/common', 16, 16, 'dark mask behind the notice window, stretched', path('M0 0H16V16H0Z', f('#1a0c04', 0.6)))),
+    sliced(picture('tipWin_bg', 'images/common', 620, 460, 'notice window panel', windowPanel()), 80),
     picture('tipWin_bg1', 'images/common', 540, 220, 'notice window text panel', path(rr(4, 4, 532, 212, 26), fo(C.white, LINE.small)) + path(rr(14, 14, 512, 192, 20), f(C.creamDark, 0.35))),
     picture('tipWin_btn', 'images/common', 300, 100, 'notice window button', path(rr(4, 14, 292, 80, 40), f(C.greenDark)) + path(rr(4, 6, 292, 80, 40), fo(C.green)) + path(rr(24, 14, 252, 20, 10), f(C.white, 0.35))),
     picture('tipWin_img', 'images/common', 240, 110, 'notice title for network trouble: ribbon with a broken signal', titleRibbon(wifiIcon())),
@@ -546,19 +548,19 @@ function loadingBackground(): string {
 function loadingAssets(): ArtAsset[] {
   return [
     picture('loading_bg', 'images/loading', 750, 1334, 'loading screen background: sky, rainbow, hills and road', loadingBackground()),
-    picture('loadBar_bg', 'images/loading', 560, 44, 'loading bar track', path(rr(3, 3, 554, 38, 19), fo('#7a3e1e', LINE.small)) + path(rr(9, 9, 542, 12, 6), f(C.shadow, 0.25))),
-    picture(
+    sliced(picture('loadBar_bg', 'images/loading', 560, 44, 'loading bar track', path(rr(3, 3, 554, 38, 19), fo('#7a3e1e', LINE.small)) + path(rr(9, 9, 542, 12, 6), f(C.shadow, 0.25))), 21),
+    sliced(picture(
       'loadBar_fill',
       'images/loading',
       560,
       44,
-      'loading bar fill, stretchable from the left',
+      'loading bar fill, nine-sliced to the progress width',
       `<defs><pattern id="stripe" width="28" height="44" patternUnits="userSpaceOnUse" patternTransform="skewX(-30)">` +
         `<rect width="14" height="44" ${f(C.white, 0.25)}/></pattern></defs>` +
         path(rr(6, 6, 548, 32, 16), f(C.orange)) +
         path(rr(6, 6, 548, 32, 16), 'fill="url(#stripe)"') +
         path(rr(14, 10, 532, 9, 4.5), f(C.white, 0.45)),
-    ),
+    ), 21),
   ];
 }
 

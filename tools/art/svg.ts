@@ -16,6 +16,10 @@ export interface ArtAsset {
   shows: string;
   /** "own", "zzfx" or "fluent-emoji-flat:<icon>" */
   source: string;
+  /** drawn stretched to any size (a middle piece, a mask, a bar fill) */
+  stretch?: boolean;
+  /** nine-slice insets in picture pixels, for panels drawn at many sizes */
+  slice?: { left: number; right: number; top: number; bottom: number };
   /** file contents */
   text: string;
 }
@@ -68,8 +72,9 @@ const n = (v: number): string => {
   return Object.is(r, -0) ? '0' : String(r);
 };
 
-export function svg(w: number, h: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>\n`;
+export function svg(w: number, h: number, body: string, stretch = false): string {
+  const fit = stretch ? ' preserveAspectRatio="none"' : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"${fit}>${body}</svg>\n`;
 }
 
 /** Path data of a rounded rectangle. */
@@ -174,4 +179,16 @@ export function picture(
   source = 'own',
 ): ArtAsset {
   return { name, folder, kind: 'picture', size: { w, h }, shows, source, text: svg(w, h, body) };
+}
+
+/** A panel meant to be nine-sliced with the same inset on every side. */
+export function sliced(a: ArtAsset, inset: number): ArtAsset {
+  return { ...a, slice: { left: inset, right: inset, top: inset, bottom: inset } };
+}
+
+/** A picture meant to be stretched: it fills any box instead of keeping its shape. */
+export function stretched(a: ArtAsset): ArtAsset {
+  const { w, h } = a.size!;
+  const body = a.text.slice(a.text.indexOf('>') + 1, a.text.lastIndexOf('</svg>'));
+  return { ...a, stretch: true, text: svg(w, h, body, true) };
 }

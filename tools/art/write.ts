@@ -24,6 +24,8 @@ export interface IndexEntry {
   duration?: number;
   shows: string;
   source: string;
+  stretch?: boolean;
+  slice?: { left: number; right: number; top: number; bottom: number };
 }
 
 export function indexOf(assets: readonly ArtAsset[]): IndexEntry[] {
@@ -33,6 +35,8 @@ export function indexOf(assets: readonly ArtAsset[]): IndexEntry[] {
       const e: IndexEntry = { name: a.name, folder: a.folder, kind: a.kind, file: fileOf(a), shows: a.shows, source: a.source };
       if (a.size !== undefined) e.size = a.size;
       if (a.duration !== undefined) e.duration = a.duration;
+      if (a.stretch === true) e.stretch = true;
+      if (a.slice !== undefined) e.slice = a.slice;
       return e;
     });
 }

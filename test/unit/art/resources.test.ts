@@ -110,6 +110,16 @@ describe('pictures', () => {
     expect(Buffer.byteLength(read(e.file))).toBeLessThanOrEqual(fullScreen ? 12_000 : 6_000);
   });
 
+  it('gives nine-slice insets that fit their panel, and stretches only pictures drawn to fill', () => {
+    for (const e of pictures) {
+      if (e.slice !== undefined) {
+        expect(e.slice.left + e.slice.right, e.name).toBeLessThanOrEqual(e.size!.w);
+        expect(e.slice.top + e.slice.bottom, e.name).toBeLessThanOrEqual(e.size!.h);
+      }
+      expect(read(e.file).includes('preserveAspectRatio="none"'), e.name).toBe(e.stretch === true);
+    }
+  });
+
   it('draws every rank badge differently', () => {
     const bodies = Array.from({ length: 11 }, (_, r) => read(`images/level/ic_dj${r}.svg`));
     expect(new Set(bodies).size).toBe(11);
