@@ -100,13 +100,16 @@ export class Skeleton extends Component {
   private _local: Affine = identity();
 
   override onLoad(): void {
-    if (!this._skin && this.skeletonData?.skins[this.defaultSkin]) this._skin = this.defaultSkin;
-    if (!this._skin && this.skeletonData) this._skin = Object.keys(this.skeletonData.skins)[0] ?? '';
     if (this.defaultAnimation && !this._anim) this.setAnimation(0, this.defaultAnimation, this.loop);
   }
 
+  /** The skin in use: the one set, else `defaultSkin`, else the data's first. */
   get skin(): string {
-    return this._skin;
+    const skins = this.skeletonData?.skins;
+    if (!skins) return this._skin;
+    if (this._skin && skins[this._skin]) return this._skin;
+    if (skins[this.defaultSkin]) return this.defaultSkin;
+    return Object.keys(skins)[0] ?? '';
   }
   /** Switches the picture set; false (and no change) for a skin the data lacks. */
   setSkin(name: string): boolean {
@@ -159,7 +162,12 @@ export class Skeleton extends Component {
     if (this._time < a.duration - 1e-9) return;
     const name = this._anim;
     if (this.loop && a.duration > 0) {
-      this._time %= a.duration;
+      this._time = Math.max(0, this._time - a.duration);
+      // A frame longer than a pass completes more than once.
+      while (this._time >= a.duration - 1e-9) {
+        this._onComplete?.(name);
+        this._time = Math.max(0, this._time - a.duration);
+      }
     } else {
       this._time = a.duration;
       this._playing = false;
@@ -176,7 +184,7 @@ export class Skeleton extends Component {
   override draw(out: DrawCommand[], alpha: number): void {
     const data = this.skeletonData;
     if (!data) return;
-    const skin = data.skins[this._skin] ?? {};
+    const skin = data.skins[this.skin] ?? {};
     data.parts.forEach((part, i) => {
       const picture = skin[part.name];
       const frame = picture ? pictures(picture) : null;
@@ -293,7 +301,7 @@ export class Animation extends Component {
     this._time += dt * (clip.speed ?? 1);
     if (this._time >= clip.duration - 1e-9) {
       if (clip.wrapMode === 'loop' && clip.duration > 0) {
-        this._time %= clip.duration;
+        while (this._time >= clip.duration - 1e-9) this._time = Math.max(0, this._time - clip.duration);
         this.apply();
         return;
       }

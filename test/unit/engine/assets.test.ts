@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestPlatform, type TestPlatform } from '../../fixtures/platform.js';
+import { assets, instantiate, type ManifestEntry, type PrefabData } from '../../../src/engine/index.js';
+
+const flush = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+const tip: PrefabData = { root: { name: 'pre_tipMsg', children: [{ name: 'lbl_msg' }] } };
+const manifest: ManifestEntry[] = [
+  { path: 'prefabs/carGame/pre_tipMsg', kind: 'prefab', data: tip },
+  { path: 'prefabs/carGame/box_item', kind: 'prefab', url: 'res/box_item.json' },
+  { path: 'images/animalHead/tip_bear', kind: 'spriteFrame', url: 'res/tip_bear.png' },
+  { path: 'images/animalHead/tip_cat', kind: 'spriteFrame', url: 'res/tip_cat.png' },
+  { path: 'images/animalHeadX/odd', kind: 'spriteFrame', url: 'res/odd.png' },
+  { path: 'sounds/clickError', kind: 'audio', data: { params: [1, 0.5], duration: 0.2 } },
+];
+
+let p: TestPlatform;
+beforeEach(() => {
+  p = useTestPlatform(3);
+  assets.reset();
+  assets.setManifest(manifest);
+  p.files.images.set('res/tip_bear.png', { width: 10, height: 10 });
+  p.files.texts.set('res/box_item.json', JSON.stringify({ root: { name: 'box_item' } }));
+});
+
+describe('packaged asset catalog', () => {
+  it('lists by kind under a folder in manifest order, with path and id', () => {
+    expect(assets.resources.listByKind('images/animalHead', 'spriteFrame')).toEqual([
+      { path: 'images/animalHead/tip_bear', id: 'spriteFrame:images/animalHead/tip_bear' },
+      { path: 'images/animalHead/tip_cat', id: 'spriteFrame:images/animalHead/tip_cat' },
+    ]);
+    expect(assets.resources.listByKind('', 'prefab').map((e) => e.path)).toEqual([
+      'prefabs/carGame/pre_tipMsg',
+      'prefabs/carGame/box_item',
+    ]);
+  });
+
+  it('loads inline and file assets later, once, and caches them with loaded and valid flags', async () => {
+    const got: string[] = [];
+    assets.resources.load('prefabs/carGame/box_item', 'prefab', (err, a) => got.push(err ?? a!.name));
+    assets.resources.load('prefabs/carGame/box_item', 'prefab', (err, a) => got.push(err ?? a!.name));
+    expect(got).toEqual([]); // never synchronously
+    await flush();
+    expect(got).toEqual(['box_item', 'box_item']);
+    const rec = assets.get('prefab:prefabs/carGame/box_item')!;
+    expect([rec.loaded, rec.valid, rec.refCount]).toEqual([true, true, 0]);
+    const node = instantiate((rec.asset as { data: PrefabData }).data);
+    expect(node.name).toBe('box_item');
+    const sound = await assets.resources.loadAsync('sounds/clickError', 'audio');
+    expect(sound).toEqual({ name: 'clickError', params: [1, 0.5], duration: 0.2 });
+  });
+
+  it.each([
+    ['a path the manifest lacks', 'prefabs/none', 'prefab', /no prefab/],
+    ['a missing file', 'images/animalHead/tip_cat', 'spriteFrame', /no image/],
+    ['a kind that does not match', 'images/animalHead/tip_bear', 'prefab', /no prefab/],
+  ] as const)('reports an error for %s and caches nothing', async (_n, path, kind, msg) => {
+    const err = await new Promise<string | null>((r) => assets.resources.load(path, kind, (e) => r(e)));
+    expect(err).toMatch(msg);
+    expect(assets.get(`${kind}:${path}`)).toBeUndefined();
+  });
+
+  it('rejects prefab files that are not prefab data, and loads them once fixed', async () => {
+    p.files.texts.set('res/box_item.json', '{"root": {"nameX": 1}}');
+    await expect(assets.resources.loadAsync('prefabs/carGame/box_item', 'prefab')).rejects.toThrow(/has no name/);
+    p.files.texts.set('res/box_item.json', 'not json');
+    await expect(assets.resources.loadAsync('prefabs/carGame/box_item', 'prefab')).rejects.toThrow(/not valid JSON/);
+    p.files.texts.set('res/box_item.json', JSON.stringify({ root: { name: 'box_item' } }));
+    await expect(assets.resources.loadAsync('prefabs/carGame/box_item', 'prefab')).resolves.toMatchObject({ name: 'box_item' });
+  });
+
+  it('counts references: decRef to zero releases, release frees whatever the count', async () => {
+    await assets.resources.loadAsync('images/animalHead/tip_bear', 'spriteFrame');
+    const rec = assets.get('spriteFrame:images/animalHead/tip_bear')!;
+    assets.addRef(rec);
+    assets.addRef(rec);
+    assets.decRef(rec);
+    expect(rec.valid).toBe(true);
+    expect(assets.picture('tip_bear')).not.toBeNull();
+    assets.decRef(rec);
+    expect([rec.loaded, rec.valid, assets.get(rec.id), assets.picture('tip_bear')]).toEqual([false, false, undefined, null]);
+    await assets.resources.loadAsync('images/animalHead/tip_bear', 'spriteFrame');
+    const again = assets.get(rec.id)!;
+    expect(again).not.toBe(rec);
+    assets.addRef(again);
+    assets.release(again);
+    expect(assets.get(rec.id)).toBeUndefined();
+  });
+});
+
+describe('remote bundles', () => {
+  const index = {
+    name: 'klyo_bundle',
+    entries: [
+      { path: 'theme/a/bg', kind: 'spriteFrame', url: 'theme/a/bg.png' },
+      { path: 'theme/b/bg', kind: 'spriteFrame', url: 'theme/b/bg.png' },
+      { path: 'theme/pre_theme', kind: 'prefab', url: 'theme/pre_theme.json' },
+    ],
+  };
+
+  it('loads by URL and version, lists its entries in order and is known by its own name', async () => {
+    p.files.texts.set('https://cdn.test/t1/index.json?v=7', JSON.stringify(index));
+    p.files.texts.set('https://cdn.test/t1/theme/pre_theme.json', JSON.stringify({ root: { name: 'pre_theme' } }));
+    p.files.images.set('https://cdn.test/t1/theme/b/bg.png', { width: 2, height: 2 });
+    const bundle = await new Promise<unknown>((r) => assets.loadBundle('https://cdn.test/t1/', '7', (err, b) => r(err ?? b)));
+    const b = assets.getBundle('klyo_bundle')!;
+    expect(b).toBe(bundle);
+    expect(b.version).toBe('7');
+    expect(b.entries().map((e) => e.path)).toEqual(['theme/a/bg', 'theme/b/bg', 'theme/pre_theme']);
+    await expect(b.loadAsync('theme/pre_theme', 'prefab')).resolves.toMatchObject({ name: 'pre_theme' });
+    await expect(b.loadAsync('theme/b/bg', 'spriteFrame')).resolves.toMatchObject({ name: 'bg' });
+    // A name already loaded comes back without a fetch.
+    const same = await new Promise<unknown>((r) => assets.loadBundle('klyo_bundle', null, (_e, x) => r(x)));
+    expect(same).toBe(b);
+  });
+
+  it.each([
+    ['a missing index', null, /no file/],
+    ['an index that is not JSON', '<html>', /not valid JSON/],
+    ['an entry pointing to another site', JSON.stringify({ entries: [{ path: 'x', kind: 'prefab', url: 'https://evil.test/x.json' }] }), /outside/],
+    ['an entry climbing out of the folder', JSON.stringify({ entries: [{ path: 'x', kind: 'prefab', url: '../x.json' }] }), /outside/],
+    ['an entry of an unknown kind', JSON.stringify({ entries: [{ path: 'x', kind: 'script', url: 'x.js' }] }), /malformed/],
+  ])('fails for %s, with no bundle registered', async (_n, text, msg) => {
+    if (text !== null) p.files.texts.set('https://cdn.test/bad/index.json', text);
+    const res = await new Promise<[string | null, unknown]>((r) => assets.loadBundle('https://cdn.test/bad', undefined, (e, b) => r([e, b])));
+    expect(res[0]).toMatch(msg);
+    expect(res[1]).toBeNull();
+    expect(assets.getBundle('bad')).toBeNull();
+  });
+});
