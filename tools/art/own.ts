@@ -440,8 +440,53 @@ function addNumIcon(): string {
   );
 }
 
+function bomb(): string {
+  return (
+    path('M52 20Q60 6 72 10', st(C.line, 7)) +
+    path('M52 20Q60 6 72 10', st(C.kraftTop, 3.5)) +
+    path(rr(40, 18, 20, 14, 4), fo('#6a6070', LINE.small)) +
+    circle(44, 52, 28, fo('#4a4452')) +
+    path('M28 44A18 18 0 0 1 40 32', st(C.white, 5)) +
+    sparkle(72, 10, 9, C.yellow) +
+    sparkle(72, 10, 4, C.white)
+  );
+}
+
 function addNumAssets(): ArtAsset[] {
+  const digits: ArtAsset[] = [];
+  for (let v = 1; v <= 10; v++) {
+    digits.push(picture(`addNum_normal${v}`, 'images/addNum', 64, 64, `challenge number ${v}`, number(v, 32, 32, 38, C.line, null)));
+  }
+  for (let v = 1; v <= 9; v++) {
+    digits.push(picture(`addNum_select${v}`, 'images/addNum', 64, 64, `challenge number ${v} under the drag box`, number(v, 32, 32, 38, C.white, C.line)));
+  }
   return [
+    ...digits,
+    picture(
+      'addNum_tile',
+      'images/addNum',
+      76,
+      76,
+      'white number tile, tinted by the game (white, grey under the drag box, yellow when merging)',
+      path(rr(4, 8, 68, 64, 16), f('#d8d8d8')) + path(rr(4, 4, 68, 64, 16), fo(C.white, LINE.small)),
+    ),
+    sliced(
+      picture(
+        'addNum_choose',
+        'images/addNum',
+        120,
+        120,
+        'drag box rectangle of the challenge and its guide',
+        path(rr(4, 4, 112, 112, 18), `fill="${C.yellow}" fill-opacity="0.22" stroke="${C.orange}" stroke-width="5" stroke-dasharray="14 9"`),
+      ),
+      24,
+    ),
+    picture('addNum_bomb', 'images/addNum', 80, 84, 'bomb at the end of the time bar', `<g transform="translate(0 4)">${bomb()}</g>`),
+    sliced(picture('addNum_timeBar_bg', 'images/addNum', 400, 36, 'challenge time bar track', path(rr(3, 3, 394, 30, 15), fo('#7a3e1e', LINE.small))), 17),
+    sliced(
+      picture('addNum_timeBar_fill', 'images/addNum', 400, 36, 'challenge time bar fill', path(rr(6, 6, 388, 24, 12), f(C.red)) + path(rr(12, 9, 376, 7, 3.5), f(C.white, 0.4))),
+      17,
+    ),
     picture('addNum_icon', 'images/addNum', 130, 130, 'add-to-ten challenge entry: four number tiles', addNumIcon()),
     picture('addNum_red', 'images/addNum', 28, 28, 'red dot on the challenge entry', circle(14, 14, 11, `fill="${C.red}" stroke="${C.white}" stroke-width="3"`)),
     picture(
@@ -500,6 +545,28 @@ function marquee(): ArtAsset[] {
     picture('bg_maq_l', 'images/common', 36, 56, 'marquee background, left cap', path('M36 4H32Q4 4 4 28Q4 52 32 52H36Z', pill)),
     stretched(picture('bg_maq_m', 'images/common', 16, 56, 'marquee background, stretchable middle', path('M0 4H16V52H0Z', pill))),
     picture('bg_maq_r', 'images/common', 36, 56, 'marquee background, right cap', path('M0 4H4Q32 4 32 28Q32 52 4 52H0Z', pill)),
+  ];
+}
+
+function guideAssets(): ArtAsset[] {
+  return [
+    picture(
+      'guide_tip_bg',
+      'images/guide',
+      440,
+      150,
+      'bubble of a guide tip, tail down',
+      path('M30 4H410Q436 4 436 30V100Q436 124 410 124H240L220 146L200 124H30Q4 124 4 100V30Q4 4 30 4Z', fo(C.cream, LINE.small)) +
+        path(rr(16, 14, 408, 20, 10), f(C.white, 0.6)),
+    ),
+    picture(
+      'guide_arrow',
+      'images/guide',
+      64,
+      80,
+      'arrow of the guide pointing down',
+      path('M22 6H42V40H58L32 74L6 40H22Z', fo(C.yellow)) + path('M28 12V40', st(C.white, 4)),
+    ),
   ];
 }
 
@@ -573,6 +640,7 @@ export function ownAssets(): ArtAsset[] {
     ...badgeAssets(),
     ...addNumAssets(),
     ...commonAssets(),
+    ...guideAssets(),
     ...loadingAssets(),
   ];
 }

@@ -149,7 +149,14 @@ const DIGITS: Record<string, string> = {
  * A number drawn as strokes: a dark outline under a light fill stroke, centred on (cx, cy) with the
  * given digit height.
  */
-export function number(value: number, cx: number, cy: number, height: number, fill = C.white): string {
+export function number(
+  value: number,
+  cx: number,
+  cy: number,
+  height: number,
+  fill: string = C.white,
+  outline: string | null = C.line,
+): string {
   const text = String(value);
   const s = height / 16;
   const gap = 4;
@@ -163,8 +170,8 @@ export function number(value: number, cx: number, cy: number, height: number, fi
     if (d === undefined) throw new Error(`no glyph for ${ch}`);
     const tx = x0 + i * (10 + gap) * s;
     const g = `transform="translate(${n(tx)} ${n(y0)}) scale(${n(s)})"`;
-    under += `<path d="${d}" ${g} ${st(C.line, 6.2)}/>`;
-    over += `<path d="${d}" ${g} ${st(fill, 2.8)}/>`;
+    if (outline !== null) under += `<path d="${d}" ${g} ${st(outline, 6.2)}/>`;
+    over += `<path d="${d}" ${g} ${st(fill, outline === null ? 3.2 : 2.8)}/>`;
   });
   return under + over;
 }

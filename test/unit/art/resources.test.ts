@@ -53,6 +53,8 @@ describe('names the game looks up', () => {
     ...['ic_wx_00000', 'ic_hb_00000', 'ic_rw', 'ic_set'].map((n): [string, string] => [n, 'images/main']),
     ...['bg_maq', 'bg_maq_l', 'bg_maq_m', 'bg_maq_r'].map((n): [string, string] => [n, 'images/common']),
     ...['addNum_icon', 'addNum_red'].map((n): [string, string] => [n, 'images/addNum']),
+    ...Array.from({ length: 10 }, (_, i): [string, string] => [`addNum_normal${i + 1}`, 'images/addNum']),
+    ...Array.from({ length: 9 }, (_, i): [string, string] => [`addNum_select${i + 1}`, 'images/addNum']),
   ];
 
   it.each(wanted)('picture %s is in %s', (name, folder) => {
