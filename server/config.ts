@@ -1,0 +1,64 @@
+// Settings of the local game server. Every value can come from a flag or the environment; the
+// defaults make a fresh checkout work against the game's own defaults.
+
+/** Must equal the game's default `appSecret`, so that the two work together out of the box. */
+export const DEFAULT_SECRET = 'c1cd74e1bc19573db2e2d2f455e2b36e';
+/** Must equal the game's default suffix of the browser build's date-form `sign`. */
+export const DEFAULT_DATE_SIGN_SUFFIX = 'k7m2x9q';
+export const DEFAULT_PORT = 8787;
+
+export interface ServerOptions {
+  /** 0 takes a free port */
+  port?: number;
+  host?: string;
+  /** folder of the SQLite database; created on first run */
+  dataDir?: string;
+  /** shared signing secret */
+  secret?: string;
+  /** accept the browser build's date-form `sign` */
+  allowDateSign?: boolean;
+  dateSignSuffix?: string;
+  /** folder of the game's built files */
+  staticDir?: string;
+  /** largest request body in bytes */
+  maxBodyBytes?: number;
+  /** one line per request and per error; never headers or bodies */
+  log?: (line: string) => void;
+  /** fixed wall clock for tests; milliseconds since the epoch */
+  now?: () => number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  secret: string;
+  allowDateSign: boolean;
+  dateSignSuffix: string;
+  staticDir: string;
+  maxBodyBytes: number;
+  log: (line: string) => void;
+  now: () => number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function envFlag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+export function resolveConfig(options: ServerOptions, env: Env = process.env): ServerConfig {
+  return {
+    port: options.port ?? (env.GAME_SERVER_PORT ? Number(env.GAME_SERVER_PORT) : DEFAULT_PORT),
+    host: options.host ?? env.GAME_SERVER_HOST ?? '127.0.0.1',
+    dataDir: options.dataDir ?? env.GAME_SERVER_DATA ?? './data',
+    secret: options.secret ?? (env.GAME_APP_SECRET || DEFAULT_SECRET),
+    allowDateSign: options.allowDateSign ?? envFlag(env.GAME_ALLOW_DATE_SIGN, true),
+    dateSignSuffix: options.dateSignSuffix ?? (env.GAME_BROWSER_SIGN_SUFFIX || DEFAULT_DATE_SIGN_SUFFIX),
+    staticDir: options.staticDir ?? env.GAME_STATIC_DIR ?? 'dist/web',
+    maxBodyBytes: options.maxBodyBytes ?? 64 * 1024,
+    log: options.log ?? (() => {}),
+    now: options.now ?? (() => Date.now()),
+  };
+}

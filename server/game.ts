@@ -1,0 +1,321 @@
+// The routes of the game server contract. Each handler checks its body, then changes the store in
+// one transaction and answers with the envelope the game reads.
+
+import { randomBytes } from 'node:crypto';
+import type { ServerPopup } from '../src/game/contract/api.js';
+import { CODE_ILLEGAL_OPERATION } from '../src/game/contract/api.js';
+import type { ExtendData } from '../src/game/contract/records.js';
+import { generateLevel } from './levels.js';
+import { CHALLENGE_FROM_LEVEL, gameRecord, money, userRecord, type BundleRef } from './records.js';
+import { seededRng } from './rng.js';
+import { checkStrMatches } from './sign.js';
+import type { ChallengeRow, Store } from './store.js';
+
+export const CODE_OK = 1;
+/** A request the server cannot read: wrong body fields, headers or route. */
+export const CODE_BAD_REQUEST = 40000;
+export const CODE_BAD_SIGN = 40100;
+/** A tool use refused because no held use is left. */
+export const CODE_NO_TOOL_USE = 2005;
+/** A challenge request that does not fit the attempt; the game shows nothing for it. */
+export const CODE_CHALLENGE_REFUSED = 40900;
+
+export interface Reply {
+  status: number;
+  body: {
+    code: number;
+    message: string;
+    data?: unknown;
+    extendData?: ExtendData;
+  };
+}
+
+export interface Context {
+  store: Store;
+  userId: string;
+  body: Record<string, unknown>;
+  secret: string;
+  bundle: BundleRef;
+  now: number;
+}
+
+export function success(data: unknown, popups: ServerPopup[] = []): Reply {
+  const body: Reply['body'] = { code: CODE_OK, message: 'success', data };
+  if (popups.length > 0) body.extendData = { popupDataList: popups };
+  return { status: 200, body };
+}
+
+export function refusal(code: number, message: string): Reply {
+  return { status: 200, body: { code, message } };
+}
+
+export function badRequest(message: string, status = 400, code = CODE_BAD_REQUEST): Reply {
+  return { status, body: { code, message } };
+}
+
+const illegal = (message: string): Reply => refusal(CODE_ILLEGAL_OPERATION, message);
+
+function localDay(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+function newId(prefix: string): string {
+  return `${prefix}${randomBytes(6).toString('hex')}`;
+}
+
+function isText(v: unknown): v is string {
+  return typeof v === 'string';
+}
+
+function isTextOrNumber(v: unknown): v is string | number {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+}
+
+function popup(kind: string, title: string, content: string, flyFlag: number, cash: number, red: number, id: string): ServerPopup {
+  return {
+    popupId: id,
+    popupType: kind,
+    title,
+    content,
+    flyFlag,
+    cashAmount: (cash / 100).toFixed(2),
+    redPackNum: String(red),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Puzzle routes
+
+function gameBaseData(ctx: Context): Reply {
+  return ctx.store.atomic(() => {
+    ctx.store.player(ctx.userId, ctx.now);
+    ctx.store.startPlay(ctx.userId, newId('op'));
+    const player = ctx.store.player(ctx.userId, ctx.now);
+    return success(gameRecord(player, generateLevel(ctx.userId, player.level, player.play_no)));
+  });
+}
+
+function gameBaseUserData(ctx: Context): Reply {
+  const player = ctx.store.player(ctx.userId, ctx.now);
+  return success(userRecord(player, ctx.store.tools(ctx.userId), ctx.bundle, localDay(ctx.now)));
+}
+
+interface CarReport {
+  checkStr: string;
+  currTimestamp: string | number;
+  operateNo: string | number;
+  role: string;
+}
+
+function readCarReport(body: Record<string, unknown>, last: 'currentFlag' | 'status'): CarReport | string {
+  const { checkStr, currTimestamp, operateNo, role } = body;
+  if (!isText(checkStr)) return 'checkStr must be text';
+  if (!isTextOrNumber(currTimestamp)) return 'currTimestamp must be text';
+  if (!isTextOrNumber(operateNo)) return 'operateNo must be text or a number';
+  if (!isText(role)) return 'role must be text';
+  if (body[last] !== undefined && typeof body[last] !== 'number') return `${last} must be a number`;
+  return { checkStr, currTimestamp, operateNo, role };
+}
+
+/** The checks both car-clear routes share; a refusal, or nothing when the report may count. */
+function checkPlay(ctx: Context, report: CarReport): Reply | undefined {
+  if (!checkStrMatches(report.checkStr, ctx.secret, report.operateNo, report.currTimestamp)) {
+    return illegal('校验失败，请重新开始游戏。');
+  }
+  const player = ctx.store.player(ctx.userId, ctx.now);
+  if (player.operate_no === null || String(report.operateNo) !== player.operate_no) {
+    return illegal('本局已失效，请重新开始游戏。');
+  }
+  if (player.play_done === 1) return illegal('本局已结束，请重新开始游戏。');
+  return undefined;
+}
+
+function cleanCar(ctx: Context): Reply {
+  const report = readCarReport(ctx.body, 'currentFlag');
+  if (typeof report === 'string') return badRequest(report);
+  return ctx.store.atomic(() => {
+    const refused = checkPlay(ctx, report);
+    if (refused) return refused;
+    const player = ctx.store.player(ctx.userId, ctx.now);
+    const level = generateLevel(ctx.userId, player.level, player.play_no);
+    // The last full car of a level is reported as the win, never as a clear.
+    if (player.play_clears >= level.cars - 1) return illegal('本局车辆已全部消除，请重新开始游戏。');
+
+    const nth = player.cars_total + 1;
+    const rng = seededRng('clear', ctx.userId, player.level, player.play_no, player.play_clears);
+    const diamondCount = nth % 3 === 0 ? rng.int(1, 3) : 0;
+    const popups: ServerPopup[] = [];
+    let bonus = 0;
+    if (nth % 5 === 0) {
+      bonus = rng.int(5, 30);
+      popups.push(popup('redEnvelope', '恭喜获得红包', `获得${money(bonus)}红包`, 2, 0, bonus, newId('pp')));
+    }
+    ctx.store.recordCarClear(ctx.userId, diamondCount + bonus);
+    return success(diamondCount > 0 ? { diamondCount } : {}, popups);
+  });
+}
+
+function cleanCarUpgrade(ctx: Context): Reply {
+  const report = readCarReport(ctx.body, 'status');
+  if (typeof report === 'string') return badRequest(report);
+  return ctx.store.atomic(() => {
+    const refused = checkPlay(ctx, report);
+    if (refused) return refused;
+    const player = ctx.store.player(ctx.userId, ctx.now);
+    const rng = seededRng('win', ctx.userId, player.level, player.play_no);
+    const cash = rng.int(10, 50);
+    const tool = (player.level % 3) + 1;
+    ctx.store.recordWin(ctx.userId, cash);
+    ctx.store.giveTool(ctx.userId, tool);
+    const popups = [
+      popup('levelReward', `第${player.level}关通关奖励`, `获得${money(cash)}现金`, 1, cash, 0, newId('pp')),
+    ];
+    return success({ nowVal: player.level + 1 }, popups);
+  });
+}
+
+function gameUseProp(ctx: Context): Reply {
+  const type = ctx.body.propType;
+  if (typeof type !== 'number' || ![1, 2, 3].includes(type)) return badRequest('propType must be 1, 2 or 3');
+  return ctx.store.atomic(() => {
+    ctx.store.player(ctx.userId, ctx.now);
+    if (!ctx.store.useTool(ctx.userId, type)) return refusal(CODE_NO_TOOL_USE, '没有道具使用次数');
+    return success(type);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Challenge routes
+
+export const BOARD_WIDTH = 10;
+const BOARD_ROWS = 12;
+
+function readOperateNo(body: Record<string, unknown>): string | Reply {
+  const op = body.operateNo;
+  return isText(op) && op !== '' ? op : badRequest('operateNo must be text');
+}
+
+function currentAttempt(ctx: Context, operateNo: string): ChallengeRow | Reply {
+  const row = ctx.store.challenge(ctx.userId);
+  if (!row || row.operate_no !== operateNo) return refusal(CODE_CHALLENGE_REFUSED, '挑战已失效');
+  return row;
+}
+
+function getGameData(ctx: Context): Reply {
+  return ctx.store.atomic(() => {
+    const player = ctx.store.player(ctx.userId, ctx.now);
+    if (player.level < CHALLENGE_FROM_LEVEL) {
+      return refusal(CODE_CHALLENGE_REFUSED, `通过第${CHALLENGE_FROM_LEVEL - 1}关后开启挑战`);
+    }
+    const today = localDay(ctx.now);
+    const count = (player.challenge_day === today ? player.challenge_count : 0) + 1;
+    const operateNo = newId('ch');
+    const rng = seededRng('challenge', ctx.userId, operateNo);
+    const elements = Array.from({ length: BOARD_WIDTH * BOARD_ROWS }, () => rng.int(1, 9));
+    const row: ChallengeRow = {
+      user_id: ctx.userId,
+      operate_no: operateNo,
+      elements: JSON.stringify(elements),
+      cleared: '[]',
+      score: 0,
+      target: 200,
+      unit: 10,
+      duration: 90,
+      state: 'dealt',
+      started_at: null,
+    };
+    ctx.store.putChallenge(row);
+    ctx.store.countChallenge(ctx.userId, today, count);
+    return success({
+      operateNo,
+      elementList: elements.map((element, sortNo) => ({ sortNo, element })),
+      barrierDuration: row.duration,
+      barrierSuccessScore: row.target,
+      barrierUnitScore: row.unit,
+    });
+  });
+}
+
+function challengeStart(ctx: Context): Reply {
+  const op = readOperateNo(ctx.body);
+  if (typeof op !== 'string') return op;
+  return ctx.store.atomic(() => {
+    const row = currentAttempt(ctx, op);
+    if ('status' in row) return row;
+    if (row.state !== 'dealt') return refusal(CODE_CHALLENGE_REFUSED, '挑战已开始');
+    ctx.store.setChallengeState(ctx.userId, 'running', ctx.now);
+    return success({});
+  });
+}
+
+/** Parses "3,4,14": distinct board indices. */
+function readIndices(text: unknown, size: number): number[] | string {
+  if (!isText(text) || !/^\d{1,4}(,\d{1,4})*$/.test(text)) return 'sortList must be indices joined by ","';
+  const list = text.split(',').map(Number);
+  if (new Set(list).size !== list.length) return 'sortList repeats an index';
+  if (list.some((i) => i >= size)) return 'sortList names a cell outside the board';
+  return list;
+}
+
+function clearNumeral(ctx: Context): Reply {
+  const op = readOperateNo(ctx.body);
+  if (typeof op !== 'string') return op;
+  return ctx.store.atomic(() => {
+    const row = currentAttempt(ctx, op);
+    if ('status' in row) return row;
+    if (row.state !== 'running') return refusal(CODE_CHALLENGE_REFUSED, '挑战未在进行中');
+    const elements = JSON.parse(row.elements) as number[];
+    const indices = readIndices(ctx.body.sortList, elements.length);
+    if (typeof indices === 'string') return badRequest(indices);
+    const cleared = new Set(JSON.parse(row.cleared) as number[]);
+    if (indices.some((i) => cleared.has(i))) return refusal(CODE_CHALLENGE_REFUSED, '数字已被消除');
+    const sum = indices.reduce((s, i) => s + elements[i]!, 0);
+    if (sum !== 10) return refusal(CODE_CHALLENGE_REFUSED, '数字之和不是10');
+    for (const i of indices) cleared.add(i);
+    const points = indices.length * row.unit;
+    ctx.store.clearChallengeCells(ctx.userId, [...cleared].sort((a, b) => a - b), points);
+    return success({ score: row.score + points });
+  });
+}
+
+function challengeSuccess(ctx: Context): Reply {
+  const op = readOperateNo(ctx.body);
+  if (typeof op !== 'string') return op;
+  return ctx.store.atomic(() => {
+    const row = currentAttempt(ctx, op);
+    if ('status' in row) return row;
+    if (row.state !== 'running') return refusal(CODE_CHALLENGE_REFUSED, '挑战未在进行中');
+    if (row.score < row.target) return refusal(CODE_CHALLENGE_REFUSED, '分数未达到目标');
+    ctx.store.setChallengeState(ctx.userId, 'won', null);
+    const cash = seededRng('challengeWin', ctx.userId, op).int(30, 100);
+    ctx.store.addMoney(ctx.userId, cash, 0);
+    return success({}, [popup('cash', '挑战成功', `获得${money(cash)}现金`, 1, cash, 0, newId('pp'))]);
+  });
+}
+
+function challengeFail(ctx: Context): Reply {
+  const op = readOperateNo(ctx.body);
+  if (typeof op !== 'string') return op;
+  return ctx.store.atomic(() => {
+    const row = currentAttempt(ctx, op);
+    if ('status' in row) return row;
+    if (row.state !== 'running' && row.state !== 'dealt') return refusal(CODE_CHALLENGE_REFUSED, '挑战已结束');
+    ctx.store.setChallengeState(ctx.userId, 'failed', null);
+    return success({});
+  });
+}
+
+/** Routes without their leading slashes (the challenge routes arrive with two). */
+export const ROUTES = new Map<string, (ctx: Context) => Reply>([
+  ['api/moxGame/gameBaseData', gameBaseData],
+  ['api/moxGame/gameBaseUserData', gameBaseUserData],
+  ['api/moxGame/cleanCar', cleanCar],
+  ['api/moxGame/cleanCarUpgrade', cleanCarUpgrade],
+  ['api/moxGame/gameUseProp', gameUseProp],
+  ['api/challenge/getGameData', getGameData],
+  ['api/challenge/challengeStart', challengeStart],
+  ['api/challenge/challengeFail', challengeFail],
+  ['api/challenge/challengeSuccess', challengeSuccess],
+  ['api/challenge/clearNumeral', clearNumeral],
+]);

@@ -1,0 +1,243 @@
+// The local game server: the game's API over node:http, the theme bundle and the game's built
+// files on one origin. Nothing a client sends may crash it: every request ends in a JSON answer.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { buildThemeBundle, BUNDLE_BASE_PATH, BUNDLE_NAME, type ThemeBundle } from './bundle.js';
+import { resolveConfig, type ServerConfig, type ServerOptions } from './config.js';
+import { badRequest, CODE_BAD_SIGN, ROUTES, type Reply } from './game.js';
+import { checkSign, type HeaderReader } from './sign.js';
+import { serveStatic } from './static.js';
+import { Store } from './store.js';
+
+export type { ServerOptions } from './config.js';
+
+export interface RunningServer {
+  /** base URL, ending in "/" */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const USER_ID = /^[A-Za-z0-9_.:@-]{1,64}$/;
+const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+/** Bytes of an oversized body read and thrown away before the connection is cut. */
+const DRAIN_LIMIT = 8 * 1024 * 1024;
+
+function sendJson(res: ServerResponse, reply: Reply, extra: Record<string, string> = {}): void {
+  const text = JSON.stringify(reply.body);
+  res.writeHead(reply.status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...extra,
+  });
+  res.end(text);
+}
+
+function sendText(res: ServerResponse, status: number, type: string, body: string, head: boolean): void {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+  res.end(head ? undefined : body);
+}
+
+type BodyResult = { ok: true; text: string } | { ok: false; tooLarge: boolean };
+
+function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const finish = (r: BodyResult): void => {
+      if (done) return;
+      done = true;
+      resolve(r);
+    };
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        if (!done) finish({ ok: false, tooLarge: true });
+        if (size > limit + DRAIN_LIMIT) req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => finish({ ok: true, text: Buffer.concat(chunks).toString('utf8') }));
+    req.on('error', () => finish({ ok: false, tooLarge: false }));
+    req.on('aborted', () => finish({ ok: false, tooLarge: false }));
+  });
+}
+
+function parseBody(text: string): Record<string, unknown> | undefined | string {
+  if (text.trim() === '') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'body is not valid JSON';
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'body must be a JSON object';
+  return value as Record<string, unknown>;
+}
+
+function headerReader(req: IncomingMessage): HeaderReader {
+  return (name) => {
+    const v = req.headers[name.toLowerCase()];
+    return typeof v === 'string' ? v : undefined;
+  };
+}
+
+class GameServer {
+  constructor(
+    private readonly config: ServerConfig,
+    private readonly store: Store,
+    private readonly bundle: ThemeBundle,
+    private port: number,
+  ) {}
+
+  setPort(port: number): void {
+    this.port = port;
+  }
+
+  /** This server's origin as the client reached it, for the theme bundle's address. */
+  private origin(req: IncomingMessage): string {
+    const host = req.headers.host;
+    return typeof host === 'string' && HOST.test(host) ? `http://${host}` : `http://127.0.0.1:${this.port}`;
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Not through URL(): the challenge routes start with "//", which it would read as a host.
+    const path = (req.url ?? '/').split(/[?#]/, 1)[0]!;
+    if (!path.startsWith('/')) {
+      sendJson(res, badRequest('malformed URL'));
+      return;
+    }
+    const route = path.replace(/^\/+/, '');
+    if (route.startsWith('api/')) {
+      await this.api(req, res, route);
+    } else if (req.method === 'GET' || req.method === 'HEAD') {
+      this.files(req, res, path);
+    } else {
+      sendJson(res, badRequest('method not allowed', 405), { Allow: 'GET, HEAD' });
+    }
+    this.config.log(`${req.method ?? '?'} ${path} ${res.statusCode}`);
+  }
+
+  private async api(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
+    if (req.method !== 'POST') {
+      req.resume();
+      sendJson(res, badRequest('API routes take POST', 405), { Allow: 'POST' });
+      return;
+    }
+    const read = await readBody(req, this.config.maxBodyBytes);
+    if (!read.ok) {
+      if (read.tooLarge) {
+        sendJson(res, badRequest(`body larger than ${this.config.maxBodyBytes} bytes`, 413), { Connection: 'close' });
+      } else if (!res.headersSent && !res.destroyed) {
+        sendJson(res, badRequest('request body could not be read'));
+      }
+      return;
+    }
+    const body = parseBody(read.text);
+    if (typeof body === 'string') {
+      sendJson(res, badRequest(body));
+      return;
+    }
+    const handler = ROUTES.get(route);
+    if (!handler) {
+      sendJson(res, badRequest(`unknown route ${route}`, 404));
+      return;
+    }
+    const header = headerReader(req);
+    const verdict = checkSign(header, body, {
+      secret: this.config.secret,
+      allowDateSign: this.config.allowDateSign,
+      dateSignSuffix: this.config.dateSignSuffix,
+      now: this.config.now(),
+    });
+    if (verdict === 'missing' || verdict === 'bad') {
+      sendJson(res, badRequest(verdict === 'missing' ? 'sign header is missing' : 'sign does not match', 401, CODE_BAD_SIGN));
+      return;
+    }
+    const userId = header('uaUserId');
+    if (userId === undefined || !USER_ID.test(userId)) {
+      sendJson(res, badRequest('uaUserId header is missing or malformed'));
+      return;
+    }
+    sendJson(
+      res,
+      handler({
+        store: this.store,
+        userId,
+        body: body ?? {},
+        secret: this.config.secret,
+        bundle: { url: this.origin(req) + BUNDLE_BASE_PATH, version: this.bundle.version },
+        now: this.config.now(),
+      }),
+    );
+  }
+
+  private files(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const head = req.method === 'HEAD';
+    const prefix = `${BUNDLE_BASE_PATH}/${BUNDLE_NAME}/`;
+    if (path.startsWith(prefix)) {
+      const rest = path.slice(prefix.length);
+      const index = /^index\.([A-Za-z0-9._-]{1,40})\.json$/.exec(rest);
+      if (index || rest === 'index.json') {
+        sendText(res, 200, 'application/json; charset=utf-8', JSON.stringify(this.bundle.index), head);
+        return;
+      }
+      const slash = rest.indexOf('/');
+      const file =
+        slash > 0 && rest.slice(0, slash) === this.bundle.version ? this.bundle.files.get(rest.slice(slash + 1)) : undefined;
+      if (file) sendText(res, 200, file.contentType, file.body, head);
+      else sendJson(res, badRequest('no such bundle file', 404));
+      return;
+    }
+    const result = serveStatic(this.config.staticDir, path, head, res);
+    if (result === 'refused') sendJson(res, badRequest('path refused', 403));
+    else if (result === 'missing') sendJson(res, badRequest('not found', 404));
+  }
+}
+
+/** Starts the server; resolves once it listens. */
+export function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const config = resolveConfig(options);
+  const store = new Store(config.dataDir);
+  const game = new GameServer(config, store, buildThemeBundle(), config.port);
+  const server = createServer((req, res) => {
+    game.handle(req, res).catch((error: unknown) => {
+      // Log the failure's text only: never headers or bodies, which carry identities.
+      config.log(`error on ${req.method ?? '?'} request: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendJson(res, badRequest('internal error', 500, 50000));
+      else res.destroy();
+    });
+  });
+  server.requestTimeout = 15_000;
+  server.headersTimeout = 10_000;
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', (error) => {
+      store.close();
+      reject(error);
+    });
+    server.listen(config.port, config.host, () => {
+      const port = (server.address() as AddressInfo).port;
+      game.setPort(port);
+      resolve({
+        url: `http://${config.host}:${port}/`,
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => {
+              store.close();
+              done();
+            });
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,60 @@
+// npm run server -- [--port N] [--data DIR] [--static DIR] [--secret S] [--no-date-sign]
+// The first line printed is "listening on http://127.0.0.1:PORT/".
+
+import { startServer, type ServerOptions } from './index.js';
+
+function parseArgs(argv: string[]): ServerOptions {
+  const options: ServerOptions = {};
+  const value = (i: number, flag: string): string => {
+    const v = argv[i + 1];
+    if (v === undefined) throw new Error(`${flag} needs a value`);
+    return v;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    switch (arg) {
+      case '--port': {
+        const port = Number(value(i++, arg));
+        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port takes 0 to 65535');
+        options.port = port;
+        break;
+      }
+      case '--data':
+        options.dataDir = value(i++, arg);
+        break;
+      case '--static':
+        options.staticDir = value(i++, arg);
+        break;
+      case '--secret':
+        options.secret = value(i++, arg);
+        break;
+      case '--host':
+        options.host = value(i++, arg);
+        break;
+      case '--no-date-sign':
+        options.allowDateSign = false;
+        break;
+      case '--date-sign':
+        options.allowDateSign = true;
+        break;
+      default:
+        throw new Error(`unknown option ${arg}`);
+    }
+  }
+  return options;
+}
+
+try {
+  const options = parseArgs(process.argv.slice(2));
+  options.log ??= (line) => process.stdout.write(`${line}\n`);
+  const server = await startServer(options);
+  process.stdout.write(`listening on ${server.url}\n`);
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}

@@ -1,0 +1,445 @@
+import { connect } from 'node:net';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NetSign } from '../../src/game/NetCenter/NetSign.js';
+import { gameSettings } from '../../src/game/settings.js';
+import { DEFAULT_DATE_SIGN_SUFFIX, DEFAULT_SECRET } from '../../server/config.js';
+import { startServer } from '../../server/index.js';
+import { validatePrefab } from '../../src/engine/prefab.js';
+import { useTestPlatform } from '../fixtures/platform.js';
+import { startTempServer, TestClient, type TempServer } from './serverClient.js';
+
+let temp: TempServer;
+let players = 0;
+/** A fresh player for each test, so tests do not share progress. */
+const client = (): TestClient => new TestClient(temp.server.url, `p${++players}`);
+
+beforeAll(async () => {
+  temp = await startTempServer();
+});
+afterAll(async () => {
+  await temp.stop();
+});
+beforeEach(() => {
+  useTestPlatform(players + 3);
+  NetSign.resetHeadDatas();
+});
+
+describe('signature check', () => {
+  it('the server and the game share the default secret and browser suffix', () => {
+    expect(DEFAULT_SECRET).toBe(gameSettings.appSecret);
+    expect(DEFAULT_DATE_SIGN_SUFFIX).toBe(gameSettings.browserSignSuffix);
+  });
+
+  it('accepts a signed request, with and without a body', async () => {
+    const c = client();
+    const plain = await c.call('api/moxGame/gameBaseData');
+    expect(plain.status).toBe(200);
+    expect(plain.json.code).toBe(1);
+    const withBody = await c.call('api/moxGame/gameUseProp', { propType: 1 });
+    expect(withBody.json).toMatchObject({ code: 1, data: 1 });
+  });
+
+  it.each<[string, (h: Record<string, string>) => void]>([
+    ['a changed identity header', (h) => (h.appVersion = '9.9.9')],
+    ['another player id', (h) => (h.uaUserId = 'someone-else')],
+    ['a changed nonce', (h) => (h.nonce = 'A'.repeat(24))],
+    ['a lower-case signature', (h) => (h.sign = h.sign!.toLowerCase())],
+    ['no signature', (h) => delete h.sign],
+  ])('refuses %s', async (_name, alter) => {
+    const answer = await client().call('api/moxGame/gameUseProp', { propType: 1 }, { alterHeads: alter });
+    expect(answer.status).toBe(401);
+    expect(answer.json.code).toBe(40100);
+    expect(answer.json.data).toBeUndefined();
+  });
+
+  it('refuses a body changed after signing', async () => {
+    const answer = await client().call('api/moxGame/gameUseProp', { propType: 1 }, { rawText: '{"propType":2}' });
+    expect(answer.status).toBe(401);
+  });
+
+  it('does not sign clientShuMeiID, so the host may send one', async () => {
+    NetSign.headDatas.clientShuMeiID = 'sm-123';
+    const answer = await client().call('api/moxGame/gameBaseUserData');
+    expect(answer.json.code).toBe(1);
+  });
+
+  it('accepts the browser date form only while the setting allows it', async () => {
+    const dateSign = (h: Record<string, string>): void => {
+      const d = new Date();
+      const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+      h.sign = day + gameSettings.browserSignSuffix;
+    };
+    expect((await client().call('api/moxGame/gameBaseUserData', undefined, { alterHeads: dateSign })).status).toBe(200);
+    expect(
+      (await client().call('api/moxGame/gameBaseUserData', undefined, { alterHeads: (h) => (h.sign = '19990101' + gameSettings.browserSignSuffix) })).status,
+    ).toBe(401);
+
+    const strict = await startServer({ port: 0, dataDir: join(temp.dataDir, 'strict'), allowDateSign: false });
+    try {
+      const c = new TestClient(strict.url, 'strict-1');
+      expect((await c.call('api/moxGame/gameBaseUserData', undefined, { alterHeads: dateSign })).status).toBe(401);
+      expect((await c.call('api/moxGame/gameBaseUserData')).status).toBe(200);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('refuses everything signed with another secret', async () => {
+    NetSign.headDatas.appSecret = 'f'.repeat(32);
+    expect((await client().call('api/moxGame/gameBaseUserData')).status).toBe(401);
+  });
+});
+
+describe('playing the puzzle', () => {
+  it('a new player starts at level 1 with tools and a locked challenge', async () => {
+    const user = await client().userRecord();
+    const vo = user.gameBaseUserDataVo;
+    expect(vo.gameBaseUBarrierDataVo.nowVal).toBe(1);
+    expect(vo.coinText.endsWith('元')).toBe(true);
+    expect(vo.diamondText.endsWith('元')).toBe(true);
+    expect(vo.gameBaseUChallengeDataVo?.clockFlag).toBe(0);
+    expect(user.gameBasePropDataVoList.map((p) => p.type)).toEqual([1, 2, 3]);
+    expect(vo.themeTemplateFileUrl).toBe(`${temp.server.url}theme`);
+  });
+
+  it('a level played through its car clears is won and the player moves on', async () => {
+    const c = client();
+    const { operateNo, cars } = await c.gameRecord();
+    expect(cars).toBe(3);
+    for (let i = 0; i < cars - 1; i++) {
+      const clear = await c.carReport('api/moxGame/cleanCar', operateNo);
+      expect(clear.json.code).toBe(1);
+      expect(clear.json.data).toBeTypeOf('object');
+    }
+    // The last full car is the win, so one more clear in this play is refused.
+    expect((await c.carReport('api/moxGame/cleanCar', operateNo)).json.code).toBe(60001);
+    const win = await c.carReport('api/moxGame/cleanCarUpgrade', operateNo);
+    expect(win.json.code).toBe(1);
+    expect(win.json.extendData?.popupDataList?.length).toBeGreaterThan(0);
+    const user = await c.userRecord();
+    expect(user.gameBaseUserDataVo.gameBaseUBarrierDataVo.nowVal).toBe(2);
+    expect(user.gameBaseUserDataVo.coinText).not.toBe('0.00元');
+    // The finished play takes no more reports.
+    for (const route of ['api/moxGame/cleanCar', 'api/moxGame/cleanCarUpgrade'] as const) {
+      const late = await c.carReport(route, operateNo);
+      expect(late.json.code).toBe(60001);
+      expect(late.json.message).toBeTruthy();
+    }
+    const next = await c.gameRecord();
+    expect(next.operateNo).not.toBe(operateNo);
+    expect(next.cars).toBe(5);
+  });
+
+  it('car clears now and then carry red envelopes and popups', async () => {
+    const c = client();
+    await c.winLevel();
+    const { operateNo, cars } = await c.gameRecord();
+    const answers = [];
+    for (let i = 0; i < cars - 1; i++) answers.push(await c.carReport('api/moxGame/cleanCar', operateNo));
+    const diamonds = answers.map((a) => (a.json.data as { diamondCount?: number }).diamondCount ?? 0);
+    expect(diamonds.some((d) => d > 0)).toBe(true);
+    expect(answers.some((a) => (a.json.extendData?.popupDataList?.length ?? 0) > 0)).toBe(true);
+    const user = await c.userRecord();
+    expect(user.gameBaseUserDataVo.diamondText).not.toBe('0.00元');
+  });
+
+  it.each<[string, (c: TestClient, op: string) => Promise<unknown>]>([
+    ['a wrong checkStr', (c, op) => c.call('api/moxGame/cleanCar', { checkStr: '0'.repeat(32), currTimestamp: '1', operateNo: op, role: 'dog', currentFlag: 0 })],
+    [
+      'a checkStr over another send time',
+      (c, op) => c.call('api/moxGame/cleanCar', { checkStr: NetSign.checkStr(op, '5'), currTimestamp: '6', operateNo: op, role: 'dog', currentFlag: 0 }),
+    ],
+    ['an operateNo of another play', (c) => c.carReport('api/moxGame/cleanCar', 'op-not-mine')],
+    ['a win with a wrong checkStr', (c, op) => c.call('api/moxGame/cleanCarUpgrade', { checkStr: 'x', currTimestamp: '1', operateNo: op, role: 'dog', status: 1 })],
+  ])('refuses a car report with %s with 60001 and changes nothing', async (_name, send) => {
+    const c = client();
+    const { operateNo } = await c.gameRecord();
+    const answer = (await send(c, operateNo)) as { json: { code: number; message: string; data?: unknown } };
+    expect(answer.json.code).toBe(60001);
+    expect(answer.json.message).not.toBe('');
+    expect(answer.json.data).toBeUndefined();
+    // The play is intact: both clears and the win still count.
+    await c.carReport('api/moxGame/cleanCar', operateNo);
+    await c.carReport('api/moxGame/cleanCar', operateNo);
+    expect((await c.carReport('api/moxGame/cleanCarUpgrade', operateNo)).json.code).toBe(1);
+    expect((await c.userRecord()).gameBaseUserDataVo.gameBaseUBarrierDataVo.nowVal).toBe(2);
+  });
+
+  it('a new game record starts a new play and retires the old operateNo', async () => {
+    const c = client();
+    const first = await c.gameRecord();
+    const second = await c.gameRecord();
+    expect(second.operateNo).not.toBe(first.operateNo);
+    expect((await c.carReport('api/moxGame/cleanCar', first.operateNo)).json.code).toBe(60001);
+    expect((await c.carReport('api/moxGame/cleanCar', second.operateNo)).json.code).toBe(1);
+  });
+
+  it('a tool use lowers the count and a use without uses is refused without a tool code', async () => {
+    const c = client();
+    const start = (await c.userRecord()).gameBasePropDataVoList.find((p) => p.type === 3)!;
+    for (let i = 0; i < start.canUseCound; i++) {
+      expect((await c.call('api/moxGame/gameUseProp', { propType: 3 })).json.data).toBe(3);
+    }
+    const refused = await c.call('api/moxGame/gameUseProp', { propType: 3 });
+    expect(refused.status).toBe(200);
+    expect(refused.json.data).toBeUndefined();
+    expect(refused.json.code).not.toBe(60001);
+    const after = (await c.userRecord()).gameBasePropDataVoList;
+    expect(after.find((p) => p.type === 3)).toMatchObject({ canUseCound: 0, canAdvCound: start.canAdvCound });
+    expect(after.find((p) => p.type === 1)!.canUseCound).toBe(start.canUseCound);
+  });
+});
+
+describe('the add-to-ten challenge', () => {
+  it('is refused while locked and deals, starts, checks and wins an attempt once open', async () => {
+    const c = client();
+    expect((await c.call('/api/challenge/getGameData')).json.data).toBeUndefined();
+    for (let i = 0; i < 4; i++) await c.winLevel();
+    expect((await c.userRecord()).gameBaseUserDataVo.gameBaseUChallengeDataVo?.clockFlag).toBe(1);
+
+    // The challenge routes arrive with a double slash.
+    expect(`${temp.server.url}/api/challenge/getGameData`).toContain('//api/');
+    const dealt = await c.call('/api/challenge/getGameData');
+    const game = dealt.json.data as {
+      operateNo: string;
+      elementList: Array<{ sortNo: number; element: number }>;
+      barrierSuccessScore: number;
+      barrierUnitScore: number;
+    };
+    expect(game.elementList.length % 10).toBe(0);
+    expect(game.elementList.every((e) => e.element >= 1 && e.element <= 9)).toBe(true);
+    const op = { operateNo: game.operateNo };
+    const clear = (sortList: string) => c.call('/api/challenge/clearNumeral', { ...op, sortList });
+
+    // Nothing counts before the start.
+    const nums = game.elementList.map((e) => e.element);
+    const pairs = findTens(nums);
+    expect((await clear(pairs[0]!.join(','))).json.code).not.toBe(1);
+    expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
+    expect((await c.call('/api/challenge/challengeStart', op)).json.code).not.toBe(1);
+
+    const wrongSum = nums[0]! + nums[1]! === 10 ? [0, 2] : [0, 1];
+    expect((await clear(wrongSum.join(','))).json.code).not.toBe(1);
+    expect((await clear(`${nums.length}`)).status).toBe(400);
+    expect((await clear('1,1')).status).toBe(400);
+    expect((await c.call('/api/challenge/challengeSuccess', op)).json.code).not.toBe(1);
+
+    const needed = Math.ceil(game.barrierSuccessScore / game.barrierUnitScore);
+    let cleared = 0;
+    for (const group of pairs) {
+      if (cleared >= needed) break;
+      expect((await clear(group.join(','))).json.code).toBe(1);
+      cleared += group.length;
+    }
+    expect(cleared).toBeGreaterThanOrEqual(needed);
+    expect((await clear(pairs[0]!.join(','))).json.code).not.toBe(1);
+    const win = await c.call('/api/challenge/challengeSuccess', op);
+    expect(win.json.code).toBe(1);
+    expect(win.json.extendData?.popupDataList?.length).toBe(1);
+    expect((await c.call('/api/challenge/challengeSuccess', op)).json.code).not.toBe(1);
+    expect((await c.call('/api/challenge/challengeFail', op)).json.code).not.toBe(1);
+  });
+
+  it('a failed attempt ends it; a stale operateNo is refused', async () => {
+    const c = client();
+    for (let i = 0; i < 4; i++) await c.winLevel();
+    const first = (await c.call('/api/challenge/getGameData')).json.data as { operateNo: string };
+    const second = (await c.call('/api/challenge/getGameData')).json.data as { operateNo: string };
+    expect((await c.call('/api/challenge/challengeStart', { operateNo: first.operateNo })).json.code).not.toBe(1);
+    expect((await c.call('/api/challenge/challengeStart', { operateNo: second.operateNo })).json.code).toBe(1);
+    expect((await c.call('/api/challenge/challengeFail', { operateNo: second.operateNo })).json.code).toBe(1);
+    expect((await c.call('/api/challenge/clearNumeral', { operateNo: second.operateNo, sortList: '0' })).json.code).not.toBe(1);
+  });
+});
+
+/** Disjoint groups of board indices whose numbers add up to ten. */
+function findTens(nums: number[]): number[][] {
+  const used = new Set<number>();
+  const groups: number[][] = [];
+  for (let i = 0; i < nums.length; i++) {
+    if (used.has(i)) continue;
+    for (let j = i + 1; j < nums.length; j++) {
+      if (!used.has(j) && nums[i]! + nums[j]! === 10) {
+        groups.push([i, j]);
+        used.add(i).add(j);
+        break;
+      }
+    }
+  }
+  return groups;
+}
+
+describe('robustness', () => {
+  it.each<[string, string, number]>([
+    ['text that is not JSON', '{"propType":', 400],
+    ['a JSON list', '[1,2,3]', 400],
+    ['a JSON number', '7', 400],
+    ['a JSON string', '"hello"', 400],
+  ])('answers %s with a JSON error', async (_name, raw, status) => {
+    const answer = await client().call('api/moxGame/gameUseProp', { propType: 1 }, { rawText: raw });
+    expect(answer.status).toBe(status);
+    expect(answer.json.message).toBeTruthy();
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a tool type out of range', 'api/moxGame/gameUseProp', { propType: 7 }],
+    ['a tool type as text', 'api/moxGame/gameUseProp', { propType: '1' }],
+    ['a car report without checkStr', 'api/moxGame/cleanCar', { currTimestamp: '1', operateNo: 'x', role: 'dog', currentFlag: 0 }],
+    ['a car report with a list as role', 'api/moxGame/cleanCar', { checkStr: 'a', currTimestamp: '1', operateNo: 'x', role: [], currentFlag: 0 }],
+    ['a challenge request without operateNo', '/api/challenge/challengeStart', {}],
+  ])('answers %s with 400', async (_name, route, body) => {
+    const answer = await client().call(route, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json.code).toBe(40000);
+    expect(answer.json.message).toBeTruthy();
+  });
+
+  it('refuses a missing player id, an unknown route and a GET on the API', async () => {
+    NetSign.headDatas.uaUserId = undefined;
+    const c = client();
+    const noUser = await fetch(`${c.base}api/moxGame/gameBaseUserData`, {
+      method: 'POST',
+      headers: NetSign.returnHead(undefined, '1'),
+      body: '{}',
+    });
+    expect(noUser.status).toBe(400);
+    expect(((await noUser.json()) as { message: string }).message).toMatch(/uaUserId/);
+    expect((await c.call('api/moxGame/nothingHere')).status).toBe(404);
+    const get = await fetch(`${c.base}api/moxGame/gameBaseData`);
+    expect(get.status).toBe(405);
+    expect(get.headers.get('content-type')).toMatch(/json/);
+  });
+
+  it('refuses a huge body and keeps serving', async () => {
+    const c = client();
+    const huge = JSON.stringify({ propType: 1, pad: 'x'.repeat(200_000) });
+    const answer = await fetch(`${c.base}api/moxGame/gameUseProp`, { method: 'POST', body: huge }).catch(() => null);
+    if (answer) expect(answer.status).toBe(413);
+    expect((await c.call('api/moxGame/gameBaseUserData')).status).toBe(200);
+  });
+
+  it('survives random signed bodies on every route and still serves the player', async () => {
+    const routes = [
+      'api/moxGame/gameBaseData',
+      'api/moxGame/cleanCar',
+      'api/moxGame/cleanCarUpgrade',
+      'api/moxGame/gameUseProp',
+      '/api/challenge/getGameData',
+      '/api/challenge/challengeStart',
+      '/api/challenge/clearNumeral',
+      '/api/challenge/challengeSuccess',
+      '/api/challenge/challengeFail',
+    ];
+    const c = client();
+    const bodies = fc.sample(
+      fc.dictionary(
+        fc.constantFrom('operateNo', 'checkStr', 'currTimestamp', 'role', 'currentFlag', 'status', 'propType', 'sortList', 'x'),
+        fc.oneof(fc.jsonValue(), fc.constant('1,2'), fc.constant(3)),
+      ),
+      { numRuns: 40, seed: 5 },
+    );
+    for (const body of bodies) {
+      for (const route of routes) {
+        const answer = await c.call(route, body as Record<string, unknown>);
+        expect(answer.status).toBeLessThan(500);
+      }
+    }
+    // Nothing got corrupted: the player still plays a level through.
+    expect((await c.winLevel()).json.code).toBe(1);
+  });
+});
+
+describe('persistence', () => {
+  it('keeps progress and tool counts across a restart', async () => {
+    const c = client();
+    await c.winLevel();
+    await c.call('api/moxGame/gameUseProp', { propType: 2 });
+    const before = await c.userRecord();
+    await temp.restart();
+    c.base = temp.server.url;
+    const after = await c.userRecord();
+    expect(after.gameBaseUserDataVo.gameBaseUBarrierDataVo.nowVal).toBe(2);
+    expect(after.gameBasePropDataVoList).toEqual(before.gameBasePropDataVoList);
+    expect(after.gameBaseUserDataVo.coinText).toBe(before.gameBaseUserDataVo.coinText);
+  });
+});
+
+describe('files', () => {
+  it('serves the theme bundle at the address and version of the user record', async () => {
+    const vo = (await client().userRecord()).gameBaseUserDataVo;
+    const base = `${vo.themeTemplateFileUrl}/klyo_bundle`;
+    const index = (await (await fetch(`${base}/index.${vo.themeTemplateVersion}.json`)).json()) as {
+      version: string;
+      entries: Array<{ path: string; kind: string; file: string }>;
+    };
+    expect(index.version).toBe(vo.themeTemplateVersion);
+    const names = index.entries.map((e) => e.path.split('/').pop());
+    for (const theme of [1, 2, 3]) {
+      for (const name of [`main_bg_${theme}`, `box_bg_${theme}`, `arrow_img_${theme}`, `pre_billboard_${theme}`]) {
+        expect(names).toContain(name);
+      }
+      for (const tool of [1, 2, 3]) {
+        expect(names).toContain(`pre_btn_${theme}_${tool}`);
+        expect(names).toContain(`pre_btn_${tool}_${theme}`);
+      }
+    }
+    expect(new Set(names).size).toBe(names.length);
+    for (const entry of index.entries) {
+      const file = await fetch(`${base}/${index.version}/${entry.file}`);
+      expect(file.status).toBe(200);
+      const text = await file.text();
+      if (entry.kind === 'prefab') {
+        expect(file.headers.get('content-type')).toMatch(/json/);
+        expect(validatePrefab(JSON.parse(text))).toBeNull();
+      } else {
+        expect(file.headers.get('content-type')).toBe('image/svg+xml');
+        expect(text.startsWith('<svg')).toBe(true);
+      }
+    }
+    expect((await fetch(`${base}/00000/${index.entries[0]!.file}`)).status).toBe(404);
+  });
+
+  it('serves built files with their types, index.html for "/", and refuses paths outside', async () => {
+    const root = join(temp.dataDir, 'site');
+    mkdirSync(join(root, 'js'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>game</title>');
+    writeFileSync(join(root, 'js', 'main.js'), 'console.log(1)');
+    writeFileSync(join(temp.dataDir, 'secret.txt'), 'do not serve');
+    const site = await startServer({ port: 0, dataDir: join(temp.dataDir, 'site-data'), staticDir: root });
+    try {
+      const home = await fetch(site.url);
+      expect(home.headers.get('content-type')).toMatch(/text\/html/);
+      expect(await home.text()).toContain('<title>game</title>');
+      expect((await fetch(`${site.url}js/main.js`)).headers.get('content-type')).toMatch(/javascript/);
+      expect((await fetch(`${site.url}nothing.png`)).status).toBe(404);
+      expect((await fetch(`${site.url}%2e%2e%2fsecret.txt`)).status).toBe(403);
+      const raw = await rawGet(site.port, '/../secret.txt');
+      expect(raw).not.toContain('do not serve');
+      expect(raw).toMatch(/^HTTP\/1\.1 (403|404)/);
+    } finally {
+      await site.close();
+    }
+  });
+
+  it('says to run the build when the game is not built', async () => {
+    const home = await fetch(temp.server.url);
+    expect(home.status).toBe(200);
+    expect(await home.text()).toContain('npm run build');
+  });
+});
+
+/** A request whose path no client library would normalise first. */
+function rawGet(port: number, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    let text = '';
+    socket.on('data', (d) => (text += d.toString()));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}

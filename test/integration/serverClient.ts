@@ -1,0 +1,137 @@
+// A small signed client for the server tests: it signs with the game's own `NetSign`, so every
+// accepted request also shows that the client's signing and the server's check agree.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NetSign } from '../../src/game/NetCenter/NetSign.js';
+import { startServer, type RunningServer, type ServerOptions } from '../../server/index.js';
+
+export interface Answer {
+  status: number;
+  json: {
+    code?: number;
+    message?: string;
+    data?: unknown;
+    extendData?: { popupDataList?: Array<Record<string, unknown>> };
+  };
+}
+
+export interface CallOptions {
+  /** change the headers after signing (tampering) */
+  alterHeads?: (heads: Record<string, string>) => void;
+  /** send this text instead of the body's JSON (the signature still covers `body`) */
+  rawText?: string;
+  timestamp?: string;
+}
+
+let clock = 1_700_000_000_000;
+/** Distinct send times, as a real client has. */
+export function nextTimestamp(): string {
+  clock += 1000;
+  return String(clock);
+}
+
+export class TestClient {
+  constructor(
+    public base: string,
+    public userId: string,
+  ) {}
+
+  async call(route: string, body?: Record<string, unknown>, options: CallOptions = {}): Promise<Answer> {
+    NetSign.headDatas.uaUserId = this.userId;
+    const timestamp = options.timestamp ?? nextTimestamp();
+    const heads = NetSign.returnHead(body, timestamp);
+    options.alterHeads?.(heads);
+    const response = await fetch(this.base + route, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json;charset=UTF-8', ...heads },
+      body: options.rawText ?? JSON.stringify(body ?? {}),
+    });
+    const text = await response.text();
+    let json: Answer['json'];
+    try {
+      json = JSON.parse(text) as Answer['json'];
+    } catch {
+      throw new Error(`answer of ${route} is not JSON: ${text.slice(0, 80)}`);
+    }
+    return { status: response.status, json };
+  }
+
+  /** A car report as the game builds it: five fields, check string over operateNo and send time. */
+  carReport(route: 'api/moxGame/cleanCar' | 'api/moxGame/cleanCarUpgrade', operateNo: string, role = 'dog', options: CallOptions = {}): Promise<Answer> {
+    const timestamp = options.timestamp ?? nextTimestamp();
+    const body: Record<string, unknown> = {
+      checkStr: NetSign.checkStr(operateNo, timestamp),
+      currTimestamp: timestamp,
+      operateNo,
+      role,
+    };
+    if (route === 'api/moxGame/cleanCar') body.currentFlag = 0;
+    else body.status = 1;
+    return this.call(route, body, { ...options, timestamp });
+  }
+
+  async gameRecord(): Promise<{ operateNo: string; cars: number; config: Record<string, unknown> }> {
+    const answer = await this.call('api/moxGame/gameBaseData');
+    const data = answer.json.data as { operateNo: string; gameBaseConfigVo: { configBarrierStoreyList: Array<{ num: number }> } };
+    const animals = data.gameBaseConfigVo.configBarrierStoreyList.reduce((s, e) => s + e.num, 0);
+    return { operateNo: data.operateNo, cars: animals / 3, config: data.gameBaseConfigVo as unknown as Record<string, unknown> };
+  }
+
+  async userRecord(): Promise<UserView> {
+    const answer = await this.call('api/moxGame/gameBaseUserData');
+    return answer.json.data as UserView;
+  }
+
+  /** Plays the current level through: every car but the last cleared, then the win. */
+  async winLevel(): Promise<Answer> {
+    const { operateNo, cars } = await this.gameRecord();
+    for (let i = 0; i < cars - 1; i++) {
+      const clear = await this.carReport('api/moxGame/cleanCar', operateNo);
+      if (clear.json.code !== 1) throw new Error(`car clear refused: ${clear.json.message}`);
+    }
+    return this.carReport('api/moxGame/cleanCarUpgrade', operateNo);
+  }
+}
+
+export interface UserView {
+  gameBaseUserDataVo: {
+    gameBaseUBarrierDataVo: { nowVal: number };
+    gameBaseULevelDataVo: { nowVal: number };
+    coinText: string;
+    diamondText: string;
+    currentThemeTemplateId: number;
+    nextThemeTemplateId: number;
+    themeTemplateFileUrl: string;
+    themeTemplateVersion: string;
+    gameBaseUChallengeDataVo: { clockFlag: number } | null;
+  };
+  gameBasePropDataVoList: Array<{ type: number; canUseCound: number; canAdvCound: number }>;
+}
+
+export interface TempServer {
+  server: RunningServer;
+  dataDir: string;
+  restart(options?: ServerOptions): Promise<RunningServer>;
+  stop(): Promise<void>;
+}
+
+/** A server on a free loopback port with a fresh data folder, removed at stop. */
+export async function startTempServer(options: ServerOptions = {}): Promise<TempServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'game-server-'));
+  const state: TempServer = {
+    server: await startServer({ port: 0, dataDir, staticDir: join(dataDir, 'no-build'), ...options }),
+    dataDir,
+    async restart(more: ServerOptions = {}) {
+      await state.server.close();
+      state.server = await startServer({ port: 0, dataDir, staticDir: join(dataDir, 'no-build'), ...options, ...more });
+      return state.server;
+    },
+    async stop() {
+      await state.server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return state;
+}
