@@ -1,0 +1,119 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveStatic, type StaticServer } from '../../src/node/staticServer.js';
+import { build } from '../../tools/build.js';
+import { useBrowser } from '../fixtures/browser.js';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const artifacts = join(repo, 'artifacts', 'browser');
+const browser = useBrowser();
+let server: StaticServer;
+
+beforeAll(async () => {
+  mkdirSync(artifacts, { recursive: true });
+  const { outDir } = await build({ outDir: join(artifacts, 'site'), log: () => {} });
+  server = await serveStatic(outDir, 0);
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+interface Opened {
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+async function openDemo(ctx: Parameters<typeof browser.get>[0], options: BrowserContextOptions): Promise<Opened> {
+  const context = await browser.get(ctx).newContext(options);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(`${server.url}?test=1`);
+  // Some frames in, so tweens and animations have moved and text is rasterized.
+  await page.waitForFunction(() => (window.__demo?.ready ?? false) && window.__demo!.frames() > 20);
+  return { page, errors, close: () => context.close() };
+}
+
+/** Canvas pixel under a page point, as 0xRRGGBB. */
+async function pixelAt(page: Page, x: number, y: number): Promise<number> {
+  return page.evaluate(
+    ([px, py]) => {
+      const c = document.getElementById('game') as HTMLCanvasElement;
+      const r = c.getBoundingClientRect();
+      const d = c.getContext('2d')!.getImageData(Math.floor(((px - r.left) * c.width) / r.width), Math.floor(((py - r.top) * c.height) / r.height), 1, 1).data;
+      return (d[0]! << 16) | (d[1]! << 8) | d[2]!;
+    },
+    [x, y] as [number, number],
+  );
+}
+
+const near = (rgb: number, target: number, tol = 24): boolean =>
+  [16, 8, 0].every((s) => Math.abs(((rgb >> s) & 255) - ((target >> s) & 255)) <= tol);
+
+describe('demo page in Chromium', () => {
+  it('renders the scene and a real mouse click on the button reaches its handler', async (ctx) => {
+    const { page, errors, close } = await openDemo(ctx, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    try {
+      await page.screenshot({ path: join(artifacts, 'demo.png') });
+      const btn = await page.evaluate(() => window.__demo!.buttonCenter());
+      // Background in a corner, the button's own colour left of its label.
+      expect(near(await pixelAt(page, 4, 400), 0x1e2a38)).toBe(true);
+      expect(near(await pixelAt(page, btn.x - 60, btn.y), 0xffb300, 40)).toBe(true);
+
+      await page.mouse.click(btn.x, btn.y);
+      await page.waitForFunction(() => window.__demo!.clicks() === 1);
+      expect(await page.evaluate(() => window.__demo!.status())).toBe('Clicks: 1');
+
+      // Pressed on the button but released far outside: a cancelled touch, no click.
+      await page.mouse.move(btn.x, btn.y);
+      await page.mouse.down();
+      await page.mouse.move(btn.x, btn.y - 300, { steps: 4 });
+      await page.mouse.up();
+      await page.mouse.click(10, 10);
+      await page.mouse.click(btn.x + 20, btn.y);
+      await page.waitForFunction(() => window.__demo!.clicks() === 2);
+      expect(await page.evaluate(() => window.__demo!.status())).toBe('Clicks: 2');
+      await page.screenshot({ path: join(artifacts, 'demo-clicked.png') });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('on a touch phone with a fractional pixel ratio: one tap is one click and the canvas is sharp', async (ctx) => {
+    const { page, errors, close } = await openDemo(ctx, {
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const size = await page.evaluate(() => {
+        const c = document.getElementById('game') as HTMLCanvasElement;
+        const r = c.getBoundingClientRect();
+        return { w: c.width, h: c.height, cssW: r.width, cssH: r.height, dpr: devicePixelRatio };
+      });
+      expect(size.dpr).toBe(2.625);
+      expect(size).toMatchObject({ cssW: 412, cssH: 915, w: Math.round(412 * 2.625), h: Math.round(915 * 2.625) });
+      await page.screenshot({ path: join(artifacts, 'demo-phone.png') });
+
+      const btn = await page.evaluate(() => window.__demo!.buttonCenter());
+      // A touchscreen tap fires touch, pointer and compatibility mouse events.
+      await page.touchscreen.tap(btn.x, btn.y);
+      await page.waitForFunction(() => window.__demo!.clicks() >= 1);
+      // Let any duplicate events land before counting.
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+      expect(await page.evaluate(() => window.__demo!.clicks())).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
