@@ -111,7 +111,7 @@ export class Node {
   }
 
   setParent(parent: Node | null, index = -1): void {
-    if (!this._valid) return;
+    if (!this._valid || (parent && !parent._valid)) return;
     if (parent === this._parent && index < 0) return;
     for (let p = parent; p; p = p._parent) if (p === this) throw new Error('a node cannot be its own ancestor');
     const old = this._parent;

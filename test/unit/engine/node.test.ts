@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Probe, box, startEngine, takeLog } from './fixture.js';
-import { Component, Node, director, registerComponent } from '../../../src/engine/index.js';
+import { Component, Node, director, registerComponent, tween } from '../../../src/engine/index.js';
 import { NodePool } from '../../../src/engine/pool.js';
 
 beforeEach(() => {
@@ -105,6 +105,20 @@ describe('component lifecycle', () => {
     expect(director.getSceneName()).toBe('main');
     expect(takeLog()).toEqual(['o:disable', 'o:destroy']);
   });
+
+  it('restart stops all tweens and component timers and runs the restart hooks before the launch scene opens', () => {
+    const e = startEngine();
+    const c = box('t', e.canvas, 0, 0).addComponent(Probe);
+    const fired: string[] = [];
+    c.scheduleOnce(() => fired.push('timer'), 0.1);
+    const survivor = { v: 0 };
+    tween(survivor).to(0.1, { v: 1 }).call(() => fired.push('tween')).start();
+    director.onRestart(() => fired.push(`hook:${director.getScene() === null}`));
+    director.restart();
+    e.run(0.5);
+    expect(fired).toEqual(['hook:true']);
+    expect(survivor.v).toBe(0);
+  });
 });
 
 describe('component timers', () => {
@@ -145,6 +159,14 @@ describe('component timers', () => {
     n.active = true;
     e.run(0.2, 50);
     expect(c.calls).toEqual([1300]);
+  });
+
+  it('catch up when one frame spans several intervals', () => {
+    const e = startEngine();
+    const c = box('t', e.canvas, 0, 0).addComponent(Timed);
+    c.schedule(() => c.calls.push(1), 0.1);
+    e.run(0.35, 350);
+    expect(c.calls).toHaveLength(3);
   });
 
   it('are cancelled by destroy and by putting the node in a pool', () => {
@@ -190,6 +212,17 @@ describe('transforms', () => {
     expect([all.x, all.y, all.width, all.height]).toEqual([375, 657, 160, 60]);
     c.active = false;
     expect(n.getBoundingBoxToWorld().width).toBe(100);
+  });
+
+  it('never attaches to a destroyed parent or below itself', () => {
+    const e = startEngine();
+    const dead = box('dead', e.canvas, 0, 0);
+    dead.destroy();
+    const n = box('n', e.canvas, 0, 0);
+    n.setParent(dead);
+    expect(n.parent).toBe(e.canvas);
+    const child = box('child', n, 0, 0);
+    expect(() => n.setParent(child)).toThrow(/ancestor/);
   });
 
   it('sorts drawing by z-order, ties in child order, and reports size changes', () => {

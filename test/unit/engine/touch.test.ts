@@ -169,6 +169,19 @@ describe('buttons', () => {
     expect([order, receiver.got, btn.pressed, n.scaleX]).toEqual([[], [], false, 1]);
   });
 
+  it('colour transition shows pressed and disabled colours', () => {
+    const { e, btn, n } = setup();
+    btn.transition = 'color';
+    btn.updateLook();
+    e.p.input.touch('start', 375, 667);
+    expect(n.color).toBe(btn.pressedColor);
+    e.p.input.touch('end', 375, 667);
+    expect(n.color).toBe(btn.normalColor);
+    btn.interactable = false;
+    btn.updateLook();
+    expect(n.color).toBe(btn.disabledColor);
+  });
+
   it('does nothing and is not pressed when not interactable', () => {
     const { e, btn, receiver } = setup();
     btn.interactable = false;
