@@ -3,8 +3,7 @@
 // The packaged collection is described by a manifest, one entry per asset: its path relative to
 // the resources root without extension (e.g. "images/animalHead/bear_head"), its kind, and either
 // the url of its file or its data inline (prefabs, skeletons, clips, sounds and JSON are data). A
-// remote bundle is a folder served at some URL whose "index.json" lists the same kind of entries,
-// in the bundle's own order, with urls relative to the folder.
+// remote bundle is a folder served at some URL whose index lists entries in the bundle's own order.
 //
 // Loaded assets live in one cache by id, each with loaded and valid flags and a reference count.
 // Choices: a failed load is not cached, so the same path may be tried again; `release` frees an
@@ -265,7 +264,13 @@ function safeRelative(url: string): boolean {
   return !url.split(/[/\\]/).includes('..');
 }
 
-function parseBundleIndex(text: string, fallbackName: string): { name: string; entries: ManifestEntry[] } {
+const SAFE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,39}$/;
+
+/**
+ * Reads a bundle index. Entries give a `url` relative to the bundle folder, or a `file` relative to
+ * the folder of the index's version ("image" is a sprite frame); either must stay inside.
+ */
+function parseBundleIndex(text: string, fallbackName: string): { name: string; version: string; entries: ManifestEntry[] } {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -273,18 +278,24 @@ function parseBundleIndex(text: string, fallbackName: string): { name: string; e
     throw new Error('bundle index is not valid JSON');
   }
   if (!isObj(raw) || !Array.isArray(raw.entries)) throw new Error('bundle index has no entries');
+  const version = typeof raw.version === 'string' ? raw.version : '';
+  if (version && !SAFE_SEGMENT.test(version)) throw new Error('bundle index has a malformed version');
   const kinds: readonly string[] = ['prefab', 'spriteFrame', 'audio', 'json', 'skeleton', 'clip', 'atlas'];
   const entries: ManifestEntry[] = [];
   for (const e of raw.entries) {
-    if (!isObj(e) || typeof e.path !== 'string' || typeof e.kind !== 'string' || !kinds.includes(e.kind)) {
+    const kind = isObj(e) && e.kind === 'image' ? 'spriteFrame' : isObj(e) ? e.kind : undefined;
+    if (!isObj(e) || typeof e.path !== 'string' || typeof kind !== 'string' || !kinds.includes(kind)) {
       throw new Error('bundle index has a malformed entry');
     }
-    if (e.url !== undefined && (typeof e.url !== 'string' || !safeRelative(e.url))) {
+    const ref = e.file !== undefined ? e.file : e.url;
+    if (ref !== undefined && (typeof ref !== 'string' || !safeRelative(ref))) {
       throw new Error(`bundle entry "${e.path}" points outside the bundle`);
     }
-    entries.push(e as unknown as ManifestEntry);
+    const entry: ManifestEntry = { ...(e as unknown as ManifestEntry), kind: kind as AssetKind };
+    if (typeof e.file === 'string') entry.url = version ? `${version}/${e.file}` : e.file;
+    entries.push(entry);
   }
-  return { name: typeof raw.name === 'string' && raw.name ? raw.name : fallbackName, entries };
+  return { name: typeof raw.name === 'string' && raw.name ? raw.name : fallbackName, version, entries };
 }
 
 /** The packaged collection ("resources"), the asset cache and the loaded bundles. */
@@ -324,9 +335,10 @@ export class Assets {
   }
 
   /**
-   * Loads a bundle by name (under `bundleRoot`) or by URL; the version, when given, is passed on so
-   * that a new version is not served from a stale cache. The loaded bundle is known by the name its
-   * index gives.
+   * Loads a bundle by name (under `bundleRoot`) or by URL: its index is "index.<version>.json" in
+   * the bundle folder, or "index.json" without a version. The loaded bundle is known by the name its
+   * index gives. A version that is not a plain file-name segment is refused, since it goes into the
+   * URL's path.
    */
   loadBundle(nameOrUrl: string, version: string | null | undefined, done: (error: string | null, bundle: Bundle | null) => void): void {
     const isUrl = nameOrUrl.includes('/') || nameOrUrl.includes(':');
@@ -338,13 +350,17 @@ export class Assets {
     const base = (isUrl ? nameOrUrl : `${this.bundleRoot}/${nameOrUrl}`).replace(/\/+$/, '');
     const fallback = shortName(base);
     const v = version ? String(version) : '';
-    const url = `${base}/index.json${v ? `?v=${encodeURIComponent(v)}` : ''}`;
+    if (v && !SAFE_SEGMENT.test(v)) {
+      queueMicrotask(() => done(`bad bundle version "${v}"`, null));
+      return;
+    }
+    const url = `${base}/${v ? `index.${v}.json` : 'index.json'}`;
     platform.files.loadText(url).then(
       (text) => {
         let bundle: Bundle;
         try {
           const idx = parseBundleIndex(text, fallback);
-          bundle = new Bundle(idx.name, base, v, idx.entries);
+          bundle = new Bundle(idx.name, base, idx.version || v, idx.entries);
         } catch (err) {
           done(err instanceof Error ? err.message : String(err), null);
           return;

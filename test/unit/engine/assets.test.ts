@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../../fixtures/platform.js';
-import { assets, instantiate, type ManifestEntry, type PrefabData } from '../../../src/engine/index.js';
+import { assets, instantiate, type Bundle, type ManifestEntry, type PrefabData } from '../../../src/engine/index.js';
 
 const flush = (): Promise<void> => new Promise((r) => setImmediate(r));
 
@@ -89,23 +89,25 @@ describe('packaged asset catalog', () => {
 });
 
 describe('remote bundles', () => {
+  // As the theme server writes it: files lie in the folder of the version the index names.
   const index = {
     name: 'klyo_bundle',
+    version: 'abc12',
     entries: [
-      { path: 'theme/a/bg', kind: 'spriteFrame', url: 'theme/a/bg.png' },
-      { path: 'theme/b/bg', kind: 'spriteFrame', url: 'theme/b/bg.png' },
-      { path: 'theme/pre_theme', kind: 'prefab', url: 'theme/pre_theme.json' },
+      { path: 'theme/a/bg', kind: 'image', file: 'theme/a/bg.svg' },
+      { path: 'theme/b/bg', kind: 'image', file: 'theme/b/bg.svg' },
+      { path: 'theme/pre_theme', kind: 'prefab', file: 'theme/pre_theme.json' },
     ],
   };
 
   it('loads by URL and version, lists its entries in order and is known by its own name', async () => {
-    p.files.texts.set('https://cdn.test/t1/index.json?v=7', JSON.stringify(index));
-    p.files.texts.set('https://cdn.test/t1/theme/pre_theme.json', JSON.stringify({ root: { name: 'pre_theme' } }));
-    p.files.images.set('https://cdn.test/t1/theme/b/bg.png', { width: 2, height: 2 });
-    const bundle = await new Promise<unknown>((r) => assets.loadBundle('https://cdn.test/t1/', '7', (err, b) => r(err ?? b)));
+    p.files.texts.set('https://cdn.test/t1/index.edb6f.json', JSON.stringify(index));
+    p.files.texts.set('https://cdn.test/t1/abc12/theme/pre_theme.json', JSON.stringify({ root: { name: 'pre_theme' } }));
+    p.files.images.set('https://cdn.test/t1/abc12/theme/b/bg.svg', { width: 2, height: 2 });
+    const bundle = await new Promise<unknown>((r) => assets.loadBundle('https://cdn.test/t1/', 'edb6f', (err, b) => r(err ?? b)));
     const b = assets.getBundle('klyo_bundle')!;
     expect(b).toBe(bundle);
-    expect(b.version).toBe('7');
+    expect(b.version).toBe('abc12');
     expect(b.entries().map((e) => e.path)).toEqual(['theme/a/bg', 'theme/b/bg', 'theme/pre_theme']);
     await expect(b.loadAsync('theme/pre_theme', 'prefab')).resolves.toMatchObject({ name: 'pre_theme' });
     await expect(b.loadAsync('theme/b/bg', 'spriteFrame')).resolves.toMatchObject({ name: 'bg' });
@@ -114,12 +116,27 @@ describe('remote bundles', () => {
     expect(same).toBe(b);
   });
 
+  it('loads the plain index without a version, with urls relative to the bundle folder', async () => {
+    p.files.texts.set('bundles/mini/index.json', JSON.stringify({ entries: [{ path: 'x/pic', kind: 'spriteFrame', url: 'x/pic.png' }] }));
+    p.files.images.set('bundles/mini/x/pic.png', { width: 1, height: 1 });
+    const b = await new Promise<Bundle | null>((r) => assets.loadBundle('mini', '', (_e, x) => r(x)));
+    expect(b!.name).toBe('mini');
+    await expect(b!.loadAsync('x/pic', 'spriteFrame')).resolves.toMatchObject({ name: 'pic' });
+  });
+
+  it('refuses a version that would change the path of the index', async () => {
+    const err = await new Promise<string | null>((r) => assets.loadBundle('https://cdn.test/t1', '../../admin', (e) => r(e)));
+    expect(err).toMatch(/bad bundle version/);
+  });
+
   it.each([
     ['a missing index', null, /no file/],
     ['an index that is not JSON', '<html>', /not valid JSON/],
     ['an entry pointing to another site', JSON.stringify({ entries: [{ path: 'x', kind: 'prefab', url: 'https://evil.test/x.json' }] }), /outside/],
     ['an entry climbing out of the folder', JSON.stringify({ entries: [{ path: 'x', kind: 'prefab', url: '../x.json' }] }), /outside/],
     ['an entry of an unknown kind', JSON.stringify({ entries: [{ path: 'x', kind: 'script', url: 'x.js' }] }), /malformed/],
+    ['a file climbing out of the version folder', JSON.stringify({ version: 'v1', entries: [{ path: 'x', kind: 'image', file: 'a/../../x.svg' }] }), /outside/],
+    ['a version that is a path', JSON.stringify({ version: '../x', entries: [] }), /malformed version/],
   ])('fails for %s, with no bundle registered', async (_n, text, msg) => {
     if (text !== null) p.files.texts.set('https://cdn.test/bad/index.json', text);
     const res = await new Promise<[string | null, unknown]>((r) => assets.loadBundle('https://cdn.test/bad', undefined, (e, b) => r([e, b])));
