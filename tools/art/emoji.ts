@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import { KINDS } from './kinds.js';
 import { carBody, rainbowArc } from './shapes.js';
 import { C, LINE, type ArtAsset, circle, fo, picture } from './svg.js';
@@ -98,7 +99,7 @@ export function iconsUsed(assets: readonly ArtAsset[]): string[] {
   return [...names].sort();
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { writeAssets } = await import('./write.js');
   const assets = emojiAssets();
   writeAssets(assets);

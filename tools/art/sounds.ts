@@ -40,15 +40,17 @@ interface SoundDef {
 }
 
 const SOUNDS: SoundDef[] = [
+  // A pitch jump also moves the note that each repeat returns to, so jumps add up: a loop of
+  // equal jumps walks the harmonic series of one root, which keeps every note in one chord.
   {
     name: 'bgm',
-    shows: 'main screen music: a soft music-box figure with an echo, loops every few seconds',
-    p: { volume: 0.35, randomness: 0, frequency: 392, attack: 0.05, sustain: 3.6, release: 0.3, shape: 1, pitchJump: 131, pitchJumpTime: 0.15, repeatTime: 0.3, delay: 0.15, tremolo: 0.45, filter: -2400 },
+    shows: 'main screen music: a slow music-box arpeggio falling through a C chord to its root, looped',
+    p: { volume: 0.4, randomness: 0, frequency: 654, attack: 0.03, sustain: 2.72, release: 0.05, shape: 1, pitchJump: -65.4, pitchJumpTime: 0.4, repeatTime: 0.4, delay: 0.2, tremolo: 0.5, filter: -2200 },
   },
   {
     name: 'addNumBgm',
-    shows: 'challenge music: a quicker figure, brighter, also a loop',
-    p: { volume: 0.3, randomness: 0, frequency: 440, attack: 0.05, sustain: 3.2, release: 0.3, shape: 1, pitchJump: 147, pitchJumpTime: 0.1, repeatTime: 0.2, delay: 0.1, tremolo: 0.4, filter: -3000 },
+    shows: 'challenge music: a quicker arpeggio climbing a D chord, looped',
+    p: { volume: 0.35, randomness: 0, frequency: 293.7, attack: 0.03, sustain: 1.87, release: 0.05, shape: 1, pitchJump: 73.4, pitchJumpTime: 0.275, repeatTime: 0.275, delay: 0.1375, tremolo: 0.45, filter: -2600 },
   },
   {
     name: 'gameStart',

@@ -1,5 +1,4 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { allAssets, creditsText } from '../../../tools/art/assets.js';
@@ -7,6 +6,7 @@ import { svgProblems } from '../../../tools/art/check.js';
 import { HAND_ICON, emojiAssets, icon, iconsUsed, placed } from '../../../tools/art/emoji.js';
 import { KINDS } from '../../../tools/art/kinds.js';
 import { lengthOf, params } from '../../../tools/art/sounds.js';
+import { loadSynth } from '../../../tools/art/synth.js';
 import { number } from '../../../tools/art/svg.js';
 import { RESOURCES, indexText, type IndexEntry } from '../../../tools/art/write.js';
 
@@ -207,20 +207,13 @@ describe('emoji extraction', () => {
 });
 
 describe('sounds', () => {
-  type Build = (...p: number[]) => number[];
-  let build: Build;
+  let build: (...p: number[]) => number[];
   let sampleRate: number;
 
   beforeAll(async () => {
-    // The synthesizer creates an audio context when it loads; rendering samples needs none.
-    (globalThis as Record<string, unknown>).AudioContext ??= class {};
-    const require = createRequire(import.meta.url);
-    const source = readFileSync(require.resolve('zzfx'), 'utf8');
-    const mod = (await import(`data:text/javascript,${encodeURIComponent(source)}`)) as {
-      ZZFX: { buildSamples: Build; sampleRate: number };
-    };
-    build = mod.ZZFX.buildSamples.bind(mod.ZZFX);
-    sampleRate = mod.ZZFX.sampleRate;
+    const synth = await loadSynth();
+    build = (...p) => synth.render(p);
+    sampleRate = synth.sampleRate;
   });
 
   const sounds = SOUND_NAMES.map((n) => {
@@ -254,6 +247,26 @@ describe('sounds', () => {
     const peak = loudest(samples, 0, samples.length);
     expect(loudest(samples, 0, edge)).toBeLessThan(peak * 0.1);
     expect(loudest(samples, samples.length - edge, samples.length)).toBeLessThan(peak * 0.1);
+  });
+
+  it.each(sounds.filter(([n]) => MUSIC.has(n)))('%s keeps its notes within one chord range', (_n, s) => {
+    // pitch jumps add up over a loop; a figure that climbs without end would screech by its end
+    const samples = build(...s.params!);
+    const seg = Math.round(sampleRate * 0.1);
+    const parts: Array<{ rms: number; hz: number }> = [];
+    for (let i = 0; i + seg <= samples.length; i += seg) {
+      let e = 0;
+      let crossings = 0;
+      for (let j = i + 1; j < i + seg; j++) {
+        e += samples[j]! * samples[j]!;
+        if (samples[j - 1]! < 0 !== samples[j]! < 0) crossings++;
+      }
+      parts.push({ rms: Math.sqrt(e / seg), hz: crossings / 2 / 0.1 });
+    }
+    const loudest = Math.max(...parts.map((p) => p.rms));
+    const heard = parts.filter((p) => p.rms > loudest / 2).map((p) => p.hz);
+    expect(Math.max(...heard) / Math.min(...heard)).toBeLessThan(3);
+    expect(Math.max(...heard)).toBeLessThan(1200);
   });
 
   it('lays named settings out in the synthesizer order and measures them as it does', () => {
