@@ -311,6 +311,21 @@ export class Assets {
     src.base = baseUrl.replace(/\/+$/, '');
   }
 
+  /**
+   * Adds entries to the packaged collection after those of the manifest, such as prefabs that ship
+   * as data modules; an entry whose kind and path are already listed is left out.
+   */
+  addEntries(entries: ManifestEntry[]): void {
+    const src = this.resources as unknown as { list: ManifestEntry[] };
+    const seen = new Set(src.list.map((e) => `${e.kind}:${e.path}`));
+    for (const e of entries) {
+      const key = `${e.kind}:${e.path}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      src.list.push(e);
+    }
+  }
+
   /** The record under an id, loaded or not; undefined when nothing is cached under it. */
   get(id: string): AssetRecord | undefined {
     return cache.get(id);

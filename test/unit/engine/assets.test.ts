@@ -35,6 +35,21 @@ describe('packaged asset catalog', () => {
     ]);
   });
 
+  it('takes extra entries after the manifest, keeping the first of a kind and path', async () => {
+    const other: PrefabData = { root: { name: 'other' } };
+    assets.addEntries([
+      { path: 'prefabs/help/pre_help_car', kind: 'prefab', data: other },
+      { path: 'prefabs/carGame/pre_tipMsg', kind: 'prefab', data: other },
+    ]);
+    expect(assets.resources.listByKind('prefabs', 'prefab').map((e) => e.path)).toEqual([
+      'prefabs/carGame/pre_tipMsg',
+      'prefabs/carGame/box_item',
+      'prefabs/help/pre_help_car',
+    ]);
+    const tipAsset = await assets.resources.loadAsync('prefabs/carGame/pre_tipMsg', 'prefab');
+    expect(tipAsset.data).toBe(tip);
+  });
+
   it('loads inline and file assets later, once, and caches them with loaded and valid flags', async () => {
     const got: string[] = [];
     assets.resources.load('prefabs/carGame/box_item', 'prefab', (err, a) => got.push(err ?? a!.name));
