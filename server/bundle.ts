@@ -1,6 +1,8 @@
 // The remote theme bundle "klyo_bundle": per theme a background, a board background, an arrow,
-// billboard and button pictures, and the billboard and button prefabs as prefab JSON. Everything
-// is generated in memory at start, so no request path ever reaches the file system.
+// billboard and button pictures, and the billboard and button prefabs as prefab JSON. Served as
+// "<base>/klyo_bundle/index.<version>.json" (or "index.json") listing the entries in order, each
+// with a url relative to the bundle folder. Everything is generated in memory at start, so no
+// request path ever reaches the file system.
 
 import { createHash } from 'node:crypto';
 import type { BundleEntry, BundleIndex } from '../src/game/contract/api.js';
@@ -101,33 +103,43 @@ function toolButton(p: Palette, tool: number): string {
   );
 }
 
-function spriteNode(name: string, width: number, height: number, picture: string, children: NodeData[] = []): NodeData {
+const TOOL_NAMES: Record<number, string> = { 1: '刷新车', 2: '万能车', 3: '洗牌' };
+
+// Prefabs draw with plain rectangles and labels, so they show even when their pictures were not
+// loaded; the picture on top (resolved by short name when the prefab is made) shows when it was.
+function panel(name: string, width: number, height: number, p: Palette, picture: string, text: string, fontSize: number): NodeData {
   return {
     name,
     width,
     height,
-    components: [{ type: 'Sprite', props: { spriteFrame: { $asset: picture, kind: 'spriteFrame' } } }],
-    children,
+    color: p.accent,
+    components: [{ type: 'ColorRect' }],
+    children: [
+      { name: 'bg_inner', width: width - 16, height: height - 16, color: '#ffffff', opacity: 60, components: [{ type: 'ColorRect' }] },
+      {
+        name: 'img_bg',
+        width,
+        height,
+        components: [{ type: 'Sprite', props: { spriteFrame: { $asset: picture, kind: 'spriteFrame' } } }],
+      },
+      {
+        name: 'lbl_title',
+        y: name.startsWith('pre_btn') ? -height / 2 - 18 : 4,
+        width: width - 40,
+        height: fontSize + 12,
+        color: p.ink,
+        components: [{ type: 'Label', props: { string: text, fontSize } }],
+      },
+    ],
   };
 }
 
 function billboardPrefab(id: number, p: Palette): PrefabData {
-  return {
-    root: spriteNode(`pre_billboard_${id}`, 620, 150, `billboard_bg_${id}`, [
-      {
-        name: 'lbl_title',
-        y: 4,
-        width: 560,
-        height: 60,
-        color: p.ink,
-        components: [{ type: 'Label', props: { string: p.title, fontSize: 44 } }],
-      },
-    ]),
-  };
+  return { root: panel(`pre_billboard_${id}`, 620, 150, p, `billboard_bg_${id}`, p.title, 44) };
 }
 
-function buttonPrefab(name: string, id: number, tool: number): PrefabData {
-  return { root: spriteNode(name, 140, 140, `btn_bg_${id}_${tool}`) };
+function buttonPrefab(id: number, tool: number, p: Palette): PrefabData {
+  return { root: panel(`pre_btn_${id}_${tool}`, 140, 140, p, `btn_bg_${id}_${tool}`, TOOL_NAMES[tool]!, 26) };
 }
 
 export interface BundleFile {
@@ -147,13 +159,13 @@ export function buildThemeBundle(): ThemeBundle {
   const files = new Map<string, BundleFile>();
   const addImage = (id: number, name: string, body: string): void => {
     const file = `theme_${id}/${name}.svg`;
-    entries.push({ path: `theme_${id}/${name}`, kind: 'image', file });
+    entries.push({ path: `theme_${id}/${name}`, kind: 'spriteFrame', url: file });
     files.set(file, { contentType: 'image/svg+xml', body });
   };
   const addPrefab = (id: number, data: PrefabData): void => {
     const name = data.root.name;
     const file = `theme_${id}/${name}.json`;
-    entries.push({ path: `theme_${id}/${name}`, kind: 'prefab', file });
+    entries.push({ path: `theme_${id}/${name}`, kind: 'prefab', url: file });
     files.set(file, { contentType: 'application/json; charset=utf-8', body: JSON.stringify(data) });
   };
 
@@ -168,11 +180,14 @@ export function buildThemeBundle(): ThemeBundle {
     // Named theme first, then tool, as the main screen shows them. The theme loader asks for tool
     // first; with three themes and three tools every name it asks for exists too, and each name
     // stands in the bundle once.
-    for (const tool of [1, 2, 3]) addPrefab(id, buttonPrefab(`pre_btn_${id}_${tool}`, id, tool));
+    for (const tool of [1, 2, 3]) addPrefab(id, buttonPrefab(id, tool, p));
   }
 
   const hash = createHash('md5');
   for (const [name, file] of files) hash.update(name).update(file.body);
   const version = hash.digest('hex').slice(0, 5);
+  // Entry files live in a folder named by the version, so a cached old file is never mistaken
+  // for a new one.
+  for (const e of entries) e.url = `${version}/${e.url}`;
   return { version, index: { name: BUNDLE_NAME, version, entries }, files };
 }

@@ -181,8 +181,8 @@ class GameServer {
     const prefix = `${BUNDLE_BASE_PATH}/${BUNDLE_NAME}/`;
     if (path.startsWith(prefix)) {
       const rest = path.slice(prefix.length);
-      const index = /^index\.([A-Za-z0-9._-]{1,40})\.json$/.exec(rest);
-      if (index || rest === 'index.json') {
+      // Any asked-for version gets the current index; its urls name the current version folder.
+      if (rest === 'index.json' || /^index\.[A-Za-z0-9._-]{1,40}\.json$/.test(rest)) {
         sendText(res, 200, 'application/json; charset=utf-8', JSON.stringify(this.bundle.index), head);
         return;
       }

@@ -7,7 +7,10 @@ import { NetSign } from '../../src/game/NetCenter/NetSign.js';
 import { gameSettings } from '../../src/game/settings.js';
 import { DEFAULT_DATE_SIGN_SUFFIX, DEFAULT_SECRET } from '../../server/config.js';
 import { startServer } from '../../server/index.js';
-import { validatePrefab } from '../../src/engine/prefab.js';
+import { instantiatePrefab, validatePrefab } from '../../src/engine/prefab.js';
+import { assets, type Bundle } from '../../src/engine/assets.js';
+import { installPlatform } from '../../src/engine/platform.js';
+import { Label, Sprite } from '../../src/engine/ui.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { startTempServer, TestClient, type TempServer } from './serverClient.js';
 
@@ -371,9 +374,9 @@ describe('files', () => {
   it('serves the theme bundle at the address and version of the user record', async () => {
     const vo = (await client().userRecord()).gameBaseUserDataVo;
     const base = `${vo.themeTemplateFileUrl}/klyo_bundle`;
-    const index = (await (await fetch(`${base}/index.${vo.themeTemplateVersion}.json`)).json()) as {
+    const index = (await (await fetch(`${base}/index.json?v=${vo.themeTemplateVersion}`)).json()) as {
       version: string;
-      entries: Array<{ path: string; kind: string; file: string }>;
+      entries: Array<{ path: string; kind: string; url: string }>;
     };
     expect(index.version).toBe(vo.themeTemplateVersion);
     const names = index.entries.map((e) => e.path.split('/').pop());
@@ -388,7 +391,8 @@ describe('files', () => {
     }
     expect(new Set(names).size).toBe(names.length);
     for (const entry of index.entries) {
-      const file = await fetch(`${base}/${index.version}/${entry.file}`);
+      expect(entry.url.startsWith(`${index.version}/`)).toBe(true);
+      const file = await fetch(`${base}/${entry.url}`);
       expect(file.status).toBe(200);
       const text = await file.text();
       if (entry.kind === 'prefab') {
@@ -399,7 +403,42 @@ describe('files', () => {
         expect(text.startsWith('<svg')).toBe(true);
       }
     }
-    expect((await fetch(`${base}/00000/${index.entries[0]!.file}`)).status).toBe(404);
+    expect((await fetch(`${base}/00000/${index.entries[0]!.url.split('/').slice(1).join('/')}`)).status).toBe(404);
+  });
+
+  it('the engine loads the bundle, a picture and a prefab that shows it', async () => {
+    const vo = (await client().userRecord()).gameBaseUserDataVo;
+    const get = async (url: string): Promise<string> => {
+      const r = await fetch(url);
+      if (!r.ok) throw new Error(`${r.status} for ${url}`);
+      return r.text();
+    };
+    installPlatform({
+      files: {
+        loadText: get,
+        loadImage: async (url) => {
+          const size = /width="(\d+)" height="(\d+)"/.exec(await get(url));
+          return { width: Number(size?.[1]), height: Number(size?.[2]) };
+        },
+      },
+    });
+    try {
+      const bundle = await new Promise<Bundle>((resolve, reject) =>
+        assets.loadBundle(`${vo.themeTemplateFileUrl}/klyo_bundle`, vo.themeTemplateVersion, (err, b) =>
+          err || !b ? reject(new Error(err ?? 'no bundle')) : resolve(b),
+        ),
+      );
+      expect(bundle.name).toBe('klyo_bundle');
+      const picture = await bundle.loadAsync('theme_2/billboard_bg_2', 'spriteFrame');
+      const prefab = await bundle.loadAsync('theme_2/pre_billboard_2', 'prefab');
+      const node = instantiatePrefab(prefab.data);
+      expect(node.name).toBe('pre_billboard_2');
+      expect(node.getChildByName('img_bg')?.getComponent(Sprite)?.spriteFrame).toBe(picture);
+      expect(node.getChildByName('lbl_title')?.getComponent(Label)?.string).toBe('阳光海滩');
+      await expect(bundle.loadAsync('theme_2/main_bg_2', 'spriteFrame')).resolves.toBeTruthy();
+    } finally {
+      assets.reset();
+    }
   });
 
   it('serves built files with their types, index.html for "/", and refuses paths outside', async () => {

@@ -232,20 +232,16 @@ export interface DismissGameDialogPayload {
 // ---------------------------------------------------------------------------------------------
 // Remote theme bundle
 
-/** One entry of a remote bundle, in the bundle's own order. */
+/** One entry of a remote bundle, in the bundle's own order (the engine's manifest entry form). */
 export interface BundleEntry {
   /** path inside the bundle without extension, e.g. "theme_1/main_bg_1"; its last part is the short name */
   path: string;
-  kind: 'prefab' | 'image';
-  /** file name relative to the bundle's version folder */
-  file: string;
+  kind: 'prefab' | 'spriteFrame';
+  /** file relative to the bundle folder: prefab data as JSON, or an SVG picture */
+  url: string;
 }
 
-/**
- * The index of a remote bundle, served at `<base>/<bundle name>/index.<version>.json`; entry files
- * lie under `<base>/<bundle name>/<version>/<file>`. Prefab files are prefab data as JSON, pictures
- * are SVG.
- */
+/** The index of a remote bundle, served at `<base>/<bundle name>/index.<version>.json` and `.../index.json`. */
 export interface BundleIndex {
   name: string;
   version: string;
