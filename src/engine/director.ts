@@ -261,10 +261,19 @@ export class Director {
    * root down, then bubbles back up; a listener can stop it.
    */
   dispatchTouch(phase: TouchPhase, point: TouchPoint): void {
+    try {
+      this.route(phase, point);
+    } catch (err) {
+      // A failing handler must not leave input dead for the rest of the run.
+      console.error('touch handler failed', err);
+    }
+  }
+
+  private route(phase: TouchPhase, point: TouchPoint): void {
     const p = { x: point.x, y: point.y };
     if (phase === 'start') {
       // A finger already down under this id (a lost end) is cancelled first.
-      if (this.claims.has(point.id)) this.dispatchTouch('cancel', point);
+      if (this.claims.has(point.id)) this.route('cancel', point);
       const scene = this.scene;
       if (!scene) return;
       const node = pick(scene, p);

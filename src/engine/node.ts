@@ -100,6 +100,7 @@ export class Node {
   set parent(p: Node | null) {
     this.setParent(p);
   }
+  /** The live child list: copy it before destroying or detaching children in a loop. */
   get children(): readonly Node[] {
     return this._children;
   }

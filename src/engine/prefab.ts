@@ -249,7 +249,8 @@ function accessorNames(c: Component): string[] {
   return names;
 }
 
-/** A prefab asset or a live node: an independent copy, detached. */
-export function instantiate(source: PrefabData | Node): Node {
-  return source instanceof Node ? cloneNode(source) : instantiatePrefab(source);
+/** Prefab data, a loaded prefab asset ({ name, data }) or a live node: an independent copy, detached. */
+export function instantiate(source: PrefabData | { data: PrefabData } | Node): Node {
+  if (source instanceof Node) return cloneNode(source);
+  return instantiatePrefab('root' in source ? source : source.data);
 }

@@ -114,6 +114,30 @@ describe('touch dispatch', () => {
     expect(log.filter((l) => !l.includes('capture'))).toEqual(['n:touchstart']);
   });
 
+  it('a failing listener is logged and input keeps working; a start without an end cancels the old touch', () => {
+    const e = startEngine();
+    const n = box('n', e.canvas, 0, 0);
+    const log: string[] = [];
+    listen(log, n);
+    let fail = true;
+    n.on('touchstart', () => {
+      if (fail) throw new Error('boom');
+    });
+    const errors: unknown[] = [];
+    const orig = console.error;
+    console.error = (...a: unknown[]) => void errors.push(a);
+    try {
+      e.p.input.touch('start', 375, 667);
+    } finally {
+      console.error = orig;
+    }
+    fail = false;
+    expect(errors).toHaveLength(1);
+    e.p.input.touch('start', 375, 667);
+    e.p.input.touch('end', 375, 667);
+    expect(log.filter((l) => !l.includes('capture'))).toEqual(['n:touchstart', 'n:touchcancel', 'n:touchstart', 'n:touchend']);
+  });
+
   it('a blocking component swallows touches for nodes below and for its ancestors', () => {
     const e = startEngine();
     const below = box('below', e.canvas, 0, 0);
