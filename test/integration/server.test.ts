@@ -134,6 +134,9 @@ describe('playing the puzzle', () => {
     const next = await c.gameRecord();
     expect(next.operateNo).not.toBe(operateNo);
     expect(next.cars).toBe(5);
+    const notices = ((await c.call('api/moxGame/gameBaseData')).json.data as { noticeList: string[] }).noticeList;
+    expect(notices.length).toBeGreaterThan(0);
+    for (const n of notices) expect(n).toMatch(/^恭喜.+成功提现\d+\.\d{2}元$/);
   });
 
   it('car clears now and then carry red envelopes and popups', async () => {
