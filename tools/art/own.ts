@@ -548,6 +548,21 @@ function marquee(): ArtAsset[] {
   ];
 }
 
+function shine(): string {
+  let rays = '';
+  for (let i = 0; i < 12; i++) {
+    rays += `<path d="M100 100L92 4Q100 0 108 4Z" transform="rotate(${i * 30} 100 100)" ${f(i % 2 === 0 ? C.yellow : C.white, 0.55)}/>`;
+  }
+  return rays + circle(100, 100, 40, f(C.white, 0.5)) + circle(100, 100, 24, f(C.white, 0.8));
+}
+
+function effectAssets(): ArtAsset[] {
+  return [
+    picture('fx_shine', 'effect', 200, 200, 'soft rays behind a reward or an icon that wants attention', shine()),
+    picture('fx_sparkle', 'effect', 48, 48, 'one sparkle', sparkle(24, 24, 22, C.yellow) + sparkle(24, 24, 10, C.white)),
+  ];
+}
+
 function guideAssets(): ArtAsset[] {
   return [
     picture(
@@ -641,6 +656,7 @@ export function ownAssets(): ArtAsset[] {
     ...addNumAssets(),
     ...commonAssets(),
     ...guideAssets(),
+    ...effectAssets(),
     ...loadingAssets(),
   ];
 }
