@@ -18,7 +18,8 @@ export function creditsText(assets: readonly ArtAsset[]): string {
     '`@iconify-json/fluent-emoji-flat` by `tools/art/emoji.ts`. Only the icons used are shipped:\n' +
     iconsUsed(assets).map((n) => `\`${n}\``).join(', ') +
     '.\n\n' +
-    'Sounds are synthesized at run time from parameter lists with **ZzFX** by Frank Force (MIT).\n' +
+    'Sounds are parameter lists in the format of **ZzFX** by Frank Force (MIT), synthesized when the\n' +
+    'game runs.\n' +
     'Every other picture is our own drawing.\n'
   );
 }

@@ -85,7 +85,7 @@ mock +=
   img('img_wait_area', 8, 1000, 0.6) + img('img_wait_area', 640, 1000, 0.6) +
   img('btn_tool_1', 180, 1180) + img('btn_tool_2', 310, 1180) + img('btn_tool_3', 440, 1180) +
   img('toolNumBg', 290, 1176) + img('toolNumBg', 420, 1176) + img('toolNumBg', 550, 1176) +
-  img('bg_maq_l', 150, 130) + `<img src="${relative(dirname(mockOut), join(RESOURCES, 'images/common/bg_maq_m.svg'))}" style="left:186px;top:130px;width:300px;height:56px" preserveAspectRatio="none">` +
+  img('bg_maq_l', 150, 130) + `<img src="${relative(dirname(mockOut), join(RESOURCES, 'images/common/bg_maq_m.svg'))}" style="left:186px;top:130px;width:300px;height:56px">` +
   img('bg_maq_r', 486, 130) + img('bg_maq', 140, 130) +
   img('hand', 330, 620) + img('tipMsg_bg', 115, 900);
 writeFileSync(

@@ -42,5 +42,6 @@ export function indexOf(assets: readonly ArtAsset[]): IndexEntry[] {
 }
 
 export function indexText(assets: readonly ArtAsset[]): string {
-  return JSON.stringify(indexOf(assets), null, 1) + '\n';
+  // one entry a line: small, and a change shows as one line in a diff
+  return '[\n' + indexOf(assets).map((e) => JSON.stringify(e)).join(',\n') + '\n]\n';
 }
