@@ -150,7 +150,7 @@ function road(): string {
   return (
     path(rr(0, 20, 750, 180, 36), f('#f7c77a')) +
     path(rr(0, 40, 750, 140, 30), f('#8c7f86')) +
-    path('M0 110H750', `fill="none" stroke="${C.white}" stroke-width="6" stroke-dasharray="34 26" stroke-linecap="round"`) +
+    path('M0 110H750', `fill="none" stroke="${C.white}" stroke-width="6" stroke-dasharray="34 26"`) +
     path('M0 44H750M0 176H750', st('#6d6268', 5)) +
     path(rr(0, 20, 750, 180, 36), st(C.line, LINE.big))
   );
@@ -310,7 +310,7 @@ function closeButton(): string {
 
 function chooseFrame(): string {
   return (
-    path(rr(6, 6, 248, 188, 36), `fill="${C.yellow}" fill-opacity="0.18" stroke="${C.yellow}" stroke-width="8" stroke-dasharray="22 14" stroke-linecap="round"`) +
+    path(rr(6, 6, 248, 188, 36), `fill="${C.yellow}" fill-opacity="0.18" stroke="${C.yellow}" stroke-width="8" stroke-dasharray="22 14"`) +
     path('M130 210L112 190H148Z', fo(C.yellow, LINE.small))
   );
 }
@@ -617,7 +617,7 @@ function loadingBackground(): string {
     path('M0 1010Q250 900 500 990T750 980V1334H0Z', f('#6fc46a')) +
     path('M0 1140H750V1334H0Z', f('#8c7f86')) +
     path('M0 1140H750', st(C.line, LINE.big)) +
-    path('M0 1232H750', `fill="none" stroke="${C.white}" stroke-width="8" stroke-dasharray="46 34" stroke-linecap="round"`) +
+    path('M0 1232H750', `fill="none" stroke="${C.white}" stroke-width="8" stroke-dasharray="46 34"`) +
     RAINBOW.map((c, i) => path(`M${120 + i * 12} 960A${255 - i * 12} ${255 - i * 12} 0 0 1 ${630 - i * 12} 960`, st(c, 12.5))).join('') +
     cloud(130, 950, 44) +
     cloud(620, 950, 44) +

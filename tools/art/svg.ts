@@ -74,7 +74,11 @@ const n = (v: number): string => {
 
 export function svg(w: number, h: number, body: string, stretch = false): string {
   const fit = stretch ? ' preserveAspectRatio="none"' : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"${fit}>${body}</svg>\n`;
+  // round joins and caps are inherited, so the root sets them once for every outline
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"${fit}` +
+    ` stroke-linejoin="round" stroke-linecap="round">${body}</svg>\n`
+  );
 }
 
 /** Path data of a rounded rectangle. */
@@ -97,7 +101,7 @@ export function path(d: string, attrs: string): string {
 
 /** Fill with the house outline. */
 export function fo(fill: string, width: number = LINE.big): string {
-  return `fill="${fill}" stroke="${C.line}" stroke-width="${width}" stroke-linejoin="round" stroke-linecap="round"`;
+  return `fill="${fill}" stroke="${C.line}" stroke-width="${width}"`;
 }
 
 /** Plain fill, no outline. */
@@ -107,7 +111,7 @@ export function f(fill: string, opacity?: number): string {
 
 /** Open stroke. */
 export function st(color: string, width: number): string {
-  return `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
+  return `fill="none" stroke="${color}" stroke-width="${width}"`;
 }
 
 /** A four-pointed sparkle centred on (cx, cy). */
