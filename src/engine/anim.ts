@@ -111,6 +111,9 @@ export class Skeleton extends Component {
     if (skins[this.defaultSkin]) return this.defaultSkin;
     return Object.keys(skins)[0] ?? '';
   }
+  set skin(name: string) {
+    if (name) this.setSkin(name);
+  }
   /** Switches the picture set; false (and no change) for a skin the data lacks. */
   setSkin(name: string): boolean {
     if (!this.skeletonData?.skins[name]) {
@@ -125,7 +128,7 @@ export class Skeleton extends Component {
     return this._anim;
   }
   set animation(name: string) {
-    this.setAnimation(0, name, this.loop);
+    if (name) this.setAnimation(0, name, this.loop);
   }
   get isPlaying(): boolean {
     return this._playing && !this.paused;

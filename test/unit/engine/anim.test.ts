@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { box, startEngine } from './fixture.js';
-import { Animation, Skeleton, Sprite, assets, type ClipData, type DrawImage, type SkeletonData } from '../../../src/engine/index.js';
+import { Animation, Skeleton, Sprite, assets, instantiate, type ClipData, type DrawImage, type SkeletonData } from '../../../src/engine/index.js';
 
 const car: SkeletonData = {
   parts: [
@@ -56,6 +56,14 @@ describe('skeleton stand-in', () => {
     n.active = false;
     e.run(0.5, 50);
     expect(sk.time).toBeCloseTo(0.2);
+  });
+
+  it('a copy of the node keeps the skin and the animation', () => {
+    const { sk } = skeletonNode();
+    sk.setSkin('cat');
+    sk.setAnimation(0, 'car_default', true);
+    const copy = instantiate(sk.node).getComponent(Skeleton)!;
+    expect([copy.skin, copy.animation, copy.loop, copy.skeletonData]).toEqual(['cat', 'car_default', true, car]);
   });
 
   it('unknown animation or skin names change nothing', () => {
