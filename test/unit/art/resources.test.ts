@@ -16,14 +16,14 @@ const SOUND_NAMES = [
   'bgm', 'addNumBgm', 'gameStart', 'boxEnter', 'clickCorrect', 'clickError', 'carOut', 'btnClick',
   'redCome', 'addNumSelect', 'addNumDisappear', 'addNumBomb',
 ];
+const MUSIC = new Set(['bgm', 'addNumBgm']);
+const TAPS = new Set(['btnClick', 'clickCorrect', 'addNumSelect']);
+
 function loudest(samples: readonly number[], from: number, to: number): number {
   let peak = 0;
   for (let i = from; i < to; i++) peak = Math.max(peak, Math.abs(samples[i]!));
   return peak;
 }
-
-const MUSIC = new Set(['bgm', 'addNumBgm']);
-const TAPS = new Set(['btnClick', 'clickCorrect', 'addNumSelect']);
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((n) => {
@@ -89,6 +89,18 @@ describe('the packaged collection', () => {
     const seen = new Map<string, number>();
     for (const s of short) seen.set(s, (seen.get(s) ?? 0) + 1);
     expect([...seen].filter(([, n]) => n > 1)).toEqual([]);
+  });
+
+  it('leaves the names of prefabs and clips to them', () => {
+    // a lookup by short name finds audio, JSON and prefabs before pictures, so a picture named
+    // like a prefab could never be found
+    const taken = [
+      'pre_carGame', 'pre_choose_superCar', 'pre_tipWin', 'pre_tipMsg', 'box_item', 'item_car_node',
+      'wxhb_item', 'hbtx_item', 'pre_addNum_game', 'pre_addNum_guide', 'pre_num_item', 'pre_addScore_item',
+      'pre_help_box_1', 'pre_help_box_2', 'pre_help_car', 'pre_help_2_1', 'qp_scaleBig_ac', 'qp_scaleSmall_ac',
+      'node_marquee',
+    ];
+    expect(index.map((e) => e.name).filter((n) => taken.includes(n))).toEqual([]);
   });
 
   it('matches what the generators write, with its index and credits', () => {
