@@ -85,7 +85,7 @@ export class Director {
   private readonly list: DrawList = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT, clearColor: 0x000000, commands: [] };
   /** Frames run so far. */
   frames = 0;
-  /** Time scale of the whole game. */
+  /** While set, frames do nothing: no updates, timers, tweens or drawing. */
   paused = false;
 
   constructor() {

@@ -27,17 +27,34 @@ function fillBase(cmd: DrawCommand, node: Node, alpha: number): void {
 }
 
 export class Sprite extends Component {
-  spriteFrame: SpriteFrame | null = null;
   /** 'sliced' draws the frame's nine-slice insets; 'simple' stretches it. */
   type: 'simple' | 'sliced' = 'simple';
-  /** 'raw' gives the node the frame's size whenever a frame is set. */
-  sizeMode: 'custom' | 'raw' = 'custom';
+  private _frame: SpriteFrame | null = null;
+  private _sizeMode: 'custom' | 'raw' = 'custom';
   private _cmd: DrawImage | null = null;
 
+  get spriteFrame(): SpriteFrame | null {
+    return this._frame;
+  }
+  set spriteFrame(frame: SpriteFrame | null) {
+    this._frame = frame ?? null;
+    this.fitRaw();
+  }
+  /** 'raw' gives the node the frame's size whenever a frame is set; 'custom' keeps the node's size. */
+  get sizeMode(): 'custom' | 'raw' {
+    return this._sizeMode;
+  }
+  set sizeMode(v: 'custom' | 'raw') {
+    this._sizeMode = v;
+    this.fitRaw();
+  }
   setFrame(frame: SpriteFrame | null): void {
     this.spriteFrame = frame;
-    if (frame && this.sizeMode === 'raw') {
-      this.node.setContentSize(frame.rect?.w ?? frame.texture.width, frame.rect?.h ?? frame.texture.height);
+  }
+  private fitRaw(): void {
+    const f = this._frame;
+    if (f && this._sizeMode === 'raw' && this.node) {
+      this.node.setContentSize(f.rect?.w ?? f.texture.width, f.rect?.h ?? f.texture.height);
     }
   }
 

@@ -59,6 +59,18 @@ describe('draw list', () => {
     expect(Math.round(cmd.transform[4])).toBe(375);
   });
 
+  it('takes the picture size in raw mode, keeps the node size in custom mode', () => {
+    const e = startEngine();
+    const n = box('s', e.canvas, 0, 0, 10, 10);
+    const s = n.addComponent(Sprite);
+    s.spriteFrame = frame;
+    expect([n.width, n.height]).toEqual([10, 10]);
+    s.sizeMode = 'raw';
+    expect([n.width, n.height]).toEqual([64, 32]);
+    s.spriteFrame = { name: 'part', texture: tex, rect: { x: 0, y: 0, w: 16, h: 8 } };
+    expect([n.width, n.height]).toEqual([16, 8]);
+  });
+
   it('reuses its command objects from frame to frame', () => {
     const e = startEngine();
     box('s', e.canvas, 0, 0).addComponent(Sprite).spriteFrame = frame;
