@@ -21,11 +21,11 @@ export function difficulty(level: number): Difficulty {
   if (l === 1) return { kinds: 3, columns: 3, rows: 3, layers: 1, universal: 0 };
   if (l === 2) return { kinds: 3, columns: 3, rows: 3, layers: 2, universal: 1 };
   return {
-    kinds: Math.min(8, 3 + Math.floor((l - 3) / 3)),
-    columns: Math.min(6, 3 + Math.floor((l - 1) / 6)),
-    rows: Math.min(6, 3 + Math.floor((l - 1) / 5)),
-    layers: Math.min(5, 2 + Math.floor((l - 1) / 4)),
-    universal: Math.min(6, 1 + Math.floor((l - 1) / 4)),
+    kinds: Math.min(8, 3 + Math.floor((l - 3) / 5)),
+    columns: Math.min(6, 3 + Math.floor((l - 1) / 10)),
+    rows: Math.min(6, 3 + Math.floor((l - 1) / 8)),
+    layers: Math.min(4, 2 + Math.floor((l - 1) / 8)),
+    universal: Math.min(6, 1 + Math.floor((l - 1) / 6)),
   };
 }
 
