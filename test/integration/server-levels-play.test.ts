@@ -35,7 +35,7 @@ describe('server levels on the client board', () => {
       const core = build(1, seed);
       const monkeys = core.aniDateList.filter((s) => s.aniMsg?.name === 'monkey');
       expect(monkeys.length).toBeGreaterThanOrEqual(3);
-      expect(core.getShowCarList().some((c) => c.carType === 5)).toBe(true);
+      expect(core.getShowCarList().some((c) => c?.carType === 5)).toBe(true);
       const result = playLevel(core, { choices: createSeededRandom(seed * 7), toolRate: 0, rescues: 0 });
       expect(result.outcome, `seed ${seed}`).toBe('won');
     }
