@@ -84,6 +84,18 @@ describe('packaged asset catalog', () => {
     await expect(assets.resources.loadAsync('prefabs/carGame/box_item', 'prefab')).resolves.toMatchObject({ name: 'box_item' });
   });
 
+  it('an atlas gives its frames by name, with their rectangles, until released', async () => {
+    p.files.images.set('res/ui.png', { width: 64, height: 64 });
+    assets.addEntries([
+      { path: 'images/tools/ui', kind: 'atlas', url: 'res/ui.png', data: { frames: { btn: { x: 0, y: 0, w: 32, h: 16 }, bad: { x: 'a' } } } },
+    ]);
+    const atlas = await assets.resources.loadAsync('images/tools/ui', 'atlas');
+    expect([...atlas.frames.keys()]).toEqual(['btn']);
+    expect(assets.picture('btn')!.rect).toEqual({ x: 0, y: 0, w: 32, h: 16 });
+    assets.release(assets.recordOf(atlas)!);
+    expect(assets.picture('btn')).toBeNull();
+  });
+
   it('counts references: decRef to zero releases, release frees whatever the count', async () => {
     await assets.resources.loadAsync('images/animalHead/tip_bear', 'spriteFrame');
     const rec = assets.get('spriteFrame:images/animalHead/tip_bear')!;

@@ -6,6 +6,7 @@ import {
   Component,
   EventHandler,
   type EventTouch,
+  director,
   Node,
   registerComponent,
 } from '../../../src/engine/index.js';
@@ -249,6 +250,22 @@ describe('buttons', () => {
     }
     expect(seen).toEqual(['btn', 'btn']);
     expect(receiver.got).toEqual(['go@375']);
+  });
+
+  it('a click that switches scenes leaves the new scene taking touches', () => {
+    const { e, n } = setup();
+    const log: string[] = [];
+    director.registerScene('next', (_s, canvas) => {
+      const t = box('t', canvas, 0, 0);
+      t.on('touchstart', () => log.push('next-scene'));
+    });
+    n.on('click', () => director.loadScene('next'));
+    e.p.input.touch('start', 375, 667);
+    e.p.input.touch('end', 375, 667);
+    expect([director.getSceneName(), n.isValid]).toEqual(['next', false]);
+    e.run(1 / 60);
+    e.p.input.touch('start', 375, 667);
+    expect(log).toEqual(['next-scene']);
   });
 
   it('handler references to a missing target, component or method are skipped', () => {
