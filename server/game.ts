@@ -3,7 +3,6 @@
 
 import { randomBytes } from 'node:crypto';
 import type { ServerPopup } from '../src/game/contract/api.js';
-import { CODE_ILLEGAL_OPERATION } from '../src/game/contract/api.js';
 import type { ExtendData } from '../src/game/contract/records.js';
 import { generateLevel } from './levels.js';
 import { CHALLENGE_FROM_LEVEL, gameRecord, money, userRecord, type BundleRef } from './records.js';
@@ -12,6 +11,8 @@ import { checkStrMatches } from './sign.js';
 import type { ChallengeRow, Store } from './store.js';
 
 export const CODE_OK = 1;
+/** Makes the game show the message and fetch both records again. */
+export const CODE_ILLEGAL_OPERATION = 60001;
 /** A request the server cannot read: wrong body fields, headers or route. */
 export const CODE_BAD_REQUEST = 40000;
 export const CODE_BAD_SIGN = 40100;
