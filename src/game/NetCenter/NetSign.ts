@@ -174,7 +174,18 @@ function makeNonce(): string {
   return nonce;
 }
 
-export const NetSign = {
+export interface NetSignApi {
+  headDatas: HeadDatas;
+  returnHead(body: SignBody, timestamp: string): Record<string, string>;
+  sign(body: SignBody, nonce: string, timestamp: string): string;
+  signText(body: SignBody, nonce: string, timestamp: string): string;
+  checkStr(operateNo: unknown, timestamp: string): string;
+  makeNonce(): string;
+  resetHeadDatas(): void;
+}
+
+// Methods name NetSign rather than `this`, so they work when passed around on their own.
+export const NetSign: NetSignApi = {
   /** Identity values; written once at startup from the host's app information. */
   headDatas: defaultHeadDatas(),
 
@@ -183,7 +194,7 @@ export const NetSign = {
    * the map (and so out of the signature) rather than sent as "undefined".
    */
   returnHead(body: SignBody, timestamp: string): Record<string, string> {
-    const heads = this.headDatas;
+    const heads = NetSign.headDatas;
     const nonce = makeNonce();
     const result: Record<string, string> = {};
     for (const name of IDENTITY_HEADERS) {
@@ -194,24 +205,24 @@ export const NetSign = {
     result.timestamp = timestamp;
     result.clientShuMeiID = headerText(heads.clientShuMeiID) ?? '';
     result.clientShopFlag = headerText(heads.clientShopFlag) ?? '';
-    result.sign = this.sign(body, nonce, timestamp);
+    result.sign = NetSign.sign(body, nonce, timestamp);
     return result;
   },
 
   /** Upper-case MD5 of the signed text followed by the secret. */
   sign(body: SignBody, nonce: string, timestamp: string): string {
-    const secret = headerText(this.headDatas.appSecret) ?? '';
-    return md5Hex(signText(this.headDatas, body, nonce, timestamp) + secret).toUpperCase();
+    const secret = headerText(NetSign.headDatas.appSecret) ?? '';
+    return md5Hex(signText(NetSign.headDatas, body, nonce, timestamp) + secret).toUpperCase();
   },
 
   /** The signed text without the secret, for tests and for tracing a refused request. */
   signText(body: SignBody, nonce: string, timestamp: string): string {
-    return signText(this.headDatas, body, nonce, timestamp);
+    return signText(NetSign.headDatas, body, nonce, timestamp);
   },
 
   /** Lower-case MD5 of secret "@" operateNo "@" timestamp, the car-clear check string. */
   checkStr(operateNo: unknown, timestamp: string): string {
-    const secret = headerText(this.headDatas.appSecret) ?? '';
+    const secret = headerText(NetSign.headDatas.appSecret) ?? '';
     const op = isPresent(operateNo) ? plainText(operateNo) : '';
     return md5Hex(`${secret}@${op}@${timestamp}`);
   },
@@ -220,7 +231,7 @@ export const NetSign = {
 
   /** Back to the built-in defaults (tests; the game itself never resets). */
   resetHeadDatas(): void {
-    this.headDatas = defaultHeadDatas();
+    NetSign.headDatas = defaultHeadDatas();
   },
 };
 
