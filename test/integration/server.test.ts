@@ -12,6 +12,7 @@ import { assets, type Bundle } from '../../src/engine/assets.js';
 import { installPlatform } from '../../src/engine/platform.js';
 import { Label, Sprite } from '../../src/engine/ui.js';
 import { useTestPlatform } from '../fixtures/platform.js';
+import { checkChallengeGameData, checkGameBaseRecord, checkUserRecord } from '../../src/game/contract/checks.js';
 import { startTempServer, TestClient, type TempServer } from './serverClient.js';
 
 let temp: TempServer;
@@ -97,6 +98,32 @@ describe('signature check', () => {
 });
 
 describe('playing the puzzle', () => {
+  it('answers records that pass the edge checks of the game, with every field the game reads', async () => {
+    const c = client();
+    const game = checkGameBaseRecord((await c.call('api/moxGame/gameBaseData')).json.data);
+    expect(game.ok).toBe(true);
+    const user = checkUserRecord((await c.call('api/moxGame/gameBaseUserData')).json.data);
+    expect(user.ok).toBe(true);
+    if (!user.ok) return;
+    const vo = user.value.gameBaseUserDataVo;
+    for (const key of [
+      'coinText', 'diamondText', 'taskCornerContent', 'coinWithdrawalCornerContent', 'coinWithdrawalGameFailContent',
+      'currentThemeTemplateId', 'nextThemeTemplateId', 'themeTemplateFileUrl', 'themeTemplateVersion',
+    ] as const) {
+      expect(vo[key], key).toBeDefined();
+    }
+    for (const key of ['playIngBarrierId', 'playAgainButtonType', 'topTipContent'] as const) {
+      expect(vo.gameBaseUBarrierDataVo[key], key).toBeDefined();
+    }
+    expect(vo.gameBaseULevelDataVo.topCornerContent).toBeDefined();
+    const entry = vo.gameBaseUChallengeDataVo!;
+    for (const key of ['topCornerContent', 'clockFlag', 'clickTipContent', 'retainDialogFlag', 'retainDialogAmount', 'retainDialogContent'] as const) {
+      expect(entry[key], key).toBeDefined();
+    }
+    for (let i = 0; i < 4; i++) await c.winLevel();
+    expect(checkChallengeGameData((await c.call('/api/challenge/getGameData')).json.data).ok).toBe(true);
+  });
+
   it('a new player starts at level 1 with tools and a locked challenge', async () => {
     const user = await client().userRecord();
     const vo = user.gameBaseUserDataVo;
