@@ -44,6 +44,9 @@ describe('signature check', () => {
     expect(plain.json.code).toBe(1);
     const withBody = await c.call('api/moxGame/gameUseProp', { propType: 1 });
     expect(withBody.json).toMatchObject({ code: 1, data: 1 });
+    // Text outside ASCII is hashed as UTF-8 on both ends.
+    const wide = await c.call('api/moxGame/gameUseProp', { propType: 2, note: '小熊🐻' });
+    expect(wide.json).toMatchObject({ code: 1, data: 2 });
   });
 
   it.each<[string, (h: Record<string, string>) => void]>([
