@@ -352,8 +352,9 @@ describe('robustness', () => {
   it('refuses a huge body and keeps serving', async () => {
     const c = client();
     const huge = JSON.stringify({ propType: 1, pad: 'x'.repeat(200_000) });
-    const answer = await fetch(`${c.base}api/moxGame/gameUseProp`, { method: 'POST', body: huge }).catch(() => null);
-    if (answer) expect(answer.status).toBe(413);
+    const answer = await fetch(`${c.base}api/moxGame/gameUseProp`, { method: 'POST', body: huge });
+    expect(answer.status).toBe(413);
+    expect(((await answer.json()) as { message: string }).message).toMatch(/larger/);
     expect((await c.call('api/moxGame/gameBaseUserData')).status).toBe(200);
   });
 
