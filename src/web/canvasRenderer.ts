@@ -24,10 +24,18 @@ export type Context2D = Pick<
   | 'textBaseline'
 >;
 
+/** A drawn picture the renderer keeps; an ImageBitmap is closed when it is replaced. */
+export type Still = CanvasImageSource & { width: number; height: number; close?(): void };
+
 /** An offscreen bitmap: tinted copies, text blocks, the measuring context. */
 export interface Surface {
   canvas: CanvasImageSource & { width: number; height: number };
   ctx: Context2D;
+  /**
+   * Freezes what was drawn into a still picture (an ImageBitmap where offscreen canvases exist),
+   * which the browser draws faster than a live canvas; the surface may then be drawn on afresh.
+   */
+  snapshot?(): Still;
 }
 
 export type SurfaceFactory = (width: number, height: number) => Surface;
@@ -42,6 +50,7 @@ interface TextEntry {
   height: number;
   pad: number;
   surface: Surface;
+  image: Still;
 }
 
 export function cssColor(rgb: number): string {
@@ -76,7 +85,7 @@ export function sliceSpans(size: number, start: number, end: number, target: num
 
 export class CanvasRenderer implements Renderer {
   private view: Viewport;
-  private readonly tinted = new WeakMap<WebTexture, Map<number, Surface>>();
+  private readonly tinted = new WeakMap<WebTexture, Map<number, Still>>();
   private readonly texts = new WeakMap<TextBlock, TextEntry>();
   private measurer: Surface | null = null;
   private measureFont = '';
@@ -153,7 +162,7 @@ export class CanvasRenderer implements Renderer {
   private drawImage(cmd: DrawImage, x0: number, top: number): void {
     const tex = cmd.texture;
     if (!(tex instanceof WebTexture)) return;
-    const image = (cmd.tint & 0xffffff) === 0xffffff ? tex.source : this.tintedCopy(tex, cmd.tint & 0xffffff).canvas;
+    const image = (cmd.tint & 0xffffff) === 0xffffff ? tex.source : this.tintedCopy(tex, cmd.tint & 0xffffff);
     const k = tex.density;
     const src = cmd.source ?? { x: 0, y: 0, w: tex.width, h: tex.height };
     const ctx = this.ctx;
@@ -171,7 +180,7 @@ export class CanvasRenderer implements Renderer {
   }
 
   /** The picture multiplied by the tint, made once per (picture, tint). */
-  private tintedCopy(tex: WebTexture, tint: number): Surface {
+  private tintedCopy(tex: WebTexture, tint: number): Still {
     let byTint = this.tinted.get(tex);
     if (!byTint) {
       byTint = new Map();
@@ -192,10 +201,15 @@ export class CanvasRenderer implements Renderer {
     c.globalCompositeOperation = 'destination-in';
     c.drawImage(tex.source, 0, 0, w, h);
     c.globalCompositeOperation = 'source-over';
-    if (byTint.size >= TINTS_PER_TEXTURE) byTint.delete(byTint.keys().next().value!);
-    byTint.set(tint, surface);
+    if (byTint.size >= TINTS_PER_TEXTURE) {
+      const oldest = byTint.keys().next().value!;
+      byTint.get(oldest)?.close?.();
+      byTint.delete(oldest);
+    }
+    const still = surface.snapshot?.() ?? surface.canvas;
+    byTint.set(tint, still);
     this.stats.tints++;
-    return surface;
+    return still;
   }
 
   private drawText(cmd: DrawText, x0: number, top: number, deviceScale: number): void {
@@ -203,11 +217,11 @@ export class CanvasRenderer implements Renderer {
     if (!entry) return;
     const pad = entry.pad;
     this.ctx.drawImage(
-      entry.surface.canvas,
+      entry.image,
       0,
       0,
-      entry.surface.canvas.width,
-      entry.surface.canvas.height,
+      entry.image.width,
+      entry.image.height,
       x0 - pad,
       top - pad,
       cmd.width + 2 * pad,
@@ -271,7 +285,9 @@ export class CanvasRenderer implements Renderer {
         x += p.widths[j]!;
       });
     }
-    const entry: TextEntry = { version: block.version, scale, width: cmd.width, height: cmd.height, pad, surface };
+    if (cached && cached.image !== cached.surface.canvas) cached.image.close?.();
+    const image = surface.snapshot?.() ?? surface.canvas;
+    const entry: TextEntry = { version: block.version, scale, width: cmd.width, height: cmd.height, pad, surface, image };
     this.texts.set(block, entry);
     this.stats.textRasters++;
     return entry;

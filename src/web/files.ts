@@ -29,7 +29,7 @@ export class WebFileLoader implements FileLoader {
     const w = img.naturalWidth;
     const h = img.naturalHeight;
     if (!(w > 0 && h > 0)) throw new Error(`${url}: picture without size`);
-    if (!/\.svg(\?|#|$)/i.test(url) && !url.startsWith('data:image/svg')) return new WebTexture(img, w, h, 1);
+    if (!/\.svg(\?|#|$)/i.test(url) && !url.startsWith('data:image/svg')) return new WebTexture(await still(img), w, h, 1);
     const k = Math.max(1, Math.min(4, this.svgDensity()));
     const canvas = this.doc.createElement('canvas');
     canvas.width = Math.max(1, Math.round(w * k));
@@ -37,6 +37,16 @@ export class WebFileLoader implements FileLoader {
     const ctx = canvas.getContext('2d');
     if (!ctx) return new WebTexture(img, w, h, 1);
     ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
-    return new WebTexture(canvas, w, h, canvas.width / w);
+    return new WebTexture(await still(canvas), w, h, canvas.width / w);
+  }
+}
+
+/** A decoded bitmap draws faster than an image element or a live canvas; either works without. */
+async function still(source: HTMLImageElement | HTMLCanvasElement): Promise<CanvasImageSource> {
+  if (typeof createImageBitmap !== 'function') return source;
+  try {
+    return await createImageBitmap(source);
+  } catch {
+    return source;
   }
 }

@@ -25,6 +25,11 @@ export interface WebRuntime {
 }
 
 export function createSurface(width: number, height: number): Surface {
+  if (typeof OffscreenCanvas === 'function') {
+    const off = new OffscreenCanvas(Math.max(1, width), Math.max(1, height));
+    const octx = off.getContext('2d');
+    if (octx) return { canvas: off, ctx: octx as unknown as Context2D, snapshot: () => off.transferToImageBitmap() };
+  }
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, width);
   canvas.height = Math.max(1, height);

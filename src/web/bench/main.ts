@@ -1,22 +1,25 @@
 // Benchmark page: the bench scene, stepped by hand so one frame of update plus draw is timed alone.
 
 import { director } from '../../engine/director.js';
+import { platform } from '../../engine/platform.js';
 import type { SpriteFrame } from '../../engine/ui.js';
 import { startWebRuntime } from '../platform.js';
 import { buildBenchScene } from './scene.js';
 
 export interface BenchResult {
-  /** one tick (update + draw list + canvas calls), ms */
+  /** one tick (update + draw list + canvas calls) per animation frame, ms */
   frame: number[];
   /** the same with the canvas made to finish its drawing (reading back one pixel) */
   flushed: number[];
+  /** the tick with a renderer that draws nothing: the engine's own share */
+  engine: number[];
   tints: number;
   textRasters: number;
 }
 
 declare global {
   interface Window {
-    __bench?: { run(warmup: number, frames: number): BenchResult };
+    __bench?: { run(warmup: number, frames: number, flushed: number): Promise<BenchResult> };
   }
 }
 
@@ -32,23 +35,43 @@ async function main(): Promise<void> {
   director.loadScene('bench');
   const ctx = canvas.getContext('2d')!;
   const step = (): void => director.tick(1 / 60);
+  // One tick per animation frame, as in the game: the browser finishes its drawing between frames.
+  const frames$ = (n: number, each: () => void): Promise<void> =>
+    new Promise((done) => {
+      let left = n;
+      const next = (): void => {
+        if (left-- <= 0) return done();
+        each();
+        requestAnimationFrame(next);
+      };
+      requestAnimationFrame(next);
+    });
   window.__bench = {
-    run(warmup: number, count: number): BenchResult {
-      for (let i = 0; i < warmup; i++) step();
+    async run(warmup: number, count: number, flushedCount: number): Promise<BenchResult> {
+      await frames$(warmup, step);
       const frame: number[] = [];
       const flushed: number[] = [];
-      for (let i = 0; i < count; i++) {
+      await frames$(count, () => {
         const t0 = performance.now();
         step();
         frame.push(performance.now() - t0);
-      }
-      for (let i = 0; i < count; i++) {
+      });
+      await frames$(flushedCount, () => {
         const t0 = performance.now();
         step();
         ctx.getImageData(0, 0, 1, 1);
         flushed.push(performance.now() - t0);
-      }
-      return { frame, flushed, tints: runtime.renderer.stats.tints, textRasters: runtime.renderer.stats.textRasters };
+      });
+      const engine: number[] = [];
+      const real = platform.renderer;
+      platform.renderer = { render: () => {}, measureText: (t, f) => real.measureText(t, f) };
+      await frames$(count, () => {
+        const t0 = performance.now();
+        step();
+        engine.push(performance.now() - t0);
+      });
+      platform.renderer = real;
+      return { frame, flushed, engine, tints: runtime.renderer.stats.tints, textRasters: runtime.renderer.stats.textRasters };
     },
   };
   document.title = 'bench ready';

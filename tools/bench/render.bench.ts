@@ -1,0 +1,55 @@
+// Renderer benchmark: 300 sprites (rotated, tinted, translucent) and 50 labels in headless
+// Chromium; one frame of update plus draw, timed in the page. Target: median at most 1.0 ms.
+
+import { join } from 'node:path';
+import { serveStatic } from '../../src/node/staticServer.js';
+import { findChromium, launchChromium } from '../../test/fixtures/browser.js';
+import { build } from '../build.js';
+
+const WARMUP = 120;
+const FRAMES = 400;
+const FLUSHED = 60;
+
+function quantile(sorted: number[], q: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i]!;
+}
+
+function summary(samples: number[]): string {
+  const s = [...samples].sort((a, b) => a - b);
+  return `median ${quantile(s, 0.5).toFixed(3)} ms, p95 ${quantile(s, 0.95).toFixed(3)} ms`;
+}
+
+async function main(): Promise<void> {
+  const found = findChromium();
+  if (!found.path) {
+    console.log(`render: skipped, ${found.reason}`);
+    return;
+  }
+  const { outDir } = await build({ outDir: join(process.cwd(), 'artifacts', 'bench', 'site'), log: () => {} });
+  const server = await serveStatic(outDir, 0);
+  const browser = await launchChromium(found.path);
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${server.url}bench.html`);
+    await page.waitForFunction(() => document.title === 'bench ready' && window.__bench !== undefined);
+    const r = await page.evaluate(([w, n, f]) => window.__bench!.run(w, n, f), [WARMUP, FRAMES, FLUSHED] as [number, number, number]);
+    if (errors.length) throw new Error(`bench page failed: ${errors.join('; ')}`);
+    const median = [...r.frame].sort((a, b) => a - b)[Math.floor(r.frame.length / 2)]!;
+    console.log(`render: 300 sprites + 50 labels, 390x844 CSS px at device pixel ratio 3, ${FRAMES} frames after ${WARMUP} warm-up`);
+    console.log(`render: update + draw          ${summary(r.frame)}  (target: median <= 1.0 ms: ${median <= 1 ? 'met' : 'MISSED'})`);
+    console.log(`render: with raster flushed    ${summary(r.flushed)}  (one pixel read back each frame, ${FLUSHED} frames)`);
+    console.log(`render: engine share (no canvas) ${summary(r.engine)}`);
+    console.log(`render: tinted copies made ${r.tints}, text blocks rasterized ${r.textRasters} over ${WARMUP + FRAMES + FLUSHED} frames`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
