@@ -341,9 +341,10 @@ export class CarGameDateCtr {
   /** Live, uncovered board animals. */
   getShowAniDateList(): AniMsg[] {
     const out: AniMsg[] = [];
-    for (const slot of this.aniDateList) {
-      const ani = slot.aniMsg;
-      if (isLive(ani) && !this.testAniOver(slot.posMsg.x, slot.posMsg.y, slot.posMsg.z)) out.push(ani);
+    const list = this.aniDateList;
+    for (let i = 0; i < list.length; i++) {
+      const ani = list[i]!.aniMsg;
+      if (isLive(ani) && !this.boardIndex.coveredAt(list, i)) out.push(ani);
     }
     return out;
   }
@@ -364,19 +365,23 @@ export class CarGameDateCtr {
 
   /** Slots of the tappable animals: board first, then left, then right, each in list order. */
   getTapSlotList(): SlotEntry[] {
-    const inCars = new Set(this.getCarAniUuidList());
+    const uuids = this.getCarAniUuidList();
+    const inCars = uuids.length > 0 ? new Set(uuids) : null;
     const out: SlotEntry[] = [];
-    const scan = (list: SlotEntry[], index: SlotIndex): void => {
-      for (const slot of list) {
-        const ani = slot.aniMsg;
-        if (!isLive(ani) || inCars.has(ani.uuid)) continue;
-        if (!index.covered(list, slot.posMsg.x, slot.posMsg.y, slot.posMsg.z)) out.push(slot);
-      }
-    };
-    scan(this.aniDateList, this.boardIndex);
-    scan(this.leftAniDateList, this.leftIndex);
-    scan(this.rightAniDateList, this.rightIndex);
+    this.collectTappable(this.aniDateList, this.boardIndex, inCars, out);
+    this.collectTappable(this.leftAniDateList, this.leftIndex, inCars, out);
+    this.collectTappable(this.rightAniDateList, this.rightIndex, inCars, out);
     return out;
+  }
+
+  private collectTappable(list: SlotEntry[], index: SlotIndex, inCars: Set<string> | null, out: SlotEntry[]): void {
+    for (let i = 0; i < list.length; i++) {
+      const slot = list[i]!;
+      const ani = slot.aniMsg;
+      if (!ani || ani.deleFlag || ani.seatFlag) continue;
+      if (inCars && inCars.has(ani.uuid)) continue;
+      if (!index.coveredAt(list, i)) out.push(slot);
+    }
   }
 
   getAllShowAniDateList(): AniMsg[] {

@@ -1,7 +1,20 @@
-import { isLive, type SlotEntry } from './types.js';
+import type { SlotEntry } from './types.js';
 
-function key(x: number, y: number, z: number): string {
+/** Numeric key for the usual small non-negative grid; anything else falls back to text. */
+function key(x: number, y: number, z: number): number | string {
+  if (x >= 0 && x < 1024 && y >= 0 && y < 1024 && z >= 0 && z < 1 << 20 && Number.isInteger(x + y + z)) {
+    return (z * 1024 + y) * 1024 + x;
+  }
   return `${x},${y},${z}`;
+}
+
+function anyLive(slots: SlotEntry[] | undefined): boolean {
+  if (!slots) return false;
+  for (const s of slots) {
+    const a = s.aniMsg;
+    if (a && !a.deleFlag && !a.seatFlag) return true;
+  }
+  return false;
 }
 
 /**
@@ -12,7 +25,9 @@ function key(x: number, y: number, z: number): string {
 export class SlotIndex {
   private list: SlotEntry[] | null = null;
   private length = -1;
-  private readonly byPos = new Map<string, SlotEntry[]>();
+  private readonly byPos = new Map<number | string, SlotEntry[]>();
+  /** For each slot of the list, the slots directly above it. */
+  private above: Array<SlotEntry[] | undefined> = [];
 
   private sync(list: SlotEntry[]): void {
     if (list === this.list && list.length === this.length) return;
@@ -23,6 +38,7 @@ export class SlotIndex {
       if (at) at.push(slot);
       else this.byPos.set(k, [slot]);
     }
+    this.above = list.map((s) => this.byPos.get(key(s.posMsg.x, s.posMsg.y, s.posMsg.z + 1)));
     this.list = list;
     this.length = list.length;
   }
@@ -30,9 +46,12 @@ export class SlotIndex {
   /** True when `list` holds a slot at (x, y, z + 1) with a live animal. */
   covered(list: SlotEntry[], x: number, y: number, z: number): boolean {
     this.sync(list);
-    const above = this.byPos.get(key(x, y, z + 1));
-    if (!above) return false;
-    for (const slot of above) if (isLive(slot.aniMsg)) return true;
-    return false;
+    return anyLive(this.byPos.get(key(x, y, z + 1)));
+  }
+
+  /** The cover test of `list[index]`. */
+  coveredAt(list: SlotEntry[], index: number): boolean {
+    this.sync(list);
+    return anyLive(this.above[index]);
   }
 }
