@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SlotEntry } from '../../../src/game/carGame/carGameDate_ctr.js';
 import { useTestPlatform } from '../../fixtures/platform.js';
-import { ani, car, coreForLevel, coreWith, slot, type LevelSpec } from './coreFixture.js';
+import { ani, car, coreForLevel, coreWith, slot, type LevelLayout } from './coreFixture.js';
 
 beforeEach(() => {
   useTestPlatform(11);
@@ -11,10 +11,10 @@ const pos = (s: SlotEntry): [number, number, number] => [s.posMsg.x, s.posMsg.y,
 
 describe('laying out the board', () => {
   // Level 2 keeps the server's order, so the layout is predictable.
-  const spec: LevelSpec = { level: 2, cols: 3, rows: 2, roleList: ['cat', 'dog'], entries: [[0, 8], [1, 6]] };
+  const layout: LevelLayout = { level: 2, cols: 3, rows: 2, roleList: ['cat', 'dog'], entries: [[0, 8], [1, 6]] };
 
   it('fills each layer row by row and leaves the top layer partial', () => {
-    const core = coreForLevel(spec);
+    const core = coreForLevel(layout);
     core.createAniMsg();
     expect(core.aniDateList.map(pos)).toEqual([
       [0, 0, 0], [1, 0, 0], [2, 0, 0], [0, 1, 0], [1, 1, 0], [2, 1, 0],

@@ -50,7 +50,7 @@ export function coreWith(board: SlotEntry[], cars: Array<CarRecord | undefined> 
   return core;
 }
 
-export interface LevelSpec {
+export interface LevelLayout {
   level: number;
   cols: number;
   rows: number;
@@ -59,14 +59,14 @@ export interface LevelSpec {
   allroundNum?: number;
 }
 
-export function baseRecord(spec: LevelSpec): GameBaseRecord {
+export function baseRecord(layout: LevelLayout): GameBaseRecord {
   return {
     gameBaseConfigVo: {
-      configBarrierStoreyList: spec.entries.map(([roleIndex, num]) => ({ roleIndex, num })),
-      roleList: spec.roleList,
-      allroundNum: spec.allroundNum ?? 0,
-      xaxisNum: spec.cols,
-      yaxisNum: spec.rows,
+      configBarrierStoreyList: layout.entries.map(([roleIndex, num]) => ({ roleIndex, num })),
+      roleList: layout.roleList,
+      allroundNum: layout.allroundNum ?? 0,
+      xaxisNum: layout.cols,
+      yaxisNum: layout.rows,
       zaxisNum: 3,
     },
     operateNo: 77,
@@ -86,9 +86,9 @@ export function userRecord(level: number, props: Array<[type: number, use: numbe
 }
 
 /** A core whose records describe the level; nothing is built yet. */
-export function coreForLevel(spec: LevelSpec): CarGameDateCtr {
+export function coreForLevel(layout: LevelLayout): CarGameDateCtr {
   const core = new CarGameDateCtr();
-  core.gameBaseDt = baseRecord(spec);
-  core.gameBaseUserDt = userRecord(spec.level);
+  core.gameBaseDt = baseRecord(layout);
+  core.gameBaseUserDt = userRecord(layout.level);
   return core;
 }
