@@ -46,3 +46,15 @@ export const gameSettings: GameSettings = {
   webhost: pick('GAME_WEBHOST', 'http://127.0.0.1:8787/'),
   browserSignSuffix: pick('GAME_BROWSER_SIGN_SUFFIX', DEFAULT_BROWSER_SIGN_SUFFIX),
 };
+
+/**
+ * Base URL before the host gives one. A page served over HTTP came from our local server, which
+ * serves game and API on one origin, so the page's own origin is the server; elsewhere the setting.
+ */
+export function defaultWebhost(where: { location?: { protocol?: string; origin?: string } } = globalThis): string {
+  const loc = where.location;
+  if (loc && (loc.protocol === 'http:' || loc.protocol === 'https:') && loc.origin && loc.origin !== 'null') {
+    return `${loc.origin}/`;
+  }
+  return gameSettings.webhost;
+}

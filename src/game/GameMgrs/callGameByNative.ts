@@ -1,0 +1,67 @@
+// The host's way into the game: the page's global `callGameByNative(eventId, param)`.
+
+import { globalBus } from '../../engine/EventBus.js';
+import { checkDynamicEnd } from '../contract/checks.js';
+import { carGameDate_ctr } from '../carGame/carGameDate_ctr.js';
+import { carGameNet_ctr } from '../carGame/carGameNet_ctr.js';
+import { GAMEGLOBALEVENTENUM, NATIVEEVENTENUM, WEGAPIROUTE } from '../GlobalEnums.js';
+import { NativeCallerMgr } from './NativeCallerMgr.js';
+
+export const CALL_SUCCESS = 'call success';
+
+function onDynamicEnd(param: string): void {
+  const checked = checkDynamicEnd(param);
+  if (!checked.ok) {
+    carGameDate_ctr.showLogMsg('dynamicEnd dropped', checked.error);
+    return;
+  }
+  const record = checked.value;
+  // A tool earned in the host's dialog counts as a granted use.
+  if (record.propType !== undefined && record.propType !== 0) {
+    globalBus.emit(WEGAPIROUTE.gameUseProp, record.propType);
+  }
+  globalBus.emit(GAMEGLOBALEVENTENUM.nativeEnd, record);
+}
+
+function onUserManualSettingChange(): void {
+  const mgr = NativeCallerMgr.getInstance();
+  const setting = mgr.applyUserManualSetting(mgr.getUserManualSetting());
+  if (!setting) return;
+  globalBus.emit(GAMEGLOBALEVENTENUM.audioSettingChange, setting);
+  globalBus.emit('resumeBgMusic');
+}
+
+/** Handles one host call; nothing is returned while the game is not ready for the host. */
+export function callGameByNative(eventId: unknown, param?: unknown): string | undefined {
+  const id = String(eventId);
+  const text = param === undefined || param === null ? '' : String(param);
+  carGameDate_ctr.showLogMsg(`callGameByNative ${id}`, text);
+  if (!NativeCallerMgr.getInstance().readyFlag) {
+    carGameDate_ctr.showLogMsg('host call before the game was ready', id);
+    return undefined;
+  }
+  switch (id) {
+    case NATIVEEVENTENUM.dynamicEnd:
+      onDynamicEnd(text);
+      break;
+    case NATIVEEVENTENUM.gameInfo:
+      break;
+    case NATIVEEVENTENUM.refreshUserInfo:
+      carGameNet_ctr.sendGameBaseData();
+      carGameNet_ctr.sendGameBaseUserData();
+      break;
+    case NATIVEEVENTENUM.userManualSettingChange:
+      onUserManualSettingChange();
+      break;
+    default:
+      globalBus.emit(id, text);
+  }
+  return CALL_SUCCESS;
+}
+
+/** Publishes the inbound entry and the bridge on the page (the host looks them up there). */
+export function installHostEntry(target: object = globalThis): void {
+  const page = target as { callGameByNative?: typeof callGameByNative; NativeCallerMgr?: NativeCallerMgr };
+  page.callGameByNative = callGameByNative;
+  page.NativeCallerMgr = NativeCallerMgr.getInstance();
+}

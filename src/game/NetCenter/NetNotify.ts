@@ -1,0 +1,24 @@
+/** Something that wants every accepted answer of the code-checking dispatch. */
+export interface NetNotifyListener {
+  dealResp(route: string, data: unknown): void;
+}
+
+/** Ordered listeners of `GameNet.msgcb`. */
+export class NetNotify {
+  private static instance: NetNotify | null = null;
+  private readonly listeners: NetNotifyListener[] = [];
+
+  static getInstance(): NetNotify {
+    if (!NetNotify.instance) NetNotify.instance = new NetNotify();
+    return NetNotify.instance;
+  }
+
+  regNotifyListener(listener: NetNotifyListener): void {
+    this.listeners.push(listener);
+  }
+
+  dealResp(route: string, data: unknown): void {
+    // A copy, so a listener that registers another one does not see it called in this round.
+    for (const listener of [...this.listeners]) listener.dealResp(route, data);
+  }
+}

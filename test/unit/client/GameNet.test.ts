@@ -1,0 +1,300 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { carGameDate_ctr } from '../../../src/game/carGame/carGameDate_ctr.js';
+import { GameNet } from '../../../src/game/NetCenter/GameNet.js';
+import { HEADER_ORDER, NetSign } from '../../../src/game/NetCenter/NetSign.js';
+import { defaultWebhost, gameSettings } from '../../../src/game/settings.js';
+import { answer, bodyOf, gameRecord, HOST, md5, SECRET, setUpClient, WALL, type ClientEnv } from './fixture.js';
+
+let c: ClientEnv;
+const net = (): GameNet => GameNet.getInstance();
+
+beforeEach(() => {
+  c = setUpClient();
+});
+
+describe('what goes on the wire', () => {
+  it('a request without body is a POST of "{}" with the content type, then the twenty headers in order', () => {
+    c.useHost();
+    net().send_msg('api/moxGame/gameBaseData');
+    const { request } = c.last();
+    expect(request).toMatchObject({ url: `${HOST}api/moxGame/gameBaseData`, method: 'POST', body: '{}', timeoutMs: 5000 });
+    expect(Object.keys(request.headers)).toEqual(['Content-Type', ...HEADER_ORDER]);
+    expect(request.headers['Content-Type']).toBe('application/json;charset=UTF-8');
+    expect(request.headers.timestamp).toBe(String(WALL));
+  });
+
+  it('inside the host the sign is the MD5 over the base values only, with the secret appended', () => {
+    c.useHost();
+    net().send_msg('api/moxGame/gameBaseUserData', 'undefined');
+    const h = c.last().request.headers;
+    const d = NetSign.headDatas;
+    const text =
+      `appKey=${d.appKey}&appPackage=${d.appPackage}&appVersion=${d.appVersion}&channel=${d.channel}` +
+      `&clientChannel=${d.clientChannel}&deviceId=${d.deviceId}&nonce=${h.nonce}&platform=${d.platform}` +
+      `&timestamp=${h.timestamp}&uaToken=${d.uaToken}&uaUserId=${d.uaUserId}`;
+    expect(h.sign).toBe(md5(text + SECRET).toUpperCase());
+    expect(c.last().request.body).toBe('{}');
+  });
+
+  it('in a browser the sign is the local date and the suffix setting; the other headers stay', () => {
+    net().send_msg('api/moxGame/gameBaseData');
+    const h = c.last().request.headers;
+    expect(h.sign).toBe(`20260304${gameSettings.browserSignSuffix}`);
+    expect(h.nonce).toMatch(/^[0-9A-Za-x]{24}$/);
+    expect(Object.keys(h)).toEqual(['Content-Type', ...HEADER_ORDER]);
+  });
+
+  it('single-digit months and days are zero-padded in the date form', () => {
+    c.env.clock.setWall(new Date(2027, 0, 9, 23, 59).getTime());
+    net().send_msg('api/moxGame/gameBaseData');
+    expect(c.last().request.headers.sign.slice(0, 8)).toBe('20270109');
+  });
+
+  it('challenge routes keep their leading slash, so the URL has two before "api"', () => {
+    net().webReq('/api/challenge/getGameData');
+    expect(c.last().request.url).toBe('http://game.test//api/challenge/getGameData');
+  });
+
+  it('a body with its own currTimestamp gets the send time and the current play number, in the caller\'s object', () => {
+    const body: Record<string, unknown> = { operateNo: 'mine', currTimestamp: 'old', sortList: '1,2' };
+    net().webReq('/api/challenge/clearNumeral', body);
+    expect(body).toEqual({ operateNo: 'op-1', currTimestamp: String(WALL), sortList: '1,2' });
+    expect(bodyOf(c.last())).toEqual(body);
+  });
+
+  it('a body without currTimestamp is sent as given', () => {
+    const body = { operateNo: 'challenge-7' };
+    net().webReq('/api/challenge/challengeStart', body);
+    expect(bodyOf(c.last())).toEqual({ operateNo: 'challenge-7' });
+  });
+
+  it('a play number is left out while no game record is held', () => {
+    carGameDate_ctr.gameBaseDt = null;
+    net().webReq('/api/challenge/challengeFail', { currTimestamp: '' });
+    expect(bodyOf(c.last())).toEqual({ currTimestamp: String(WALL) });
+  });
+});
+
+describe('car reports', () => {
+  it.each([
+    ['api/moxGame/cleanCar', 'currentFlag', 0],
+    ['api/moxGame/cleanCarUpgrade', 'status', 1],
+  ] as const)('%s carries exactly five fields in order, checked over the send time', (route, last, value) => {
+    c.useHost();
+    carGameDate_ctr.gameBaseDt = gameRecord(4711);
+    const caller = { extra: 'x', role: 'dog', checkStr: 'stale', operateNo: 'stale', currTimestamp: '', [last]: value, playIngBarrierId: 3 };
+    net().send_msg(route, caller);
+    const { request } = c.last();
+    // Text order matters to the server's check; the parsed object keeps it.
+    expect(Object.keys(bodyOf(c.last()))).toEqual(['checkStr', 'currTimestamp', 'operateNo', 'role', last]);
+    const body = bodyOf(c.last());
+    expect(body.currTimestamp).toBe(request.headers.timestamp);
+    expect(body).toMatchObject({ operateNo: 4711, role: 'dog', [last]: value });
+    expect(body.checkStr).toBe(md5(`${SECRET}@4711@${request.headers.timestamp}`));
+  });
+
+  it('a caller body that lacks currTimestamp still gets the send time the check string covers', () => {
+    net().send_msg('api/moxGame/cleanCar', { role: 'cat', currentFlag: 0 });
+    const { request } = c.last();
+    const body = bodyOf(c.last());
+    expect(body.currTimestamp).toBe(request.headers.timestamp);
+    expect(body.checkStr).toBe(md5(`${SECRET}@op-1@${request.headers.timestamp}`));
+  });
+
+  it('a missing role is not sent', () => {
+    net().send_msg('api/moxGame/cleanCar', { currTimestamp: '', currentFlag: 0 });
+    expect(Object.keys(bodyOf(c.last()))).toEqual(['checkStr', 'currTimestamp', 'operateNo', 'currentFlag']);
+  });
+});
+
+describe('time-out and retry', () => {
+  it('shows the retry notice in mode 1 and sends nothing until the player presses it', () => {
+    net().send_msg('api/moxGame/gameBaseData');
+    c.last().callbacks.onTimeout();
+    expect(c.notice).toHaveBeenCalledTimes(1);
+    expect(c.notice.mock.calls[0]!.slice(0, 1)).toEqual(['网络连接不稳定，请检查网络重试']);
+    expect(c.notice.mock.calls[0]![2]).toBe(1);
+    expect(c.sent()).toHaveLength(1);
+    c.pressNotice();
+    expect(c.sent()).toHaveLength(2);
+    expect(c.sent()[1]!.request.url).toBe(`${HOST}api/moxGame/gameBaseData`);
+  });
+
+  it('a retried car report has a fresh nonce, time, check string and the play number current at the retry', () => {
+    c.useHost();
+    net().send_msg('api/moxGame/cleanCar', { checkStr: '', currTimestamp: '', operateNo: '', role: 'dog', currentFlag: 0, junk: 1 });
+    const first = c.last();
+    first.callbacks.onTimeout();
+    c.env.clock.advance(7000);
+    carGameDate_ctr.gameBaseDt = gameRecord('op-2');
+    c.pressNotice();
+    const second = c.last();
+    const a = bodyOf(first);
+    const b = bodyOf(second);
+    expect(Object.keys(b)).toEqual(['checkStr', 'currTimestamp', 'operateNo', 'role', 'currentFlag']);
+    expect(b.currTimestamp).toBe(String(WALL + 7000));
+    expect(b.currTimestamp).toBe(second.request.headers.timestamp);
+    expect(b.operateNo).toBe('op-2');
+    expect(b.checkStr).toBe(md5(`${SECRET}@op-2@${WALL + 7000}`));
+    expect(b.checkStr).not.toBe(a.checkStr);
+    expect(second.request.headers.nonce).not.toBe(first.request.headers.nonce);
+    expect(second.request.headers.sign).not.toBe(first.request.headers.sign);
+  });
+
+  it('retries without limit, each after its own press', () => {
+    net().webReq('api/moxGame/gameUseProp', { propType: 2 });
+    for (let i = 0; i < 3; i++) {
+      c.last().callbacks.onTimeout();
+      c.pressNotice();
+    }
+    expect(c.sent()).toHaveLength(4);
+    expect(c.sent().map((s) => s.request.body)).toEqual(Array(4).fill('{"propType":2}'));
+  });
+});
+
+describe('answers', () => {
+  const listenAll = (): Array<[string, unknown]> =>
+    c.listen('api/moxGame/cleanCar', 'api/moxGame/cleanCarUpgrade', 'api/moxGame/gameUseProp', '/api/challenge/clearNumeral');
+
+  it('folds extendData into data, creating data when there is none', () => {
+    const seen = listenAll();
+    net().webReq('api/moxGame/cleanCarUpgrade', { role: 'dog', status: 1 });
+    answer(c.last(), { code: 1, extendData: { popupDataList: [{ popupId: 'p' }] } });
+    expect(seen).toEqual([['api/moxGame/cleanCarUpgrade', { extendData: { popupDataList: [{ popupId: 'p' }] } }]]);
+  });
+
+  it('emits under the route whatever the code says', () => {
+    const seen = listenAll();
+    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
+    answer(c.last(), { code: 2005, message: 'no uses' });
+    net().webReq('/api/challenge/clearNumeral', { operateNo: 'x', sortList: '1' });
+    answer(c.last(), { code: 40900, data: { ok: false } });
+    expect(seen).toEqual([
+      ['api/moxGame/gameUseProp', undefined],
+      ['/api/challenge/clearNumeral', { ok: false }],
+    ]);
+    expect(c.notice).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['status 404', (e: Parameters<typeof answer>[0]) => answer(e, { code: 1, data: { diamondCount: 1 } }, 404)],
+    ['status 500', (e: Parameters<typeof answer>[0]) => answer(e, { code: 1, data: {} }, 500)],
+    ['status 199', (e: Parameters<typeof answer>[0]) => answer(e, { code: 1, data: {} }, 199)],
+    ['status 300', (e: Parameters<typeof answer>[0]) => answer(e, { code: 1, data: {} }, 300)],
+    ['a transport error', (e: Parameters<typeof answer>[0]) => e.callbacks.onError('connection refused')],
+    ['text that is not JSON', (e: Parameters<typeof answer>[0]) => answer(e, '<html>busy</html>')],
+    ['a JSON list', (e: Parameters<typeof answer>[0]) => answer(e, '[1,2]')],
+    ['extendData beside a data that is not an object', (e: Parameters<typeof answer>[0]) => answer(e, { code: 1, data: 5, extendData: {} })],
+    ['a 60001 with status 500', (e: Parameters<typeof answer>[0]) => answer(e, { code: 60001, message: 'no' }, 500)],
+  ])('%s emits nothing and shows no notice', (_name, respond) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const seen = listenAll();
+    net().webReq('api/moxGame/cleanCar', { role: 'dog', currentFlag: 0 });
+    respond(c.last());
+    expect(seen).toEqual([]);
+    expect(c.notice).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it('60001 reaches the route listeners first, then opens the notice in mode 2 whose button asks for the next level', () => {
+    const order: string[] = [];
+    const seen = c.listen('api/moxGame/cleanCar', 'askNextLvMsg');
+    c.notice.mockImplementation(() => {
+      order.push(`notice after ${seen.length} event(s)`);
+    });
+    net().webReq('api/moxGame/cleanCar', { role: 'dog', currentFlag: 0 });
+    answer(c.last(), { code: 60001, message: '本局已失效' });
+    expect(order).toEqual(['notice after 1 event(s)']);
+    expect(c.notice.mock.calls[0]![0]).toBe('本局已失效');
+    expect(c.notice.mock.calls[0]![2]).toBe(2);
+    c.pressNotice();
+    expect(seen).toEqual([
+      ['api/moxGame/cleanCar', undefined],
+      ['askNextLvMsg', undefined],
+    ]);
+  });
+
+  it.each([
+    ['an empty message', { code: 60001, message: '' }],
+    ['no message at all', { code: '60001' }],
+  ])('60001 with %s shows the fixed text', (_name, envelope) => {
+    net().webReq('api/moxGame/cleanCarUpgrade', { role: 'dog', status: 1 });
+    answer(c.last(), envelope);
+    expect(c.notice.mock.calls[0]![0]).toBe('非法操作，请重新开始游戏。');
+  });
+
+  it('records are checked at the edge: a malformed one arrives as none, a sound one with its fields', () => {
+    const seen = c.listen('api/moxGame/gameBaseData', 'api/moxGame/gameBaseUserData', 'api/moxGame/gameUseProp');
+    net().send_msg('api/moxGame/gameBaseData');
+    answer(c.last(), { code: 1, data: { gameBaseConfigVo: { roleList: 'dog' }, operateNo: 'o' } });
+    net().send_msg('api/moxGame/gameBaseData');
+    answer(c.last(), { code: 1, data: { ...gameRecord('op-9'), noticeList: ['a', 3] } });
+    net().send_msg('api/moxGame/gameBaseUserData');
+    answer(c.last(), { code: 1, data: { gameBaseUserDataVo: 'broken' } });
+    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
+    answer(c.last(), { code: 1, data: '2' });
+    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
+    answer(c.last(), { code: 1, data: 0 });
+    expect(seen).toEqual([
+      ['api/moxGame/gameBaseData', undefined],
+      ['api/moxGame/gameBaseData', { ...gameRecord('op-9'), noticeList: ['a'] }],
+      ['api/moxGame/gameBaseUserData', undefined],
+      ['api/moxGame/gameUseProp', 2],
+      ['api/moxGame/gameUseProp', undefined],
+    ]);
+  });
+
+  it('answers are dispatched in arrival order, not send order', () => {
+    const seen = c.listen('api/moxGame/gameUseProp');
+    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
+    net().webReq('api/moxGame/gameUseProp', { propType: 3 });
+    const [first, second] = c.sent();
+    answer(second!, { code: 1, data: 3 });
+    answer(first!, { code: 1, data: 1 });
+    expect(seen.map(([, v]) => v)).toEqual([3, 1]);
+  });
+});
+
+describe('secrets stay out of the console and the log ring', () => {
+  it('after sends, a time-out, an error and a refused answer neither holds the secret, a signature or a nonce', () => {
+    c.useHost();
+    const out: string[] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        out.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+      });
+    }
+    net().send_msg('api/moxGame/cleanCar', { role: 'dog', currentFlag: 0 });
+    c.last().callbacks.onTimeout();
+    c.pressNotice();
+    c.last().callbacks.onError('reset');
+    net().send_msg('api/moxGame/gameBaseData');
+    answer(c.last(), { code: 60001 }, 403);
+    net().send_msg('api/moxGame/gameBaseData');
+    answer(c.last(), 'garbage');
+    const logged = out.join('\n') + JSON.stringify(carGameDate_ctr.logMsgList);
+    expect(carGameDate_ctr.logMsgList.length).toBeGreaterThan(0);
+    expect(logged).not.toContain(SECRET);
+    for (const { request } of c.sent()) {
+      expect(logged).not.toContain(request.headers.sign);
+      expect(logged).not.toContain(request.headers.nonce);
+    }
+  });
+});
+
+describe('base URL', () => {
+  it.each([
+    ['a page served over http', { location: { protocol: 'http:', origin: 'http://127.0.0.1:5173' } }, 'http://127.0.0.1:5173/'],
+    ['a page served over https', { location: { protocol: 'https:', origin: 'https://play.example' } }, 'https://play.example/'],
+    ['a page opened from a file', { location: { protocol: 'file:', origin: 'null' } }, gameSettings.webhost],
+    ['no page (Node)', {}, gameSettings.webhost],
+  ])('%s', (_name, where, expected) => {
+    expect(defaultWebhost(where)).toBe(expected);
+  });
+
+  it('setWebHost moves every later request', () => {
+    net().setWebHost('http://10.0.0.2:9000/');
+    net().send_msg('api/moxGame/gameBaseUserData');
+    expect(c.last().request.url).toBe('http://10.0.0.2:9000/api/moxGame/gameBaseUserData');
+  });
+});
