@@ -18,14 +18,14 @@ export const spine_addNum_fire: SkeletonData = {
         glow: [
           { t: 0, scale: 0.9, opacity: 150, angle: 0 },
           { t: 0.2, scale: 1.1, opacity: 210, angle: 45 },
-          { t: 0.4, scale: 0.9, opacity: 150, angle: 90 },
+          { t: 0.4, scale: 0.9, opacity: 150, angle: 0 },
         ],
         spark_a: [
           { t: 0, scale: 1, angle: 0, opacity: 255 },
           { t: 0.1, scale: 0.75, angle: 30, opacity: 220 },
           { t: 0.2, scale: 1.15, angle: 45, opacity: 255 },
-          { t: 0.3, scale: 0.8, angle: 75, opacity: 220 },
-          { t: 0.4, scale: 1, angle: 90, opacity: 255 },
+          { t: 0.3, scale: 0.8, angle: 20, opacity: 220 },
+          { t: 0.4, scale: 1, angle: 0, opacity: 255 },
         ],
         spark_b: [
           { t: 0, scale: 0.4, x: 0, y: 0, opacity: 255 },
