@@ -1,0 +1,57 @@
+import { assets, type ManifestEntry } from '../../../src/engine/assets.js';
+import { director, type Scene } from '../../../src/engine/director.js';
+import { globalBus, frameworkBus } from '../../../src/engine/EventBus.js';
+import type { Node } from '../../../src/engine/node.js';
+import type { PrefabData } from '../../../src/engine/prefab.js';
+import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
+import { NodePoolManage } from '../../../src/game/common/NodePoolManage/NodePoolManage.js';
+import { useTestPlatform, type TestPlatform } from '../../fixtures/platform.js';
+
+/** Lets pending asset loads (promises and microtasks) complete. */
+export const flush = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+export interface Ui {
+  p: TestPlatform;
+  scene: Scene;
+  canvas: Node;
+  /** advances the virtual clock by whole frames of 1/60 s unless given */
+  run(seconds: number, frameMs?: number): void;
+}
+
+/**
+ * A fresh platform, asset catalog and UI services, with one running scene "main" and a 375 × 667
+ * window (visible area 750 × 1334). `entries` become the packaged collection.
+ */
+export function startUi(entries: ManifestEntry[] = [], build?: (canvas: Node) => void): Ui {
+  const p = useTestPlatform(11);
+  p.window.resize(375, 667);
+  assets.reset();
+  assets.setManifest(entries);
+  globalBus.clear();
+  frameworkBus.clear();
+  Object.assign(AssetsUtil, {
+    secondUiCont: 0,
+    resList: [],
+    loadingList: [],
+    repeatTask: new Map(),
+    allowMusic: true,
+    allowSounds: true,
+    soundDic: new Map(),
+  });
+  NodePoolManage.poolMsg.clear();
+  director.reset();
+  director.registerScene('main', (_s, canvas) => build?.(canvas));
+  director.start();
+  director.loadScene('main');
+  const scene = director.getScene()!;
+  return { p, scene, canvas: scene.canvas!, run: (s, frameMs) => p.clock.advance(s * 1000, frameMs) };
+}
+
+/** A prefab entry with a root of that name and the given children names. */
+export function prefabEntry(folder: string, name: string, children: string[] = [], root: Partial<PrefabData['root']> = {}): ManifestEntry {
+  return {
+    path: `${folder}/${name}`,
+    kind: 'prefab',
+    data: { root: { name, ...root, children: [...(root.children ?? []), ...children.map((c) => ({ name: c }))] } },
+  };
+}
