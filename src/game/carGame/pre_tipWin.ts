@@ -1,6 +1,8 @@
 import { registerComponent } from '../../engine/node.js';
 import { AssetsUtil } from '../common/AssetsUtil/AssetsUtil.js';
 import { BaseComponent } from '../common/baseComponent/BaseComponent.js';
+// The window's prefab sizes itself with the adapters.
+import '../common/adapter/index.js';
 
 export const TIP_WIN = 'pre_tipWin';
 
