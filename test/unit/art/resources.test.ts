@@ -79,8 +79,9 @@ describe('the packaged collection', () => {
     expect(index.map((e) => e.file).sort()).toEqual(shipped);
   });
 
-  it('holds nothing but pictures, sounds and the index', () => {
-    expect(files.filter((f) => !f.endsWith('.svg') && !f.endsWith('.zzfx.json'))).toEqual(['art-index.json']);
+  it('holds nothing but pictures, sounds, the index and data modules', () => {
+    // skeletons, clips and prefabs ship as TypeScript data modules beside the art
+    expect(files.filter((f) => !f.endsWith('.svg') && !f.endsWith('.zzfx.json') && !f.endsWith('.ts'))).toEqual(['art-index.json']);
   });
 
   it('gives every asset a short name of its own', () => {
