@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   const errors: string[] = [];
   window.__preview = { ready: false, rows: 0, errors };
   const canvas = document.getElementById('game') as HTMLCanvasElement;
-  startWebRuntime(canvas, { renderer: '2d' });
+  startWebRuntime(canvas);
   const manifest = (await (await fetch('resources/manifest.json')).json()) as { entries: ManifestEntry[] };
   assets.setManifest(manifest.entries, 'resources');
   await registerAnimations(assets);
