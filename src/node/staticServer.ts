@@ -41,7 +41,7 @@ export function resolveUnder(root: string, urlPath: string): string | null {
 }
 
 /** Serves a folder read-only on loopback. Port 0 picks a free port. */
-export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
+export async function serveStatic(root: string, port = 0, host = '127.0.0.1', extraHeaders: Record<string, string> = {}): Promise<StaticServer> {
   const server: Server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -62,6 +62,7 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
           'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
           'content-length': info.size,
           'cache-control': 'no-cache',
+          ...extraHeaders,
         });
         if (req.method === 'HEAD') {
           res.end();

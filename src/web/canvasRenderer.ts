@@ -22,6 +22,7 @@ export type Context2D = Pick<
   | 'font'
   | 'textAlign'
   | 'textBaseline'
+  | 'getImageData'
 >;
 
 /** A drawn picture the renderer keeps; an ImageBitmap is closed when it is replaced. */
@@ -43,7 +44,7 @@ export type SurfaceFactory = (width: number, height: number) => Surface;
 /** Distinct tints kept per picture; an animated tint would otherwise grow the cache without end. */
 const TINTS_PER_TEXTURE = 8;
 
-interface TextEntry {
+export interface TextEntry {
   version: number;
   scale: number;
   width: number;
@@ -84,13 +85,13 @@ export function sliceSpans(size: number, start: number, end: number, target: num
 }
 
 export class CanvasRenderer implements Renderer {
+  readonly kind = '2d' as const;
   private view: Viewport;
   private readonly tinted = new WeakMap<WebTexture, Map<number, Still>>();
-  private readonly texts = new WeakMap<TextBlock, TextEntry>();
+  private readonly texts: TextCache;
   private measurer: Surface | null = null;
   private measureFont = '';
-  /** Counters for tests and the benchmark: work that must not happen every frame. */
-  readonly stats = { tints: 0, textRasters: 0 };
+  private tints = 0;
 
   constructor(
     private readonly ctx: Context2D,
@@ -98,6 +99,12 @@ export class CanvasRenderer implements Renderer {
     private readonly surfaces: SurfaceFactory,
   ) {
     this.view = view;
+    this.texts = new TextCache(surfaces);
+  }
+
+  /** Work that must not happen every frame, counted for tests and the benchmark. */
+  get stats(): { tints: number; textRasters: number } {
+    return { tints: this.tints, textRasters: this.texts.rasters };
   }
 
   setViewport(view: Viewport): void {
@@ -124,6 +131,12 @@ export class CanvasRenderer implements Renderer {
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
+  }
+
+  /** One pixel of what was just drawn, as 0xRRGGBB (device pixels from the top left). */
+  readPixel(x: number, y: number): number {
+    const d = this.ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+    return (d[0]! << 16) | (d[1]! << 8) | d[2]!;
   }
 
   measureText(text: string, font: FontSpec): number {
@@ -208,13 +221,12 @@ export class CanvasRenderer implements Renderer {
     }
     const still = surface.snapshot?.() ?? surface.canvas;
     byTint.set(tint, still);
-    this.stats.tints++;
+    this.tints++;
     return still;
   }
 
   private drawText(cmd: DrawText, x0: number, top: number, deviceScale: number): void {
-    const entry = this.textRaster(cmd, deviceScale);
-    if (!entry) return;
+    const entry = this.texts.get(cmd, deviceScale);
     const pad = entry.pad;
     this.ctx.drawImage(
       entry.image,
@@ -229,8 +241,19 @@ export class CanvasRenderer implements Renderer {
     );
   }
 
+
+}
+
+/** Text blocks rasterized once at device density and kept until the block's version moves on. */
+export class TextCache {
+  private readonly texts = new WeakMap<TextBlock, TextEntry>();
+  /** blocks rasterized so far */
+  rasters = 0;
+
+  constructor(private readonly surfaces: SurfaceFactory) {}
+
   /** The block rasterized at device density, redone only when its version, box or density moves. */
-  private textRaster(cmd: DrawText, scale: number): TextEntry | null {
+  get(cmd: DrawText, scale: number): TextEntry {
     const block = cmd.block;
     const cached = this.texts.get(block);
     if (
@@ -289,7 +312,7 @@ export class CanvasRenderer implements Renderer {
     const image = surface.snapshot?.() ?? surface.canvas;
     const entry: TextEntry = { version: block.version, scale, width: cmd.width, height: cmd.height, pad, surface, image };
     this.texts.set(block, entry);
-    this.stats.textRasters++;
+    this.rasters++;
     return entry;
   }
 }

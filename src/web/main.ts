@@ -3,6 +3,7 @@
 
 import { director } from '../engine/director.js';
 import type { Texture } from '../engine/interfaces.js';
+import type { Node } from '../engine/node.js';
 import { DEMO_PICTURES, demoState, pictureFrames, registerDemoScene } from './demo/scene.js';
 import { startWebRuntime } from './platform.js';
 import { designToCss } from './viewport.js';
@@ -10,9 +11,14 @@ import { designToCss } from './viewport.js';
 export interface DemoHook {
   ready: boolean;
   buttonCenter(): { x: number; y: number };
+  /** Page point (CSS pixels) of a node's position, found by name under the scene. */
+  nodeCenter(name: string): { x: number; y: number } | null;
   clicks(): number;
   status(): string;
   frames(): number;
+  renderer(): 'webgl' | '2d';
+  /** Colour (0xRRGGBB) of the frame drawn now, at a page point in CSS pixels. */
+  pixel(x: number, y: number): number;
 }
 
 declare global {
@@ -24,7 +30,8 @@ declare global {
 async function main(): Promise<void> {
   const canvas = document.getElementById('game') as HTMLCanvasElement | null;
   if (!canvas) throw new Error('no #game canvas');
-  const runtime = startWebRuntime(canvas);
+  const params = new URLSearchParams(location.search);
+  const runtime = startWebRuntime(canvas, { renderer: params.get('renderer') === '2d' ? '2d' : 'webgl' });
   const textures = new Map<string, Texture>();
   const loaded = await Promise.allSettled(
     DEMO_PICTURES.map(async (name) => textures.set(name, await runtime.services.files.loadImage(`demo/${name}.svg`))),
@@ -34,20 +41,34 @@ async function main(): Promise<void> {
   director.start();
   director.loadScene('demo');
 
-  if (new URLSearchParams(location.search).get('test') === '1') {
+  const toPage = (node: Node): { x: number; y: number } => {
+    const p = node.getWorldPosition();
+    const css = designToCss(runtime.viewport(), p.x, p.y);
+    const rect = canvas.getBoundingClientRect();
+    return { x: rect.left + css.x, y: rect.top + css.y };
+  };
+  if (params.get('test') === '1') {
     window.__demo = {
       ready: true,
       buttonCenter() {
         const btn = demoState.button;
         if (!btn) throw new Error('no button');
-        const p = btn.getWorldPosition();
-        const css = designToCss(runtime.viewport(), p.x, p.y);
-        const rect = canvas.getBoundingClientRect();
-        return { x: rect.left + css.x, y: rect.top + css.y };
+        return toPage(btn);
+      },
+      nodeCenter(name: string) {
+        const node = director.getScene()?.findDeep(name);
+        return node ? toPage(node) : null;
       },
       clicks: () => demoState.clicks,
       status: () => demoState.status?.string ?? '',
       frames: () => director.frames,
+      renderer: () => runtime.renderer.kind,
+      pixel(x: number, y: number): number {
+        const rect = canvas.getBoundingClientRect();
+        // Drawn and read in one go: a WebGL frame is gone once the page has shown it.
+        director.render();
+        return runtime.renderer.readPixel(((x - rect.left) * canvas.width) / rect.width, ((y - rect.top) * canvas.height) / rect.height);
+      },
     };
   }
 }

@@ -12,12 +12,22 @@ import { WebPointerInput } from './pointer.js';
 import { WebStorage, browserLocalStorage } from './storage.js';
 import { synthContext, zzfxSynth } from './synth.js';
 import { BrowserWindowSize } from './windowSize.js';
+import { WebGLRenderer } from './webglRenderer.js';
+import type { Renderer } from '../engine/interfaces.js';
 import type { Viewport } from './viewport.js';
+
+/** What the page needs of either drawing back end. */
+export interface PageRenderer extends Renderer {
+  readonly kind: 'webgl' | '2d';
+  setViewport(view: Viewport): void;
+  readPixel(x: number, y: number): number;
+  readonly stats: { textRasters: number; tints?: number; uploads?: number; drawCalls?: number };
+}
 
 export interface WebRuntime {
   services: PlatformServices;
   clock: SystemClock;
-  renderer: CanvasRenderer;
+  renderer: PageRenderer;
   audio: WebAudioPlayer;
   windowSize: BrowserWindowSize;
   loop: FrameLoop;
@@ -50,16 +60,31 @@ function layoutCanvas(canvas: HTMLCanvasElement, view: Viewport): void {
   if (canvas.height !== view.pixelHeight) canvas.height = view.pixelHeight;
 }
 
+/** Text surfaces the WebGL back end uploads as they are, without freezing them first. */
+function createLiveSurface(width: number, height: number): Surface {
+  const { canvas, ctx } = createSurface(width, height);
+  return { canvas, ctx };
+}
+
+/** WebGL 2 where the browser has it (far fewer calls per frame), else the 2D canvas. */
+function createRenderer(canvas: HTMLCanvasElement, view: Viewport, wanted: 'webgl' | '2d'): PageRenderer {
+  if (wanted === 'webgl') {
+    const gl = WebGLRenderer.create(canvas, view, createLiveSurface);
+    if (gl) return gl;
+  }
+  const ctx = canvas.getContext('2d', { alpha: false });
+  if (!ctx) throw new Error('no 2D canvas');
+  return new CanvasRenderer(ctx as Context2D, view, createSurface);
+}
+
 /**
  * Wires the browser implementations of every outside interface into the engine's platform and
  * starts the frame loop. The clock's frame pulse drives the engine; rendering is the engine's call.
  */
-export function startWebRuntime(canvas: HTMLCanvasElement): WebRuntime {
+export function startWebRuntime(canvas: HTMLCanvasElement, options: { renderer?: 'webgl' | '2d' } = {}): WebRuntime {
   const windowSize = new BrowserWindowSize(window);
   layoutCanvas(canvas, windowSize.viewport());
-  const ctx = canvas.getContext('2d', { alpha: false });
-  if (!ctx) throw new Error('no 2D canvas');
-  const renderer = new CanvasRenderer(ctx as Context2D, windowSize.viewport(), createSurface);
+  const renderer = createRenderer(canvas, windowSize.viewport(), options.renderer ?? 'webgl');
   windowSize.onChange(() => {
     const view = windowSize.viewport();
     layoutCanvas(canvas, view);

@@ -27,7 +27,7 @@ interface Opened {
   close(): Promise<void>;
 }
 
-async function openDemo(ctx: Parameters<typeof browser.get>[0], options: BrowserContextOptions): Promise<Opened> {
+async function openDemo(ctx: Parameters<typeof browser.get>[0], options: BrowserContextOptions, query = ''): Promise<Opened> {
   const context = await browser.get(ctx).newContext(options);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -35,37 +35,43 @@ async function openDemo(ctx: Parameters<typeof browser.get>[0], options: Browser
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  await page.goto(`${server.url}?test=1`);
-  // Some frames in, so tweens and animations have moved and text is rasterized.
-  await page.waitForFunction(() => (window.__demo?.ready ?? false) && window.__demo!.frames() > 20);
+  await page.goto(`${server.url}?test=1${query}`);
+  // A few frames in, so tweens and animations have moved and text is rasterized.
+  await page.waitForFunction(() => (window.__demo?.ready ?? false) && window.__demo!.frames() > 5);
   return { page, errors, close: () => context.close() };
 }
 
 /** Canvas pixel under a page point, as 0xRRGGBB. */
 async function pixelAt(page: Page, x: number, y: number): Promise<number> {
-  return page.evaluate(
-    ([px, py]) => {
-      const c = document.getElementById('game') as HTMLCanvasElement;
-      const r = c.getBoundingClientRect();
-      const d = c.getContext('2d')!.getImageData(Math.floor(((px - r.left) * c.width) / r.width), Math.floor(((py - r.top) * c.height) / r.height), 1, 1).data;
-      return (d[0]! << 16) | (d[1]! << 8) | d[2]!;
-    },
-    [x, y] as [number, number],
-  );
+  return page.evaluate(([px, py]) => window.__demo!.pixel(px, py), [x, y] as [number, number]);
 }
 
 const near = (rgb: number, target: number, tol = 24): boolean =>
   [16, 8, 0].every((s) => Math.abs(((rgb >> s) & 255) - ((target >> s) & 255)) <= tol);
 
 describe('demo page in Chromium', () => {
-  it('renders the scene and a real mouse click on the button reaches its handler', async (ctx) => {
-    const { page, errors, close } = await openDemo(ctx, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  it.for([
+    ['webgl', ''],
+    ['2d', '&renderer=2d'],
+  ] as const)('%s back end: renders the scene and a real mouse click on the button reaches its handler', async ([kind, query], ctx) => {
+    const { page, errors, close } = await openDemo(ctx, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 }, query);
     try {
-      await page.screenshot({ path: join(artifacts, 'demo.png') });
+      expect(await page.evaluate(() => window.__demo!.renderer())).toBe(kind);
+      await page.screenshot({ path: join(artifacts, `demo-${kind}.png`) });
       const btn = await page.evaluate(() => window.__demo!.buttonCenter());
       // Background in a corner, the button's own colour left of its label.
       expect(near(await pixelAt(page, 4, 400), 0x1e2a38)).toBe(true);
       expect(near(await pixelAt(page, btn.x - 60, btn.y), 0xffb300, 40)).toBe(true);
+
+      // The row of boxes: white pictures tinted and made translucent over the background.
+      const tints = [0xffffff, 0xff7043, 0x66bb6a, 0x42a5f5, 0xab47bc];
+      for (let i = 0; i < tints.length; i++) {
+        const at = await page.evaluate((n) => window.__demo!.nodeCenter(n), `spr_box${i}`);
+        const alpha = (255 - i * 40) / 255;
+        const expected = [16, 8, 0].reduce((rgb, s) => rgb | (Math.round(((tints[i]! >> s) & 255) * alpha + ((0x1e2a38 >> s) & 255) * (1 - alpha)) << s), 0);
+        const got = await pixelAt(page, at!.x, at!.y);
+        expect({ box: i, ok: near(got, expected, 10), got: got.toString(16), expected: expected.toString(16) }).toMatchObject({ ok: true });
+      }
 
       await page.mouse.click(btn.x, btn.y);
       await page.waitForFunction(() => window.__demo!.clicks() === 1);
@@ -80,7 +86,7 @@ describe('demo page in Chromium', () => {
       await page.mouse.click(btn.x + 20, btn.y);
       await page.waitForFunction(() => window.__demo!.clicks() === 2);
       expect(await page.evaluate(() => window.__demo!.status())).toBe('Clicks: 2');
-      await page.screenshot({ path: join(artifacts, 'demo-clicked.png') });
+      await page.screenshot({ path: join(artifacts, `demo-${kind}-clicked.png`) });
       expect(errors).toEqual([]);
     } finally {
       await close();

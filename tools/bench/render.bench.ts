@@ -27,22 +27,33 @@ async function main(): Promise<void> {
     return;
   }
   const { outDir } = await build({ outDir: join(process.cwd(), 'artifacts', 'bench', 'site'), log: () => {} });
-  const server = await serveStatic(outDir, 0);
+  // Cross-origin isolation gives the page a fine-grained performance.now (else 0.1 ms steps).
+  const server = await serveStatic(outDir, 0, '127.0.0.1', {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+  });
   const browser = await launchChromium(found.path);
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${server.url}bench.html`);
-    await page.waitForFunction(() => document.title === 'bench ready' && window.__bench !== undefined);
-    const r = await page.evaluate(([w, n, f]) => window.__bench!.run(w, n, f), [WARMUP, FRAMES, FLUSHED] as [number, number, number]);
-    if (errors.length) throw new Error(`bench page failed: ${errors.join('; ')}`);
-    const median = [...r.frame].sort((a, b) => a - b)[Math.floor(r.frame.length / 2)]!;
-    console.log(`render: 300 sprites + 50 labels, 390x844 CSS px at device pixel ratio 3, ${FRAMES} frames after ${WARMUP} warm-up`);
-    console.log(`render: update + draw          ${summary(r.frame)}  (target: median <= 1.0 ms: ${median <= 1 ? 'met' : 'MISSED'})`);
-    console.log(`render: with raster flushed    ${summary(r.flushed)}  (one pixel read back each frame, ${FLUSHED} frames)`);
-    console.log(`render: engine share (no canvas) ${summary(r.engine)}`);
-    console.log(`render: tinted copies made ${r.tints}, text blocks rasterized ${r.textRasters} over ${WARMUP + FRAMES + FLUSHED} frames`);
+    for (const backEnd of ['webgl', '2d'] as const) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`${server.url}bench.html?renderer=${backEnd}`);
+      await page.waitForFunction(() => document.title === 'bench ready' && window.__bench !== undefined);
+      const isolated = await page.evaluate(() => crossOriginIsolated);
+      const r = await page.evaluate(([w, n, f]) => window.__bench!.run(w, n, f), [WARMUP, FRAMES, FLUSHED] as [number, number, number]);
+      await page.close();
+      if (errors.length) throw new Error(`bench page failed: ${errors.join('; ')}`);
+      const median = [...r.frame].sort((a, b) => a - b)[Math.floor(r.frame.length / 2)]!;
+      const name = r.renderer === 'webgl' ? 'WebGL 2' : 'Canvas 2D';
+      if (backEnd === 'webgl' && r.renderer !== 'webgl') console.log('render: no WebGL 2 in this browser; the page fell back to Canvas 2D');
+      console.log(`render [${name}]: 300 sprites + 50 labels, 390x844 CSS px at device pixel ratio 3, ${FRAMES} frames after ${WARMUP} warm-up, timer ${isolated ? 'fine' : 'coarse (0.1 ms)'}`);
+      console.log(`render [${name}]: update + draw        ${summary(r.frame)}  (target: median <= 1.0 ms: ${median <= 1 ? 'met' : 'MISSED'})`);
+      console.log(`render [${name}]: engine share         ${summary(r.engine)}  (same tick, renderer drawing nothing)`);
+      console.log(`render [${name}]: raster flushed       ${summary(r.flushed)}  (one pixel read back each frame, ${FLUSHED} frames)`);
+      const extra = r.renderer === 'webgl' ? `draw calls in the last frame ${r.drawCalls}` : `tinted copies made ${r.tints}`;
+      console.log(`render [${name}]: ${extra}, text blocks rasterized ${r.textRasters} over ${WARMUP + 2 * FRAMES + FLUSHED} frames`);
+    }
   } finally {
     await browser.close();
     await server.close();

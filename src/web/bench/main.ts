@@ -13,8 +13,10 @@ export interface BenchResult {
   flushed: number[];
   /** the tick with a renderer that draws nothing: the engine's own share */
   engine: number[];
+  renderer: 'webgl' | '2d';
   tints: number;
   textRasters: number;
+  drawCalls: number;
 }
 
 declare global {
@@ -25,7 +27,8 @@ declare global {
 
 async function main(): Promise<void> {
   const canvas = document.getElementById('game') as HTMLCanvasElement;
-  const runtime = startWebRuntime(canvas);
+  const wanted = new URLSearchParams(location.search).get('renderer') === '2d' ? '2d' : 'webgl';
+  const runtime = startWebRuntime(canvas, { renderer: wanted });
   runtime.loop.stop();
   const names = ['star', 'box', 'car', 'head'];
   const frames: SpriteFrame[] = [];
@@ -33,7 +36,7 @@ async function main(): Promise<void> {
   director.registerScene('bench', (_scene, root) => buildBenchScene(root, frames));
   director.start();
   director.loadScene('bench');
-  const ctx = canvas.getContext('2d')!;
+  const flush = (): number => runtime.renderer.readPixel(0, 0);
   const step = (): void => director.tick(1 / 60);
   // One tick per animation frame, as in the game: the browser finishes its drawing between frames.
   const frames$ = (n: number, each: () => void): Promise<void> =>
@@ -59,7 +62,7 @@ async function main(): Promise<void> {
       await frames$(flushedCount, () => {
         const t0 = performance.now();
         step();
-        ctx.getImageData(0, 0, 1, 1);
+        flush();
         flushed.push(performance.now() - t0);
       });
       const engine: number[] = [];
@@ -71,7 +74,7 @@ async function main(): Promise<void> {
         engine.push(performance.now() - t0);
       });
       platform.renderer = real;
-      return { frame, flushed, engine, tints: runtime.renderer.stats.tints, textRasters: runtime.renderer.stats.textRasters };
+      return { frame, flushed, engine, renderer: runtime.renderer.kind, tints: runtime.renderer.stats.tints ?? 0, textRasters: runtime.renderer.stats.textRasters, drawCalls: runtime.renderer.stats.drawCalls ?? 0 };
     },
   };
   document.title = 'bench ready';

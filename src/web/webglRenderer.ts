@@ -1,0 +1,380 @@
+import type { Renderer } from '../engine/interfaces.js';
+import type { DrawCommand, DrawList, FontSpec } from '../engine/render.js';
+import { TextCache, cssFont, sliceSpans, type SurfaceFactory, type Surface } from './canvasRenderer.js';
+import { WebTexture } from './texture.js';
+import type { Viewport } from './viewport.js';
+
+/** Textures one batch can use; a draw call changes only when a ninth picture comes up. */
+const UNITS = 8;
+const MAX_QUADS = 4096;
+/** x, y, u, v, unit as floats, then the colour as four bytes */
+const STRIDE = 24;
+
+const VERTEX = `#version 300 es
+in vec2 a_pos;
+in vec2 a_uv;
+in vec4 a_color;
+in float a_unit;
+uniform vec2 u_size;
+out vec2 v_uv;
+out vec4 v_color;
+flat out int v_unit;
+void main() {
+  v_uv = a_uv;
+  v_color = a_color;
+  v_unit = int(a_unit + 0.5);
+  gl_Position = vec4(a_pos.x / u_size.x * 2.0 - 1.0, 1.0 - a_pos.y / u_size.y * 2.0, 0.0, 1.0);
+}`;
+
+const FRAGMENT = `#version 300 es
+precision mediump float;
+uniform sampler2D u_tex[${UNITS}];
+in vec2 v_uv;
+in vec4 v_color;
+flat in int v_unit;
+out vec4 outColor;
+void main() {
+  vec4 t;
+  ${Array.from({ length: UNITS }, (_, i) => `${i ? 'else ' : ''}if (v_unit == ${i}) t = texture(u_tex[${i}], v_uv);`).join('\n  ')}
+  outColor = t * v_color;
+}`;
+
+type Source = TexImageSource & { width: number; height: number };
+
+/**
+ * WebGL 2 back end: every picture, text block and rectangle is a textured quad; quads are batched
+ * in drawing order with up to eight textures per draw call, and tint and alpha are applied in the
+ * shader, so no tinted copies are needed. Textures hold premultiplied colour. A lost context
+ * (a phone reclaiming the GPU in the background) draws nothing until it is restored, then every
+ * texture is uploaded again from the pictures kept on the JavaScript side.
+ */
+export class WebGLRenderer implements Renderer {
+  readonly kind = 'webgl' as const;
+  private gl: WebGL2RenderingContext;
+  private view: Viewport;
+  private readonly texts: TextCache;
+  private measurer: Surface | null = null;
+  private measureFont = '';
+  private textures = new WeakMap<object, WebGLTexture>();
+  private uploadedText = new WeakMap<object, unknown>();
+  private white: WebGLTexture | null = null;
+  private program: WebGLProgram | null = null;
+  private sizeLoc: WebGLUniformLocation | null = null;
+  private vbo: WebGLBuffer | null = null;
+  private readonly data = new ArrayBuffer(MAX_QUADS * 4 * STRIDE);
+  private readonly f32 = new Float32Array(this.data);
+  private readonly u32 = new Uint32Array(this.data);
+  private quads = 0;
+  /** the current command's device transform, reused (see deviceTransform) */
+  private readonly m = [1, 0, 0, 1, 0, 0];
+  private units: WebGLTexture[] = [];
+  private lost = false;
+  private uploads = 0;
+  private drawCalls = 0;
+
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    gl: WebGL2RenderingContext,
+    view: Viewport,
+    private readonly surfaces: SurfaceFactory,
+  ) {
+    this.gl = gl;
+    this.view = view;
+    this.texts = new TextCache(surfaces);
+    canvas.addEventListener('webglcontextlost', (e) => {
+      e.preventDefault();
+      this.lost = true;
+    });
+    canvas.addEventListener('webglcontextrestored', () => {
+      this.lost = false;
+      this.textures = new WeakMap();
+      this.uploadedText = new WeakMap();
+      this.setup();
+    });
+    this.setup();
+  }
+
+  /** A WebGL 2 renderer for the canvas, or null where the browser has none. */
+  static create(canvas: HTMLCanvasElement, view: Viewport, surfaces: SurfaceFactory): WebGLRenderer | null {
+    const gl = canvas.getContext('webgl2', { alpha: false, antialias: false, premultipliedAlpha: true, preserveDrawingBuffer: false });
+    if (!gl) return null;
+    try {
+      return new WebGLRenderer(canvas, gl, view, surfaces);
+    } catch (err) {
+      console.warn('WebGL set-up failed; drawing with the 2D canvas', err);
+      return null;
+    }
+  }
+
+  get stats(): { textRasters: number; uploads: number; drawCalls: number } {
+    return { textRasters: this.texts.rasters, uploads: this.uploads, drawCalls: this.drawCalls };
+  }
+
+  setViewport(view: Viewport): void {
+    this.view = view;
+  }
+
+  measureText(text: string, font: FontSpec): number {
+    if (!this.measurer) this.measurer = this.surfaces(1, 1);
+    const css = cssFont(font);
+    if (css !== this.measureFont) {
+      this.measurer.ctx.font = css;
+      this.measureFont = css;
+    }
+    return this.measurer.ctx.measureText(text).width;
+  }
+
+  render(list: DrawList): void {
+    const gl = this.gl;
+    if (this.lost || gl.isContextLost()) return;
+    const { pixelWidth, pixelHeight } = this.view;
+    const designHeight = list.height > 0 ? list.height : this.view.designHeight;
+    const sx = pixelWidth / (list.width > 0 ? list.width : 750);
+    const sy = pixelHeight / designHeight;
+    gl.viewport(0, 0, this.canvas.width, this.canvas.height);
+    gl.clearColor(((list.clearColor >> 16) & 255) / 255, ((list.clearColor >> 8) & 255) / 255, (list.clearColor & 255) / 255, 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.useProgram(this.program);
+    gl.uniform2f(this.sizeLoc, pixelWidth, pixelHeight);
+    this.drawCalls = 0;
+    const scale = Math.max(sx, sy);
+    for (const cmd of list.commands) {
+      if (!(cmd.alpha > 0) || !(cmd.width > 0) || !(cmd.height > 0)) continue;
+      const t = cmd.transform;
+      const m = this.m;
+      m[0] = sx * t[0];
+      m[1] = -sy * t[1];
+      m[2] = -sx * t[2];
+      m[3] = sy * t[3];
+      m[4] = sx * t[4];
+      m[5] = sy * (designHeight - t[5]);
+      this.add(cmd, m, scale);
+    }
+    this.flush();
+  }
+
+  /** One pixel of what was just drawn, as 0xRRGGBB (device pixels from the top left). */
+  readPixel(x: number, y: number): number {
+    const gl = this.gl;
+    const out = new Uint8Array(4);
+    gl.readPixels(Math.floor(x), this.canvas.height - 1 - Math.floor(y), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+    return (out[0]! << 16) | (out[1]! << 8) | out[2]!;
+  }
+
+  private setup(): void {
+    const gl = this.gl;
+    const shader = (type: number, src: string): WebGLShader => {
+      const s = gl.createShader(type)!;
+      gl.shaderSource(s, src);
+      gl.compileShader(s);
+      if (!gl.getShaderParameter(s, gl.COMPILE_STATUS)) throw new Error(`shader: ${gl.getShaderInfoLog(s)}`);
+      return s;
+    };
+    const program = gl.createProgram()!;
+    gl.attachShader(program, shader(gl.VERTEX_SHADER, VERTEX));
+    gl.attachShader(program, shader(gl.FRAGMENT_SHADER, FRAGMENT));
+    gl.bindAttribLocation(program, 0, 'a_pos');
+    gl.bindAttribLocation(program, 1, 'a_uv');
+    gl.bindAttribLocation(program, 2, 'a_color');
+    gl.bindAttribLocation(program, 3, 'a_unit');
+    gl.linkProgram(program);
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(`program: ${gl.getProgramInfoLog(program)}`);
+    this.program = program;
+    gl.useProgram(program);
+    this.sizeLoc = gl.getUniformLocation(program, 'u_size');
+    gl.uniform1iv(gl.getUniformLocation(program, 'u_tex'), Array.from({ length: UNITS }, (_, i) => i));
+
+    const vao = gl.createVertexArray();
+    gl.bindVertexArray(vao);
+    this.vbo = gl.createBuffer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.vbo);
+    gl.bufferData(gl.ARRAY_BUFFER, this.data.byteLength, gl.DYNAMIC_DRAW);
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, STRIDE, 0);
+    gl.enableVertexAttribArray(1);
+    gl.vertexAttribPointer(1, 2, gl.FLOAT, false, STRIDE, 8);
+    gl.enableVertexAttribArray(3);
+    gl.vertexAttribPointer(3, 1, gl.FLOAT, false, STRIDE, 16);
+    gl.enableVertexAttribArray(2);
+    gl.vertexAttribPointer(2, 4, gl.UNSIGNED_BYTE, true, STRIDE, 20);
+    const indices = new Uint16Array(MAX_QUADS * 6);
+    for (let q = 0; q < MAX_QUADS; q++) {
+      const v = q * 4;
+      indices.set([v, v + 1, v + 2, v, v + 2, v + 3], q * 6);
+    }
+    const ibo = gl.createBuffer();
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, ibo);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STATIC_DRAW);
+
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    gl.disable(gl.DEPTH_TEST);
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+    this.white = this.makeTexture();
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array([255, 255, 255, 255]));
+  }
+
+  private makeTexture(): WebGLTexture {
+    const gl = this.gl;
+    const tex = gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    return tex;
+  }
+
+  private upload(tex: WebGLTexture, source: Source): void {
+    const gl = this.gl;
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source);
+    this.uploads++;
+  }
+
+  private textureOf(source: Source): WebGLTexture {
+    let tex = this.textures.get(source);
+    if (!tex) {
+      tex = this.makeTexture();
+      this.upload(tex, source);
+      this.textures.set(source, tex);
+    }
+    return tex;
+  }
+
+  /** The unit of a texture in the current batch, flushing first when the batch is full. */
+  private unitOf(tex: WebGLTexture): number {
+    const units = this.units;
+    for (let i = 0; i < units.length; i++) if (units[i] === tex) return i;
+    if (units.length >= UNITS) this.flush();
+    this.units.push(tex);
+    return this.units.length - 1;
+  }
+
+  private add(cmd: DrawCommand, m: number[], scale: number): void {
+    const x0 = 0 - cmd.anchorX * cmd.width;
+    const top = cmd.anchorY * cmd.height - cmd.height;
+    const alpha = Math.min(1, cmd.alpha);
+    if (cmd.kind === 'rect') {
+      const tint = cmd.tint & 0xffffff;
+      const c = cmd.color & 0xffffff;
+      const mul = (s: number): number => (((c >> s) & 255) * ((tint >> s) & 255)) / 255;
+      const unit = this.unitOf(this.white!);
+      this.quad(m, x0, top, cmd.width, cmd.height, 0, 0, 1, 1, unit, color(mul(16), mul(8), mul(0), alpha));
+      return;
+    }
+    if (cmd.kind === 'text') {
+      const entry = this.texts.get(cmd, scale);
+      const source = entry.image as Source;
+      let tex = this.textures.get(entry.surface);
+      if (!tex) {
+        tex = this.makeTexture();
+        this.textures.set(entry.surface, tex);
+      }
+      if (this.uploadedText.get(entry.surface) !== entry) {
+        // A batch may still hold the old picture of this block: draw it before replacing it.
+        if (this.units.includes(tex)) this.flush();
+        this.upload(tex, source);
+        this.uploadedText.set(entry.surface, entry);
+      }
+      const unit = this.unitOf(tex);
+      const pad = entry.pad;
+      this.quad(m, x0 - pad, top - pad, cmd.width + 2 * pad, cmd.height + 2 * pad, 0, 0, 1, 1, unit, color(255, 255, 255, alpha));
+      return;
+    }
+    const texture = cmd.texture;
+    if (!(texture instanceof WebTexture)) return;
+    const source = texture.source as Source;
+    const unit = this.unitOf(this.textureOf(source));
+    const tint = cmd.tint & 0xffffff;
+    const col = color((tint >> 16) & 255, (tint >> 8) & 255, tint & 255, alpha);
+    const k = texture.density;
+    const bw = source.width || texture.width * k;
+    const bh = source.height || texture.height * k;
+    const src = cmd.source ?? { x: 0, y: 0, w: texture.width, h: texture.height };
+    if (!cmd.slice) {
+      this.quad(m, x0, top, cmd.width, cmd.height, (src.x * k) / bw, (src.y * k) / bh, ((src.x + src.w) * k) / bw, ((src.y + src.h) * k) / bh, unit, col);
+      return;
+    }
+    const cols = sliceSpans(src.w, cmd.slice.left, cmd.slice.right, cmd.width);
+    const rows = sliceSpans(src.h, cmd.slice.top, cmd.slice.bottom, cmd.height);
+    for (const [sy, sh, dy, dh] of rows) {
+      for (const [sx, sw, dx, dw] of cols) {
+        const u0 = ((src.x + sx) * k) / bw;
+        const v0 = ((src.y + sy) * k) / bh;
+        this.quad(m, x0 + dx, top + dy, dw, dh, u0, v0, u0 + (sw * k) / bw, v0 + (sh * k) / bh, unit, col);
+      }
+    }
+  }
+
+  private quad(m: number[], x: number, y: number, w: number, h: number, u0: number, v0: number, u1: number, v1: number, unit: number, rgba: number): void {
+    if (this.quads >= MAX_QUADS) {
+      // Keep this quad's texture bound across the flush.
+      const tex = this.units[unit]!;
+      this.flush();
+      unit = this.unitOf(tex);
+    }
+    const f = this.f32;
+    const u = this.u32;
+    const a = m[0]!;
+    const b = m[1]!;
+    const c = m[2]!;
+    const d = m[3]!;
+    const tx = m[4]!;
+    const ty = m[5]!;
+    const x1 = x + w;
+    const y1 = y + h;
+    const o = this.quads * 24;
+    // Corners in order: top-left, top-right, bottom-right, bottom-left (local y down).
+    f[o] = a * x + c * y + tx;
+    f[o + 1] = b * x + d * y + ty;
+    f[o + 2] = u0;
+    f[o + 3] = v0;
+    f[o + 4] = unit;
+    u[o + 5] = rgba;
+    f[o + 6] = a * x1 + c * y + tx;
+    f[o + 7] = b * x1 + d * y + ty;
+    f[o + 8] = u1;
+    f[o + 9] = v0;
+    f[o + 10] = unit;
+    u[o + 11] = rgba;
+    f[o + 12] = a * x1 + c * y1 + tx;
+    f[o + 13] = b * x1 + d * y1 + ty;
+    f[o + 14] = u1;
+    f[o + 15] = v1;
+    f[o + 16] = unit;
+    u[o + 17] = rgba;
+    f[o + 18] = a * x + c * y1 + tx;
+    f[o + 19] = b * x + d * y1 + ty;
+    f[o + 20] = u0;
+    f[o + 21] = v1;
+    f[o + 22] = unit;
+    u[o + 23] = rgba;
+    this.quads++;
+  }
+
+  private flush(): void {
+    if (this.quads === 0) {
+      this.units = [];
+      return;
+    }
+    const gl = this.gl;
+    this.units.forEach((tex, i) => {
+      gl.activeTexture(gl.TEXTURE0 + i);
+      gl.bindTexture(gl.TEXTURE_2D, tex);
+    });
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.vbo);
+    gl.bufferSubData(gl.ARRAY_BUFFER, 0, this.f32, 0, this.quads * 24);
+    gl.drawElements(gl.TRIANGLES, this.quads * 6, gl.UNSIGNED_SHORT, 0);
+    this.drawCalls++;
+    this.quads = 0;
+    this.units = [];
+    gl.activeTexture(gl.TEXTURE0);
+  }
+}
+
+/** Premultiplied colour as the bytes r, g, b, a of one little-endian word. */
+function color(r: number, g: number, b: number, alpha: number): number {
+  const a = Math.round(alpha * 255);
+  return ((a << 24) | (Math.round((b * a) / 255) << 16) | (Math.round((g * a) / 255) << 8) | Math.round((r * a) / 255)) >>> 0;
+}
