@@ -4,7 +4,9 @@ import type { HostBridge } from '../engine/interfaces.js';
 import { installPlatform, type PlatformServices } from '../engine/platform.js';
 import { createCryptoRandom, type RandomSource } from '../engine/random.js';
 import { MemoryStorage, type KeyValueStorage } from '../engine/storage.js';
+import { assets } from '../engine/assets.js';
 import { SilentAudio } from './audio.js';
+import { collectResources } from './manifest.js';
 import { NodeFileLoader } from './files.js';
 import { FrameDriver } from './frameDriver.js';
 import { createNodeHttp } from './http.js';
@@ -21,6 +23,8 @@ export interface NodePlatformOptions {
   random?: RandomSource;
   /** window size in CSS pixels, a common phone by default */
   window?: { width: number; height: number };
+  /** hand the resource folder's manifest to the asset catalog (default true) */
+  installManifest?: boolean;
 }
 
 export interface NodeRuntime {
@@ -33,6 +37,8 @@ export interface NodeRuntime {
     clipboard: MemoryClipboard;
   };
   frames: FrameDriver;
+  /** what the manifest left out, and why */
+  manifestWarnings: string[];
 }
 
 /**
@@ -57,7 +63,13 @@ export function startNodeRuntime(options: NodePlatformOptions): NodeRuntime {
     window: new FixedWindow(options.window?.width ?? 390, options.window?.height ?? 844),
   };
   installPlatform(services);
+  let manifestWarnings: string[] = [];
+  if (options.installManifest !== false) {
+    const { entries, warnings } = collectResources(options.resourceRoot);
+    assets.setManifest(entries, '');
+    manifestWarnings = warnings;
+  }
   const frames = new FrameDriver(clock);
   frames.start();
-  return { services, frames };
+  return { services, frames, manifestWarnings };
 }

@@ -1,6 +1,7 @@
 // Page entry: the browser platform, then the demo scene. `?test=1` adds a small hook for the
 // browser test, which clicks the button with a real mouse at the point the hook reports.
 
+import { assets, type ManifestEntry } from '../engine/assets.js';
 import { director } from '../engine/director.js';
 import type { Texture } from '../engine/interfaces.js';
 import type { Node } from '../engine/node.js';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   if (!canvas) throw new Error('no #game canvas');
   const params = new URLSearchParams(location.search);
   const runtime = startWebRuntime(canvas, { renderer: params.get('renderer') === '2d' ? '2d' : 'webgl' });
+  await installManifest(runtime.services.files.loadText('resources/manifest.json'));
   const textures = new Map<string, Texture>();
   const loaded = await Promise.allSettled(
     DEMO_PICTURES.map(async (name) => textures.set(name, await runtime.services.files.loadImage(`demo/${name}.svg`))),
@@ -70,6 +72,17 @@ async function main(): Promise<void> {
         return runtime.renderer.readPixel(((x - rect.left) * canvas.width) / rect.width, ((y - rect.top) * canvas.height) / rect.height);
       },
     };
+  }
+}
+
+/** The packaged collection's manifest, written by the build, handed to the asset catalog. */
+async function installManifest(text: Promise<string>): Promise<void> {
+  try {
+    const parsed = JSON.parse(await text) as { entries?: unknown };
+    if (!Array.isArray(parsed.entries)) throw new Error('manifest without entries');
+    assets.setManifest(parsed.entries as ManifestEntry[], 'resources');
+  } catch (err) {
+    console.error('resource manifest not loaded; packaged assets will not be found', err);
   }
 }
 

@@ -3,6 +3,7 @@
 
 import type { Texture } from '../../engine/interfaces.js';
 import { Animation, Skeleton, setPictureResolver, type ClipData, type SkeletonData } from '../../engine/anim.js';
+import { assets } from '../../engine/assets.js';
 import { director } from '../../engine/director.js';
 import { Component, EventHandler, Node, NodeEvent, registerComponent } from '../../engine/node.js';
 import { platform } from '../../engine/platform.js';
@@ -131,7 +132,7 @@ export function buildDemo(canvas: Node, frames: Map<string, SpriteFrame>): void 
   demoState.clicks = 0;
   demoState.idlePasses = 0;
   demoState.spinsFinished = 0;
-  setPictureResolver((name) => frames.get(name) ?? null);
+  setPictureResolver((name) => frames.get(name) ?? assets.picture(name));
   const top = director.getVisibleSize().height / 2;
 
   const bg = add(canvas, 'bg_demo', 0, 0, 750, top * 2);
