@@ -27,6 +27,7 @@ async function main(): Promise<void> {
   console.log(`demo:      ${server.url}`);
   console.log(`test hook: ${server.url}?test=1`);
   console.log(`bench:     ${server.url}bench.html`);
+  console.log(`gallery:   ${server.url}gallery.html`);
 
   let timer: ReturnType<typeof setTimeout> | null = null;
   let building = false;
