@@ -9,6 +9,9 @@ import * as esbuild from 'esbuild';
 import type { ManifestEntry } from '../src/engine/assets.js';
 import { collectResources } from '../src/node/manifest.js';
 
+// Kept importable from here for the tools that read the manifest the way the build does.
+export { collectResources };
+
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface BuildOptions {
