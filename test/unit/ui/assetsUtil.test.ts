@@ -3,10 +3,21 @@ import { assets, type ManifestEntry } from '../../../src/engine/assets.js';
 import { director } from '../../../src/engine/director.js';
 import { globalBus } from '../../../src/engine/EventBus.js';
 import type { PlatformIdentity } from '../../../src/engine/interfaces.js';
-import { Node } from '../../../src/engine/node.js';
+import { Node, registerComponent } from '../../../src/engine/node.js';
 import { platform } from '../../../src/engine/platform.js';
 import { Sprite } from '../../../src/engine/ui.js';
 import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
+import { UiActionComponent } from '../../../src/game/common/baseComponent/UiActionComponent.js';
+
+/** A screen with a show animation that finishes at once. */
+class PopIn extends UiActionComponent {
+  static shows = 0;
+  override showInAc(done?: () => void): void {
+    PopIn.shows++;
+    done?.();
+  }
+}
+registerComponent('PopIn', PopIn);
 import { flush, prefabEntry, startUi, type Ui } from './fixture.js';
 
 const P = 'prefabs/carGame';
@@ -17,6 +28,8 @@ const manifest = (): ManifestEntry[] => [
   prefabEntry(P, 'pre_choose_superCar'),
   prefabEntry(P, 'pre_tipWin'),
   prefabEntry(P, 'other'),
+  prefabEntry(P, 'pre_popup', [], { components: [{ type: 'PopIn' }] }),
+  prefabEntry(P, 'pre_plain', [], { components: [{ type: 'UiActionComponent' }] }),
   { path: 'images/common/tipWin_img', kind: 'spriteFrame', url: 'r/tipWin_img.svg' },
   // The same short name as a prefab: the index must prefer the prefab.
   { path: 'images/main/pre_carGame', kind: 'spriteFrame', url: 'r/pre_carGame.svg' },
@@ -168,6 +181,22 @@ describe('UI layers', () => {
     await flush();
     expect(second).not.toBe(first);
     expect(second!.getChildByName('box_list')).not.toBeNull();
+  });
+});
+
+describe('show-action hook', () => {
+  it('runs on every show of a screen whose root carries a show-action component; its done emits "finishShowIn"', async () => {
+    PopIn.shows = 0;
+    const finished: unknown[] = [];
+    globalBus.on('finishShowIn', (id) => finished.push(id));
+    let node: Node | null = null;
+    AssetsUtil.showSecondUi('pre_popup', (n) => (node = n));
+    await flush();
+    AssetsUtil.showSecondUi('pre_popup');
+    AssetsUtil.showSecondUi('pre_plain');
+    await flush();
+    expect(PopIn.shows).toBe(2);
+    expect(finished).toEqual([node!.uuid, node!.uuid]);
   });
 });
 

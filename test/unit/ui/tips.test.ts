@@ -227,6 +227,12 @@ describe('theme loading', () => {
     expect(done).toBe(1);
   });
 
+  it('without a user record there is nothing to load: done at once, no progress', async () => {
+    carGameDate_ctr.setGameBaseUserDt(null);
+    const { progress, done } = await load();
+    expect([progress, done]).toEqual([[], 1]);
+  });
+
   it('the items are loaded strictly one after another', async () => {
     user({ currentThemeTemplateId: 1, nextThemeTemplateId: 1, themeTemplateVersion: 'v1' });
     serve('v1');
