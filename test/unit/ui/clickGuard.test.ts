@@ -87,6 +87,16 @@ describe('click guard', () => {
     expect(clicks).toEqual(['a', 'a']);
   });
 
+  it('early in a run (clock near 0) a button just given an interval still takes its first tap', () => {
+    ui = startUi();
+    resetClickGuard();
+    ui.p.clock.advance(300, 300);
+    const a = makeButton('a', 0);
+    a.setClickInterval(2000);
+    tap(a);
+    expect(clicks).toEqual(['a']);
+  });
+
   it('setting the wall clock back locks nothing', () => {
     const a = makeButton('a', 0);
     a.setClickInterval(2000);
