@@ -93,6 +93,37 @@ describe('demo page in Chromium', () => {
     }
   });
 
+  it('WebGL: a lost context draws nothing and raises nothing; after the restore the scene is drawn again', async (ctx) => {
+    const { page, errors, close } = await openDemo(ctx, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    try {
+      if ((await page.evaluate(() => window.__demo!.renderer())) !== 'webgl') ctx.skip('this Chromium has no WebGL 2');
+      const box = (await page.evaluate(() => window.__demo!.nodeCenter('spr_box0')))!;
+      expect(near(await pixelAt(page, box.x, box.y), 0xffffff, 10)).toBe(true);
+      await page.evaluate(async () => {
+        const canvas = document.getElementById('game') as HTMLCanvasElement;
+        const ext = canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!;
+        (window as unknown as { __lose: WEBGL_lose_context }).__lose = ext;
+        const lost = new Promise((ok) => canvas.addEventListener('webglcontextlost', ok, { once: true }));
+        ext.loseContext();
+        await lost;
+      });
+      const during = await page.evaluate(() => window.__demo!.frames());
+      await page.waitForFunction((n) => window.__demo!.frames() > n + 3, during);
+      await page.evaluate(async () => {
+        const canvas = document.getElementById('game') as HTMLCanvasElement;
+        const restored = new Promise((ok) => canvas.addEventListener('webglcontextrestored', ok, { once: true }));
+        (window as unknown as { __lose: WEBGL_lose_context }).__lose.restoreContext();
+        await restored;
+      });
+      expect(near(await pixelAt(page, box.x, box.y), 0xffffff, 10)).toBe(true);
+      const btn = await page.evaluate(() => window.__demo!.buttonCenter());
+      expect(near(await pixelAt(page, btn.x - 60, btn.y), 0xffb300, 40)).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('on a touch phone with a fractional pixel ratio: one tap is one click and the canvas is sharp', async (ctx) => {
     const { page, errors, close } = await openDemo(ctx, {
       viewport: { width: 412, height: 915 },

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { SystemClock } from '../../../src/engine/clock.js';
 import { FrameLoop, type FrameHost } from '../../../src/web/frameLoop.js';
 import { detectBridge, detectIdentity } from '../../../src/web/host.js';
+import { WebClipboard } from '../../../src/web/clipboard.js';
 import { WebStorage } from '../../../src/web/storage.js';
+import { BrowserWindowSize } from '../../../src/web/windowSize.js';
 
 /** localStorage stand-in that can refuse as private modes and full quotas do. */
 class FlakyStorage {
@@ -155,5 +157,107 @@ describe('host bridge and identity', () => {
     ['desktop', {}, 'Mozilla/5.0 (X11; Linux x86_64)', { isNative: false, isBrowser: true, os: 'other' }],
   ])('identity: %s', (_n, win, ua, expected) => {
     expect(detectIdentity(win, ua)).toEqual(expected);
+  });
+});
+
+describe('clipboard', () => {
+  /** Just enough of a document for the select-and-copy path. */
+  function fakeDocument(copyWorks: boolean) {
+    const log: string[] = [];
+    const doc = {
+      body: {
+        appendChild: (el: { value: string }) => log.push(`append ${el.value}`),
+      },
+      createElement: () => ({
+        value: '',
+        style: {} as Record<string, string>,
+        setAttribute: () => {},
+        select: () => log.push('select'),
+        remove: () => log.push('remove'),
+      }),
+      execCommand: (cmd: string) => {
+        log.push(`exec ${cmd}`);
+        if (!copyWorks) throw new Error('not allowed');
+        return true;
+      },
+    };
+    return { doc: doc as unknown as Document, log };
+  }
+
+  const withNavigator = async (nav: unknown, run: () => Promise<void>): Promise<void> => {
+    const had = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: nav, configurable: true });
+    try {
+      await run();
+    } finally {
+      if (had) Object.defineProperty(globalThis, 'navigator', had);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  };
+  const settle = () => new Promise((ok) => setImmediate(ok));
+
+  it('uses the async clipboard when it accepts the text', async () => {
+    const written: string[] = [];
+    const { doc, log } = fakeDocument(true);
+    await withNavigator({ clipboard: { writeText: async (t: string) => void written.push(t) } }, async () => {
+      new WebClipboard(doc).copy('log ring');
+      await settle();
+    });
+    expect(written).toEqual(['log ring']);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['refuses (no focus, insecure page)', { clipboard: { writeText: async () => Promise.reject(new Error('denied')) } }],
+    ['is missing', {}],
+  ])('falls back to select-and-copy when the async clipboard %s, and cleans up', async (_n, nav) => {
+    const { doc, log } = fakeDocument(true);
+    await withNavigator(nav, async () => {
+      new WebClipboard(doc).copy('日志');
+      await settle();
+    });
+    expect(log).toEqual(['append 日志', 'select', 'exec copy', 'remove']);
+  });
+
+  it('a refused copy command is logged, not thrown, and the helper element still goes', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { doc, log } = fakeDocument(false);
+    await withNavigator({}, async () => {
+      expect(() => new WebClipboard(doc).copy('x')).not.toThrow();
+    });
+    expect(log.at(-1)).toBe('remove');
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe('browser window size', () => {
+  function fakeWindow(w: number, h: number, dpr: number) {
+    const handlers: Array<() => void> = [];
+    const win = { innerWidth: w, innerHeight: h, devicePixelRatio: dpr, addEventListener: (_t: string, fn: () => void) => handlers.push(fn) };
+    return { win, fire: () => handlers.forEach((fn) => fn()) };
+  }
+
+  it('reports the game area and tells listeners about real changes only', () => {
+    const { win, fire } = fakeWindow(390, 844, 3);
+    const size = new BrowserWindowSize(win);
+    let changes = 0;
+    const off = size.onChange(() => changes++);
+    expect([size.width(), size.height()]).toEqual([390, 844]);
+    fire();
+    expect(changes).toBe(0);
+    win.innerWidth = 844;
+    win.innerHeight = 390;
+    fire();
+    expect(changes).toBe(1);
+    // Landscape: a portrait column, so the engine still sees at least the design height.
+    expect((750 * size.height()) / size.width()).toBeCloseTo(1334, 6);
+    win.devicePixelRatio = 2;
+    fire();
+    expect(changes).toBe(2);
+    off();
+    win.innerWidth = 400;
+    fire();
+    expect(changes).toBe(2);
   });
 });
