@@ -20,7 +20,12 @@ function walk(dir: string): string[] {
   for (const name of names.sort()) {
     if (name.startsWith('.')) continue;
     const full = join(dir, name);
-    const info = statSync(full);
+    let info;
+    try {
+      info = statSync(full);
+    } catch {
+      continue; // a dangling link or a file removed while we walk
+    }
     if (info.isDirectory()) out.push(...walk(full));
     else if (info.isFile()) out.push(full);
   }

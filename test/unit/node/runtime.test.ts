@@ -1,0 +1,52 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { assets } from '../../../src/engine/assets.js';
+import { director } from '../../../src/engine/director.js';
+import { platform } from '../../../src/engine/platform.js';
+import { startNodeRuntime, type NodeRuntime } from '../../../src/node/platform.js';
+import { useTestPlatform } from '../../fixtures/platform.js';
+
+let dir = '';
+let runtime: NodeRuntime | null = null;
+afterEach(() => {
+  runtime?.frames.stop();
+  runtime = null;
+  director.reset();
+  assets.reset();
+  useTestPlatform(1);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('headless runtime', () => {
+  it('installs the Node services, the resource manifest and a settings file', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'headless-'));
+    mkdirSync(join(dir, 'res', 'images'), { recursive: true });
+    writeFileSync(join(dir, 'res', 'images', 'bear.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"/>');
+    writeFileSync(join(dir, 'res', 'images', 'bad.zzfx.json'), '{');
+    runtime = startNodeRuntime({ resourceRoot: join(dir, 'res'), storageFile: join(dir, 'store.json') });
+    runtime.frames.stop();
+    expect(runtime.manifestWarnings).toHaveLength(1);
+    expect(platform.identity).toEqual({ isNative: false, isBrowser: true, os: 'other' });
+    const bear = await assets.resources.loadAsync('images/bear', 'spriteFrame');
+    expect([bear.texture.width, bear.texture.height]).toEqual([40, 30]);
+    platform.storage.setItem('allowMusic', 'true');
+    expect(JSON.parse(readFileSync(join(dir, 'store.json'), 'utf8'))).toEqual({ allowMusic: 'true' });
+
+    // The director sees a phone-shaped window and renders into the headless renderer.
+    director.registerScene('empty', () => {});
+    director.loadScene('empty');
+    director.tick(1 / 60);
+    expect(runtime.services.renderer.frames).toBe(1);
+    expect(director.getVisibleSize().height).toBeCloseTo((750 * 844) / 390, 6);
+  });
+
+  it('is "inside the host" exactly when a bridge is given', () => {
+    dir = mkdtempSync(join(tmpdir(), 'headless-'));
+    runtime = startNodeRuntime({ resourceRoot: dir, bridge: { callNativeByGame: () => '' } });
+    runtime.frames.stop();
+    expect(platform.identity.isNative).toBe(true);
+    expect(platform.bridge).not.toBeNull();
+  });
+});
