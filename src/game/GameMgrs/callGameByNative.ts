@@ -1,6 +1,6 @@
 // The host's way into the game: the page's global `callGameByNative(eventId, param)`.
 
-import { globalBus } from '../../engine/EventBus.js';
+import { frameworkBus, globalBus } from '../../engine/EventBus.js';
 import { checkDynamicEnd } from '../contract/checks.js';
 import { carGameDate_ctr } from '../carGame/carGameDate_ctr.js';
 import { carGameNet_ctr } from '../carGame/carGameNet_ctr.js';
@@ -28,6 +28,8 @@ function onUserManualSettingChange(): void {
   const setting = mgr.applyUserManualSetting(mgr.getUserManualSetting());
   if (!setting) return;
   globalBus.emit(GAMEGLOBALEVENTENUM.audioSettingChange, setting);
+  // The marquee hears settings on the framework's channel; without this it would never learn of them.
+  frameworkBus.emit(GAMEGLOBALEVENTENUM.audioSettingChange, setting);
   globalBus.emit('resumeBgMusic');
 }
 

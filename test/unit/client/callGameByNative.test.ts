@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { frameworkBus } from '../../../src/engine/EventBus.js';
 import { carGameDate_ctr } from '../../../src/game/carGame/carGameDate_ctr.js';
 import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
 import { CacheManage } from '../../../src/game/GameMgrs/CacheManage.js';
@@ -97,8 +98,13 @@ describe('userManualSettingChange', () => {
     bridge.reply = (id) => (id === 'userManualSetting' ? '{"localFlagVoice":0,"localFlagMusic":1,"localFlagDm":0}' : '');
     const cache = CacheManage.getInstance();
     const seen = c.listen(...HOST_EVENTS);
+    const onChannel: unknown[] = [];
+    const onFramework = (s?: unknown): void => void onChannel.push(s);
+    frameworkBus.on('audioSettingChange', onFramework);
     expect(callGameByNative('userManualSettingChange', '')).toBe('call success');
+    frameworkBus.off('audioSettingChange', onFramework);
     const setting = { localFlagVoice: 0, localFlagMusic: 1, localFlagDm: 0 };
+    expect(onChannel).toEqual([setting]);
     expect(bridge.calls).toEqual([['userManualSetting', '']]);
     expect([cache.Get('audioVulome'), cache.Get('bgmVulome'), cache.Get('marqueeFlag')]).toEqual([0, 1, 0]);
     expect([AssetsUtil.allowSounds, AssetsUtil.allowMusic]).toEqual([0, 1]);
