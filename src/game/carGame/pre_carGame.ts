@@ -1,0 +1,668 @@
+import { globalBus } from '../../engine/EventBus.js';
+import { registerComponent, type Node } from '../../engine/node.js';
+import { Tween, tween } from '../../engine/tween.js';
+import { instantiate } from '../../engine/prefab.js';
+import { Label, Sprite } from '../../engine/ui.js';
+import { Animation } from '../../engine/anim.js';
+import { BaseComponent } from '../common/baseComponent/BaseComponent.js';
+import { AssetsUtil } from '../common/AssetsUtil/AssetsUtil.js';
+import { DEFAULT_CLICK_TIP } from '../common/clickGuard/ButtonClickGuard.js';
+import { scrollViewCtr } from '../common/ui_extend/scrollView/scrollViewCtr.js';
+import { CacheManage } from '../GameMgrs/CacheManage.js';
+import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
+import { TimeUtil } from '../Base/TimeUtil.js';
+import { Util } from '../common/Util/Util.js';
+import { CACHEKEY, GAMECALLNATIVEROUTEENUM, GAMEDIALOGTYPE, WEGAPIROUTE } from '../GlobalEnums.js';
+import type { CleanCarAnswer, CleanCarUpgradeAnswer, PopupEntry } from '../contract/records.js';
+import { numScroll_ctr } from '../numScroll_ctr.js';
+import { carGameDate_ctr, type CarRecord, type SlotEntry } from './carGameDate_ctr.js';
+import { carGameNet_ctr } from './carGameNet_ctr.js';
+import { THEME_BUNDLE, carGameUi_ctr } from './carGameUi_ctr.js';
+
+/** What the screen needs of a box cell (`item_box_node`). */
+export interface BoxCellView {
+  initBox(slot: SlotEntry): void;
+  setCloseType(): void;
+  setOpenType(): void;
+  playOpenAc(): void;
+  getAniType(): number | null | undefined;
+  getPosMsg(): { x: number; y: number; z: number } | null | undefined;
+}
+
+/** What the screen needs of a car view (`item_car_node`). */
+export interface CarView {
+  setCarIndex(index: number): void;
+  initCar(car: CarRecord): void;
+}
+
+const BOARD_LIST = 'box_list';
+const LEFT_LIST = 'letft_box_list';
+const RIGHT_LIST = 'right_box_list';
+const BLOCKER = 'noClick_btn';
+const FLY_START = { x: 700, y: -1400 };
+const BUTTONS_WITH_INTERVAL = ['wxtx_btn', 'hbtx_btn', 'spr_lv', 'ic_rw', 'ic_set'];
+const CHALLENGE_SCREENS = ['pre_addNum_guide', 'pre_addNum_game'];
+
+/** The main screen's handle for the guide and the challenge; set while a screen is enabled. */
+export let mainScreen: pre_carGame | null = null;
+
+function cellOf(node: Node | null | undefined): BoxCellView | null {
+  return (node?.getComponent('item_box_node') as unknown as BoxCellView | null) ?? null;
+}
+
+function carViewOf(holder: Node | null): CarView | null {
+  const first = holder?.children[0];
+  return (first?.getComponent('item_car_node') as unknown as CarView | null) ?? null;
+}
+
+/** The amount before the first "元", or "0" when the text is empty or missing. */
+export function amountText(text: string | null | undefined): string {
+  if (text === undefined || text === null || text === '') return '0';
+  const cut = text.indexOf('元');
+  return cut >= 0 ? text.slice(0, cut) : text;
+}
+
+function popupsOf(answer: { extendData?: { popupDataList?: PopupEntry[] } } | null | undefined): PopupEntry[] | null {
+  const list = answer?.extendData?.popupDataList;
+  return Array.isArray(list) && list.length > 0 ? list.slice() : null;
+}
+
+/** The main game screen: builds each level, turns taps and car moves into rules and reports. */
+export class pre_carGame extends BaseComponent {
+  playFlyFlag = false;
+  moveBoxFlag = false;
+  usePropSelfFlag = false;
+  popUpList: PopupEntry[] = [];
+  saveTheme = 0;
+  checkAddNumDaily = false;
+
+  // Each timer is one bound function, so starting it again replaces the pending one.
+  private readonly boardLaid = (): void => {
+    this.playFlyFlag = false;
+    this.moveBoxFlag = false;
+    this.setActive(BLOCKER, false);
+    globalBus.emit('showGuide');
+  };
+  private readonly loseFired = (): void => {
+    this.setActive(BLOCKER, false);
+    this.onGameLose();
+  };
+  private readonly hideCarHint = (): void => this.setActive('carHint', false);
+  private readonly addNumIconLater = (): void => this.playAddNumIconSpine();
+  private readonly blockerOff = (): void => this.setActive(BLOCKER, false);
+  private winKind = 0;
+  private readonly sendWin = (): void => carGameNet_ctr.askGameWin(this.winKind);
+
+  // ---- lifecycle ----
+
+  override onLoad(): void {
+    this.attachCarViews();
+    this.resumeBgMusic();
+    const icon = this.getNode('spine_addNumIcon');
+    if (icon) icon.opacity = 0;
+    this.scheduleOnce(this.addNumIconLater, 2);
+    this.enterGameCountCache();
+  }
+
+  override onEnable(): void {
+    mainScreen = this;
+    for (const name of BUTTONS_WITH_INTERVAL) {
+      const btn = this.getNode(name)?.getComponent('Button') as unknown as { setClickInterval?: (ms: number, tip?: string) => void } | null;
+      btn?.setClickInterval?.(2000, DEFAULT_CLICK_TIP);
+    }
+    this.createGameView();
+  }
+
+  override onDisable(): void {
+    super.onDisable();
+    globalBus.offOwner(this);
+    if (mainScreen === this) mainScreen = null;
+  }
+
+  /** Car holders of a data prefab are empty; each gets its car view from the packaged prefab. */
+  private attachCarViews(): void {
+    for (let i = 0; i < 3; i++) {
+      const holder = this.getNode(`car_${i}`);
+      if (!holder || holder.childrenCount > 0) continue;
+      AssetsUtil.createPrefab('item_car_node', holder);
+    }
+  }
+
+  private listen(): void {
+    const on = (name: string, fn: (...a: never[]) => void): void => globalBus.on(name, fn as (a?: unknown) => void, this);
+    on('askNextLvMsg', this.askNextLvMsg);
+    on('createGameView', this.createGameView);
+    on('flushGameMsg', this.flushGameMsg);
+    on('aniSeatCar', this.aniSeatCar);
+    on('enterCar', this.enterCar);
+    on('showClickTip', this.showClickTip);
+    on('showNextAniTip', this.showNextAniTip);
+    on('enterSuperCar', this.enterSuperCar);
+    on('nativeEnd', this.nativeEnd);
+    on(WEGAPIROUTE.cleanCar, this.cleanCar);
+    on(WEGAPIROUTE.cleanCarUpgrate, this.resCleanCarUpgrate);
+    on('changeBgMusic', this._changeBgMusic);
+    on('resumeBgMusic', this.resumeBgMusic);
+    on('playAddNumIconAction', this.playAddNumIconSpine);
+  }
+
+  // ---- level ----
+
+  createGameView(): void {
+    const core = carGameDate_ctr;
+    const user = core.getGameBaseUserDataVo();
+    const current = user?.currentThemeTemplateId;
+    if (current !== undefined && current !== null) this.changeTheme(current);
+    if (user && user.nextThemeTemplateId !== undefined && user.nextThemeTemplateId !== current) carGameUi_ctr.loadTheme();
+
+    if (!CHALLENGE_SCREENS.some((n) => AssetsUtil.isShowUiByName(n))) AssetsUtil.playSound('gameStart');
+    this.playSpineAc(this.getNode('node_gameStart'), 'animation', undefined, false);
+
+    core.clearAllData();
+    core.clearShowCarList();
+    core.createAniMsg();
+    core.createCarMsg();
+    core.createLeftAniMsg();
+    core.createRightAniMsg();
+    core.showLogMsg('createGameView', `level ${core.getCurLevel()}`);
+
+    this.endLoseTime();
+    this.createBoxView(true);
+    this.enterThreeCar();
+    this.listen();
+    this.flushGameMsg();
+    this.flushSaveView();
+  }
+
+  createBoxView(fly = true): void {
+    AssetsUtil.playSound('boxEnter');
+    this.playFlyFlag = fly;
+    this.scheduleOnce(this.boardLaid, 1);
+    this.fitBoard();
+    const list = this.getCom(BOARD_LIST, scrollViewCtr);
+    if (list) list.dataList = carGameDate_ctr.getShowAniList();
+  }
+
+  /** Large boards shrink to keep the turned square inside the screen's width; the backing follows the grid. */
+  private fitBoard(): void {
+    const board = this.getNode(BOARD_LIST);
+    const { x: cols, y: rows } = carGameDate_ctr.getMaxXyzNum();
+    if (!board || !(cols > 0 && rows > 0)) return;
+    const span = (cols + rows) * 78 * Math.SQRT1_2 + 110;
+    const scale = Math.min(1, 650 / span);
+    const a = carGameDate_ctr.getPosByXyz(0, 0, 0);
+    const b = carGameDate_ctr.getPosByXyz(cols - 1, rows - 1, 0);
+    board.setScale(scale);
+    const bg = this.getNode('box_bg_img');
+    if (bg && bg.parent === board.parent) {
+      const c = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+      // The list is turned 45 degrees; its grid centre in the parent's space:
+      const r = Math.SQRT1_2 * scale;
+      bg.setPosition(board.x + r * (c.x - c.y), board.y + r * (c.x + c.y));
+      bg.setScale(scale);
+      bg.setContentSize(cols * 78 + 60, rows * 78 + 60);
+    }
+  }
+
+  private placeItem(item: Node, to: { x: number; y: number }, move: boolean): void {
+    if (move) this.playMoveByTime(item, to, 0.4);
+    else {
+      this.stopMoveAc(item);
+      item.setPosition(to.x, to.y);
+    }
+  }
+
+  private resetRotate(item: Node): Node | null {
+    const rotate = item.getChildByName('rotate_node') ?? item.findDeep('rotate_node');
+    if (rotate) {
+      Tween.stopAllByTarget(rotate);
+      rotate.angle = -45;
+      rotate.setPosition(0, 0);
+    }
+    return rotate;
+  }
+
+  flushBoxItem(item: Node, entry: unknown): void {
+    const slot = entry as SlotEntry;
+    if (!slot || !slot.posMsg) return;
+    const { x, y, z } = slot.posMsg;
+    const rotate = this.resetRotate(item);
+    this.placeItem(item, carGameDate_ctr.getPosByXyz(x, y, z), this.moveBoxFlag);
+    const cell = cellOf(item);
+    cell?.initBox(slot);
+    item.zIndex = -(x + y);
+    const show = (): void => {
+      if (carGameDate_ctr.testAniOver(x, y, z)) cell?.setCloseType();
+      else cell?.playOpenAc();
+    };
+    if (!this.playFlyFlag || !rotate) {
+      show();
+      return;
+    }
+    rotate.active = false;
+    tween(rotate)
+      .delay(0.015 * x + 0.05 * y + 0.05 * z)
+      .call(() => {
+        rotate.active = true;
+        rotate.setPosition(FLY_START.x, FLY_START.y);
+      })
+      .to(0.2, { x: 0, y: 0 }, { easing: 'sineIn' })
+      .call(show)
+      .start();
+  }
+
+  flushSaveView(): void {
+    const left = this.getCom(LEFT_LIST, scrollViewCtr);
+    if (left) left.dataList = carGameDate_ctr.getShowLeftAniList();
+    const right = this.getCom(RIGHT_LIST, scrollViewCtr);
+    if (right) right.dataList = carGameDate_ctr.getShowRightAniList();
+  }
+
+  flushLeftSaveBoxItem(item: Node, entry: unknown): void {
+    this.flushSaveItem(item, entry as SlotEntry, 'left');
+  }
+  flushRightSaveBoxItem(item: Node, entry: unknown): void {
+    this.flushSaveItem(item, entry as SlotEntry, 'right');
+  }
+
+  private flushSaveItem(item: Node, slot: SlotEntry, area: 'left' | 'right'): void {
+    if (!slot || !slot.posMsg) return;
+    const { x, y, z } = slot.posMsg;
+    this.resetRotate(item);
+    const p = carGameDate_ctr.getSavePosByXyz(x, y, z);
+    this.placeItem(item, p, false);
+    const cell = cellOf(item);
+    cell?.initBox(slot);
+    item.zIndex = -(x + y);
+    const covered = area === 'left' ? carGameDate_ctr.testAniOverLeft(x, y, z) : carGameDate_ctr.testAniOverRight(x, y, z);
+    if (covered) cell?.setCloseType();
+    else if (slot.aniMsg?.openFlag) cell?.setOpenType();
+    else cell?.playOpenAc();
+    if (slot.aniMsg) slot.aniMsg.openFlag = true;
+  }
+
+  // ---- cars ----
+
+  enterThreeCar(): void {
+    carGameDate_ctr.fixCarList();
+    for (let i = 0; i < 3; i++) this.enterCar(i);
+    this.showNextAniTip();
+  }
+
+  private showCar(slot: number, car: CarRecord): void {
+    const view = carViewOf(this.getNode(`car_${slot}`));
+    view?.setCarIndex(slot);
+    view?.initCar(car);
+  }
+
+  private loseAtOnceIfStuck(): void {
+    if (!carGameDate_ctr.testGameWin() && carGameDate_ctr.testGameLose()) this.onGameLose();
+  }
+
+  enterCar(slot: unknown): void {
+    const index = Number(slot);
+    if (!(index >= 0 && index <= 2)) return;
+    const car = carGameDate_ctr.enterCarByIndex(index);
+    this.showCar(index, car);
+    if (!this.playFlyFlag) this.loseAtOnceIfStuck();
+  }
+
+  enterSuperCar(slot: unknown): void {
+    const index = Number(slot);
+    if (!(index >= 0 && index <= 2)) return;
+    const car = carGameDate_ctr.enterSuperCarByIndex(index);
+    this.showCar(index, car);
+    this.showNextAniTip();
+    this.scheduleOnce(this.blockerOff, 1);
+    this.flushSaveView();
+    this.loseAtOnceIfStuck();
+  }
+
+  showNextAniTip(): void {
+    const next = carGameDate_ctr.getNextCarMsg();
+    const sprite = this.getCom('next_car_img', Sprite);
+    if (sprite) AssetsUtil.setSpriteFrame(`tip_${carGameDate_ctr.getAniNameByType(next.carType)}`, sprite);
+  }
+
+  private toggleCarHint(): void {
+    const hint = this.getNode('carHint');
+    if (!hint) return;
+    this.unschedule(this.hideCarHint);
+    if (hint.active) {
+      hint.active = false;
+      return;
+    }
+    hint.active = true;
+    this.scheduleOnce(this.hideCarHint, 2);
+  }
+
+  // ---- seat step and outcome ----
+
+  aniSeatCar(entry: unknown, carArg: unknown): void {
+    const slot = entry as SlotEntry | null;
+    const car = carArg as CarRecord | null;
+    if (!slot || !slot.aniMsg || !car || !Array.isArray(car.aniList)) return;
+    if (car.aniList.length >= 3) return;
+    const ani = slot.aniMsg;
+    const result = carGameDate_ctr.seatAniToCar(slot, car);
+    if (!result.seated) return;
+    globalBus.emit('deleAniBox', ani.uuid);
+    globalBus.emit('showSeatAniBox', car.uuid, slot);
+    globalBus.emit('openNextBox', slot);
+    if (result.full) {
+      globalBus.emit('runOutCar', car.uuid, result.superFlag);
+      if (carGameDate_ctr.testGameWin()) this.onGameWin(ani.aniType);
+      else carGameNet_ctr.askDeleCar(ani.aniType);
+      return;
+    }
+    if (carGameDate_ctr.testGameLose()) this.starLoseTime();
+  }
+
+  starLoseTime(): void {
+    this.unschedule(this.loseFired);
+    this.setActive(BLOCKER, true);
+    this.scheduleOnce(this.loseFired, 0.5);
+  }
+
+  endLoseTime(): void {
+    this.setActive(BLOCKER, false);
+    this.unschedule(this.loseFired);
+  }
+
+  onGameLose(): void {
+    carGameDate_ctr.showLogMsg('onGameLose', `level ${carGameDate_ctr.getCurLevel()}`);
+    NativeCallerMgr.getInstance().toJavaShowLoseUi();
+  }
+
+  onGameWin(kind: number): void {
+    carGameDate_ctr.showLogMsg('onGameWin', `level ${carGameDate_ctr.getCurLevel()}`);
+    this.winKind = kind;
+    this.scheduleOnce(this.sendWin, 1);
+  }
+
+  askNextLvMsg(): void {
+    carGameNet_ctr.sendGameBaseData();
+    carGameNet_ctr.sendGameBaseUserData();
+    carGameDate_ctr.nextLvFlag = true;
+    carGameDate_ctr.gameMsgFlag = false;
+    carGameDate_ctr.useMsgFlag = false;
+  }
+
+  // ---- report answers and host popups ----
+
+  cleanCar(answer?: unknown): void {
+    const a = (answer ?? null) as CleanCarAnswer | null;
+    if (!a) {
+      carGameDate_ctr.showLogMsg('cleanCar', 'no answer');
+      return;
+    }
+    const popups = popupsOf(a);
+    if (popups) {
+      this.popUpList = popups;
+      this.endLoseTime();
+    }
+    carGameNet_ctr.sendGameBaseUserData();
+    this.showOneUi();
+  }
+
+  resCleanCarUpgrate(answer?: unknown): void {
+    const a = (answer ?? null) as CleanCarUpgradeAnswer | null;
+    if (!a) return;
+    const popups = popupsOf(a);
+    if (popups) this.popUpList = popups;
+    if (!this.showOneUi()) this.askNextLvMsg();
+  }
+
+  /** Only the Android host shows popups. */
+  showOneUi(): boolean {
+    const host = NativeCallerMgr.getInstance();
+    if (!host.isInHost()) return false;
+    const entry = this.popUpList.shift();
+    if (!entry) return false;
+    host.showDynamic(entry);
+    return true;
+  }
+
+  showNextUi(): void {
+    const entry = this.popUpList.shift();
+    if (entry) {
+      NativeCallerMgr.getInstance().showDynamic(entry);
+      return;
+    }
+    if (carGameDate_ctr.testGameWin()) this.askNextLvMsg();
+    else if (carGameDate_ctr.testGameLose()) this.starLoseTime();
+  }
+
+  nativeEnd(notice?: unknown): void {
+    const n = (notice ?? null) as { endType?: unknown } | null;
+    const endType = Number(n?.endType);
+    if (endType === 2 || endType === 4) this.showNextUi();
+    else if (endType === 3) this.askNextLvMsg();
+  }
+
+  // ---- counters, texts, challenge entry ----
+
+  flushGameMsg(): void {
+    const vo = carGameDate_ctr.getGameBaseUserDataVo();
+    this.getCom('lbl_cash', numScroll_ctr)?.playScrollStr(amountText(vo?.coinText), 0.5, 20);
+    this.getCom('lbl_redEnevlope', numScroll_ctr)?.playScrollStr(amountText(vo?.diamondText), 0.5, 20);
+    this.setString('lbl_ttlAmt', vo?.gameBaseULevelDataVo?.topCornerContent ?? '');
+    this.setString('lbl_leftCar', vo?.taskCornerContent ?? '');
+    this.setString('lbl_tipText', vo?.coinWithdrawalCornerContent ?? '');
+    const badge = this.getNode('spr_lv')?.getComponent(Sprite);
+    if (badge) AssetsUtil.setSpriteFrame(`ic_dj${carGameDate_ctr.getCurUserLevel()}`, badge);
+    this.flushProMsg();
+    this.flushAddNumMsg();
+    globalBus.emit('flushBillboard');
+  }
+
+  /** Tool counts on the three tool buttons: held uses, else host-granted ones. */
+  flushProMsg(): void {
+    for (let t = 1; t <= 3; t++) {
+      const prop = carGameDate_ctr.getUserPropByType(t);
+      const btn = this.getNode(`pro_btn_${t}`);
+      const label = btn?.findDeep('lbl_num');
+      if (!label) continue;
+      const held = prop?.canUseCound ?? 0;
+      const granted = prop?.canAdvCound ?? 0;
+      const text = label.getComponent(Label);
+      if (text) text.string = String(held > 0 ? held : granted);
+    }
+  }
+
+  flushAddNumMsg(): void {
+    const c = carGameDate_ctr.getGameBaseUChallengeDataVo();
+    this.setActive('addNum_icon', !!c);
+    if (!c) return;
+    this.setString('addNumTip_richtext', c.topCornerContent ?? '');
+    const cache = CacheManage.getInstance();
+    this.setActive('addNum_red', c.clockFlag === 1 && !cache.Get(CACHEKEY.isShowAddNum));
+    if (this.checkAddNumDaily) return;
+    const count = Number(cache.Get(CACHEKEY.enterGameCount) ?? 0);
+    if (!(count > 1)) return;
+    this.checkAddNumDaily = true;
+    const last = cache.Get(CACHEKEY.addNumDailySecondTime);
+    const now = Util.getCurTime();
+    const earlier = typeof last !== 'number' || TimeUtil.getInstance().getGapDays(last, now) > 0;
+    if (earlier && c.retainDialogFlag === 1) {
+      NativeCallerMgr.getInstance().showGameDialog({
+        dialogType: GAMEDIALOGTYPE.addNumDaily,
+        reward: c.retainDialogAmount,
+        content: c.retainDialogContent,
+      });
+      cache.Set(CACHEKEY.addNumDailySecondTime, now);
+    }
+  }
+
+  showAddNumGame(): void {
+    const c = carGameDate_ctr.getGameBaseUChallengeDataVo();
+    if (!c) return;
+    if (c.clockFlag === 0) {
+      carGameUi_ctr.showTipMsg(c.clickTipContent ?? '');
+      const tip = this.getNode('addNumTip');
+      const first = tip?.getComponent(Animation)?.clips[0]?.name;
+      if (tip && first) this.playAnimationAc(tip, first);
+      return;
+    }
+    CacheManage.getInstance().Set(CACHEKEY.isShowAddNum, '1');
+    this.setActive('addNum_red', false);
+    this.showAddNumView();
+  }
+
+  /** The challenge page lives in the host; the browser build has no challenge screen yet. */
+  showAddNumView(): void {
+    const host = NativeCallerMgr.getInstance();
+    if (host.isInHost()) host.routerPath(GAMECALLNATIVEROUTEENUM.addNumGame);
+    else carGameDate_ctr.showLogMsg('showAddNumView', 'no challenge screen in this build');
+  }
+
+  playAddNumIconSpine(): void {
+    this.unschedule(this.addNumIconLater);
+    const icon = this.getNode('spine_addNumIcon');
+    if (!icon) return;
+    icon.opacity = 255;
+    this.playSpineAc(
+      icon,
+      'animation',
+      () => {
+        icon.opacity = 0;
+        this.scheduleOnce(this.addNumIconLater, 25);
+      },
+      false,
+    );
+  }
+
+  enterGameCountCache(): void {
+    const cache = CacheManage.getInstance();
+    const now = Util.getCurTime();
+    const last = cache.Get(CACHEKEY.enterGameTime);
+    const fresh = typeof last !== 'number' || TimeUtil.getInstance().getGapDays(last, now) > 0;
+    const count = Number(cache.Get(CACHEKEY.enterGameCount));
+    cache.Set(CACHEKEY.enterGameCount, fresh || !Number.isFinite(count) ? 1 : count + 1);
+    cache.Set(CACHEKEY.enterGameTime, now);
+  }
+
+  // ---- theme and music ----
+
+  changeTheme(theme: number): void {
+    if (theme === this.saveTheme) return;
+    this.saveTheme = theme;
+    const picture = (node: string, name: string): void => {
+      const sprite = this.getCom(node, Sprite);
+      if (sprite) AssetsUtil.setBundleSpriteFram(THEME_BUNDLE, name, sprite);
+    };
+    picture('img_bg', `main_bg_${theme}`);
+    picture('box_bg_img', `box_bg_${theme}`);
+    picture('arrow', `arrow_img_${theme}`);
+    const put = (parent: Node | null, name: string): void => {
+      if (!parent) return;
+      for (const c of parent.children.slice()) c.destroy();
+      AssetsUtil.loadBundlePrefab(THEME_BUNDLE, name, (prefab) => {
+        // A later theme may have replaced this one while the prefab loaded.
+        if (!prefab || !parent.isValid || this.saveTheme !== theme) return;
+        instantiate(prefab).setParent(parent);
+      });
+    };
+    put(this.getNode('billboard_parent'), `pre_billboard_${theme}`);
+    for (let n = 1; n <= 3; n++) put(this.getNode(`pro_btn_${n}`)?.findDeep('btn_parent') ?? null, `pre_btn_${theme}_${n}`);
+  }
+
+  resumeBgMusic(): void {
+    const flag = CacheManage.getInstance().Get(CACHEKEY.bgmVulome);
+    if (flag !== null && flag !== undefined && flag !== 0 && flag !== false) {
+      AssetsUtil.playMusicBg('bgm');
+      AssetsUtil.setBgmVolume(Number(flag) || 1);
+    } else {
+      AssetsUtil.stopMusicBg();
+      AssetsUtil.setBgmVolume(0);
+    }
+  }
+
+  _changeBgMusic(text?: unknown): void {
+    const flag = CacheManage.getInstance().Get(CACHEKEY.bgmVulome);
+    if (flag === null || flag === undefined || flag === 0 || flag === false) return;
+    let status: unknown;
+    try {
+      status = (JSON.parse(String(text)) as { status?: unknown } | null)?.status;
+    } catch {
+      return;
+    }
+    AssetsUtil.setBgmVolume(Number(status) === 1 ? 1 : 0.2);
+  }
+
+  // ---- buttons ----
+
+  showClickTip(text?: unknown): void {
+    carGameUi_ctr.showTipMsg(String(text ?? ''));
+  }
+
+  onClickBtn(_event: unknown, data: string): void {
+    AssetsUtil.playSound('btnClick');
+    const host = NativeCallerMgr.getInstance();
+    switch (data) {
+      case '刷新车':
+      case '万能车':
+      case '洗牌':
+        carGameDate_ctr.showLogMsg('tool button', `${data}: tools are not in this build`);
+        break;
+      case '推车提示':
+        this.toggleCarHint();
+        break;
+      case '微信提现':
+        host.toJavaShowWxtxUi();
+        break;
+      case '红包提现':
+        host.toJavaShowHbtxUi();
+        break;
+      case '玩家等级':
+        host.toJavaShowLvTaskUi();
+        break;
+      case '设置':
+        host.toJavaShowSetUi();
+        break;
+      case '红包任务':
+        host.toJavaShowRedTaskUi();
+        break;
+      case '副玩法':
+        this.showAddNumGame();
+        break;
+      default:
+        break;
+    }
+  }
+
+  onCopyLog(): void {
+    carGameDate_ctr.saveLogMsg();
+  }
+
+  // ---- lookups for the guide and the tools ----
+
+  getBoxItemListByType(kind: number): Node[] {
+    const content = this.getCom(BOARD_LIST, scrollViewCtr)?.connect;
+    if (!content) return [];
+    return content.children.filter((c) => c.active && cellOf(c)?.getAniType() === kind);
+  }
+
+  getBoxItemByXyz(x: number, y: number, z: number): Node | null {
+    const content = this.getCom(BOARD_LIST, scrollViewCtr)?.connect;
+    if (!content) return null;
+    for (const c of content.children) {
+      if (!c.active) continue;
+      const p = cellOf(c)?.getPosMsg();
+      if (p && p.x === x && p.y === y && p.z === z) return c;
+    }
+    return null;
+  }
+
+  getCardByType(kind: number): Node | null {
+    const cars = carGameDate_ctr.getShowCarList();
+    for (let i = 0; i < 3; i++) if (cars[i]?.carType === kind) return this.getNode(`car_${i}`);
+    return null;
+  }
+
+  /** Whether the touch blocker is up. */
+  isBlocked(): boolean {
+    return this.getNode(BLOCKER)?.active === true;
+  }
+}
+registerComponent('pre_carGame', pre_carGame);

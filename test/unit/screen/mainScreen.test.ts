@@ -1,0 +1,365 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { globalBus } from '../../../src/engine/EventBus.js';
+import { Label } from '../../../src/engine/ui.js';
+import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
+import { carGameDate_ctr, type CarRecord, type SlotEntry } from '../../../src/game/carGame/carGameDate_ctr.js';
+import { amountText } from '../../../src/game/carGame/pre_carGame.js';
+import { CacheManage } from '../../../src/game/GameMgrs/CacheManage.js';
+import { WEGAPIROUTE } from '../../../src/game/GlobalEnums.js';
+import { levelRecords } from '../../fixtures/playout.js';
+import { ani, car, slot } from '../game/coreFixture.js';
+import { LEVEL1, TWO_LAYERS, cellCalls, flush, openScreen, type Screen } from './fixture.js';
+
+const core = carGameDate_ctr;
+const CLEAN = WEGAPIROUTE.cleanCar;
+const WIN = WEGAPIROUTE.cleanCarUpgrate;
+
+afterEach(() => vi.restoreAllMocks());
+
+/** Every emit of the named events, in order, with its arguments. */
+function recordEvents(names: string[]): Array<[string, ...unknown[]]> {
+  const out: Array<[string, ...unknown[]]> = [];
+  for (const name of names) globalBus.on(name, (a, b) => out.push(b === undefined ? [name, a] : [name, a, b]), out);
+  return out;
+}
+
+/** What a box cell does when a touch on an open box ends and a car takes it. */
+function tap(s: SlotEntry): CarRecord | null {
+  const c = core.testAllowSeat(s.aniMsg!.aniType);
+  if (c) globalBus.emit('aniSeatCar', s, c);
+  return c;
+}
+
+/** Plays every tappable box a car takes; a full car leaves as the car view would make it. */
+function playOut(screen: Screen): void {
+  for (let guard = 0; guard < 200; guard++) {
+    const next = core.getTapSlotList().find((s) => core.testAllowSeat(s.aniMsg!.aniType));
+    if (!next) return;
+    const c = tap(next)!;
+    if (c.aniList.length === 3 && !core.testGameWin()) {
+      screen.run(0.5);
+      globalBus.emit('enterCar', core.showCarList.indexOf(c));
+    }
+  }
+}
+
+/** A small arranged level: the board and the three cars are replaced after the build. */
+function arrange(board: SlotEntry[], cars: CarRecord[], queue: CarRecord[] = []): void {
+  core.aniDateList = board;
+  core.showCarList = cars;
+  core.carDateList = queue;
+}
+
+const loseCalls = (s: Screen): string[] => s.bridge!.calls.filter(([id]) => id === 'gameTools').map(([, p]) => p);
+
+describe('building a level', () => {
+  it('lays every live box at its board point with drawing order -(x + y), covered ones closed, and brings three cars', async () => {
+    const s = await openScreen({ shape: TWO_LAYERS });
+    const items = s.items('box_list');
+    expect(items).toHaveLength(18);
+    for (const item of items) {
+      const entry = core.aniDateList.find((e) => e.aniMsg!.uuid === (item.getComponent('item_box_node') as unknown as { boxMsg: SlotEntry }).boxMsg.aniMsg!.uuid)!;
+      const { x, y, z } = entry.posMsg;
+      expect(item.position).toEqual(core.getPosByXyz(x, y, z));
+      expect(item.zIndex + x + y).toBe(0);
+    }
+    expect(core.showCarList.filter(Boolean)).toHaveLength(3);
+    // Nothing is shown before its fly-in delay has passed.
+    expect(cellCalls).toEqual([]);
+    s.run(0.6);
+    const lower = new Set(core.aniDateList.filter((e) => e.posMsg.z === 0).map((e) => e.aniMsg!.uuid));
+    expect(cellCalls).toHaveLength(18);
+    for (const c of cellCalls) expect(c.op).toBe(lower.has(c.uuid) ? 'close' : 'playOpen');
+  });
+
+  it('clears the fly-in and emits "showGuide" 1 s after the board was laid', async () => {
+    const s = await openScreen();
+    const seen = recordEvents(['showGuide']);
+    s.run(0.95);
+    expect(s.view.playFlyFlag).toBe(true);
+    expect(seen).toEqual([]);
+    s.run(0.1);
+    expect(s.view.playFlyFlag).toBe(false);
+    expect(seen).toEqual([['showGuide', undefined]]);
+  });
+
+  it('registers its handlers once however many levels it builds', async () => {
+    const s = await openScreen();
+    const before = globalBus.count();
+    globalBus.emit('createGameView');
+    globalBus.emit('createGameView');
+    expect(globalBus.count()).toBe(before);
+    s.root.active = false;
+    expect(globalBus.has('aniSeatCar')).toBe(false);
+  });
+});
+
+describe('car arrival and the dead end', () => {
+  it('cars arriving during the fly-in report no dead end; a car that fits nothing afterwards asks for the lost dialog at once', async () => {
+    const s = await openScreen({ host: true });
+    const sheep = (): CarRecord => car(8);
+    core.showCarList = [sheep(), sheep(), sheep()];
+    core.carDateList.unshift(sheep(), sheep());
+    globalBus.emit('enterCar', 0);
+    expect(loseCalls(s)).toEqual([]);
+    s.run(1);
+    globalBus.emit('enterCar', 1);
+    expect(loseCalls(s)).toHaveLength(1);
+    expect(JSON.parse(loseCalls(s)[0]!)).toMatchObject({ type: 4 });
+  });
+
+  it('the next-car picture names the kind at the head of the queue', async () => {
+    await openScreen();
+    const spy = vi.spyOn(AssetsUtil, 'setSpriteFrame');
+    core.carDateList.unshift(car(7));
+    globalBus.emit('showNextAniTip');
+    expect(spy).toHaveBeenCalledWith('tip_parrot', expect.anything());
+  });
+});
+
+describe('seat step', () => {
+  it('seats, tells the box, the car and the box below, and reports a full car once', async () => {
+    const s = await openScreen();
+    s.run(1);
+    const seen = recordEvents(['deleAniBox', 'showSeatAniBox', 'openNextBox', 'runOutCar']);
+    const kind = core.showCarList[0]!.carType;
+    const slots = core.getTapSlotList().filter((e) => e.aniMsg!.aniType === kind);
+    const first = slots[0]!;
+    const c = tap(first)!;
+    expect(seen).toEqual([
+      ['deleAniBox', first.aniMsg!.uuid],
+      ['showSeatAniBox', c.uuid, first],
+      ['openNextBox', first],
+    ]);
+    expect(first.aniMsg!.seatFlag).toBe(true);
+    tap(slots[1]!);
+    expect(s.routes()).toEqual([]);
+    tap(slots[2]!);
+    expect(seen.at(-1)).toEqual(['runOutCar', c.uuid, false]);
+    expect(s.routes()).toEqual([CLEAN]);
+    expect(JSON.parse(s.requests()[0]!.request.body)).toMatchObject({ role: core.getAniNameByType(kind), currentFlag: 0 });
+    // A seat on a car that is already full is ignored.
+    seen.length = 0;
+    globalBus.emit('aniSeatCar', core.getTapSlotList()[0], c);
+    expect(seen).toEqual([]);
+    expect(c.aniList).toHaveLength(3);
+  });
+
+  it('the last seat of a level sends only the level-win report, 1 s later', async () => {
+    const s = await openScreen();
+    s.run(1);
+    playOut(s);
+    expect(core.testGameWin()).toBe(true);
+    expect(s.routes()).toEqual([CLEAN, CLEAN]);
+    s.run(0.95);
+    expect(s.routes()).toEqual([CLEAN, CLEAN]);
+    s.run(0.1);
+    expect(s.routes()).toEqual([CLEAN, CLEAN, WIN]);
+  });
+
+  it('a won level without popups asks for both records and builds the next level when both have arrived', async () => {
+    const s = await openScreen();
+    s.run(1);
+    playOut(s);
+    s.run(1.1);
+    const win = s.routes().indexOf(WIN);
+    s.answer(win, {});
+    expect(s.routes().slice(win + 1)).toEqual([WEGAPIROUTE.gameBaseInfo, WEGAPIROUTE.gameBaseUData]);
+    const next = levelRecords({ ...TWO_LAYERS, level: 2 });
+    s.answer(win + 1, next.base);
+    expect(core.getCurLevel()).toBe(1);
+    s.answer(win + 2, next.user);
+    expect(core.getCurLevel()).toBe(2);
+    expect(s.items('box_list')).toHaveLength(18);
+    expect(core.nextLvFlag).toBe(false);
+  });
+});
+
+describe('lose timer', () => {
+  /** One dog on the board beside two monkeys; the cars take dogs and sheep only. */
+  async function deadEndAfterDog(): Promise<{ s: Screen; dog: SlotEntry }> {
+    const s = await openScreen({ host: true });
+    s.run(1);
+    const dog = slot(ani(4), 0, 0, 0);
+    arrange([dog, slot(ani(5), 1, 0, 0), slot(ani(5), 2, 0, 0)], [car(4), car(8), car(8)], [car(8)]);
+    tap(dog);
+    return { s, dog };
+  }
+
+  it('blocks input for 0.5 s and then asks for the lost dialog', async () => {
+    const { s } = await deadEndAfterDog();
+    expect(s.view.isBlocked()).toBe(true);
+    s.run(0.45);
+    expect(loseCalls(s)).toEqual([]);
+    s.run(0.1);
+    expect(loseCalls(s)).toHaveLength(1);
+    expect(s.view.isBlocked()).toBe(false);
+    expect(s.bridge!.ids()).toContain('vibrate');
+  });
+
+  it('a car-clear answer with popups cancels it; after the last popup the dead end starts it anew', async () => {
+    const { s } = await deadEndAfterDog();
+    s.run(0.2);
+    globalBus.emit(CLEAN, { extendData: { popupDataList: [{ popupId: 1 }, { popupId: 2 }] } });
+    expect(s.view.isBlocked()).toBe(false);
+    s.run(1);
+    expect(loseCalls(s)).toEqual([]);
+    const shown = (): string[] => s.bridge!.calls.filter(([id]) => id === 'showDynamic').map(([, p]) => p);
+    expect(shown()).toEqual(['{"popupId":1}']);
+    globalBus.emit('nativeEnd', { endType: 2 });
+    expect(shown()).toEqual(['{"popupId":1}', '{"popupId":2}']);
+    globalBus.emit('nativeEnd', { endType: 2 });
+    s.run(0.55);
+    expect(loseCalls(s)).toHaveLength(1);
+  });
+});
+
+describe('waiting areas', () => {
+  it('a box placed in a waiting slot plays its opening once, and again when it comes back there', async () => {
+    const s = await openScreen();
+    s.run(1);
+    const a = ani(2);
+    core.putLeftAniList(a);
+    const opsOf = (): string[] => cellCalls.filter((c) => c.uuid === a.uuid).map((c) => c.op);
+    s.view.flushSaveView();
+    s.view.flushSaveView();
+    expect(opsOf()).toEqual(['playOpen', 'open']);
+    core.putAniToSaveList(a);
+    s.view.flushSaveView();
+    expect(opsOf()).toEqual(['playOpen', 'open', 'playOpen']);
+  });
+
+  it('a covered waiting box shows closed', async () => {
+    const s = await openScreen();
+    const low = ani(2);
+    const high = ani(3);
+    core.leftAniDateList = [slot(low, 0, 0, 0), slot(high, 0, 0, 1)];
+    s.view.flushSaveView();
+    expect(cellCalls.filter((c) => c.uuid === low.uuid).map((c) => c.op)).toEqual(['close']);
+  });
+});
+
+describe('counters and texts', () => {
+  it.each([
+    ['12.50元', '12.50'],
+    ['3元可提现', '3'],
+    ['', '0'],
+    [undefined, '0'],
+    ['8', '8'],
+  ])('amount of %j is %j', (text, shown) => {
+    expect(amountText(text)).toBe(shown);
+  });
+
+  it('shows the cash and the server texts, and rolls to a new balance', async () => {
+    const s = await openScreen({
+      user: (u) => {
+        Object.assign(u.gameBaseUserDataVo, { coinText: '12.50元', diamondText: '', taskCornerContent: '还差3辆车', coinWithdrawalCornerContent: '满<color=#ff0000>0.3元</color>可提' });
+        u.gameBaseUserDataVo.gameBaseULevelDataVo.topCornerContent = '累计100元';
+      },
+    });
+    const text = (name: string): string => (s.view.getNode(name)!.getComponent(Label) as Label | null)?.string ?? '';
+    expect(text('lbl_cash')).toBe('12.50');
+    expect(text('lbl_redEnevlope')).toBe('0');
+    expect(text('lbl_ttlAmt')).toBe('累计100元');
+    expect(text('lbl_leftCar')).toBe('还差3辆车');
+    const user = core.getGameBaseUserDt()!;
+    core.setGameBaseUserDt({ ...user, gameBaseUserDataVo: { ...user.gameBaseUserDataVo, coinText: '13.50元' } });
+    s.run(0.6);
+    expect(Number(text('lbl_cash'))).toBe(13.5);
+  });
+});
+
+describe('challenge entry', () => {
+  const entry = { topCornerContent: '挑战', clockFlag: 1 as const, retainDialogFlag: 1 as const, retainDialogAmount: 5, retainDialogContent: '来挑战' };
+
+  it('without an entry the button is hidden and does nothing', async () => {
+    const s = await openScreen({ host: true });
+    expect(s.view.getNode('addNum_icon')!.active).toBe(false);
+    s.view.onClickBtn(null, '副玩法');
+    expect(s.bridge!.ids()).not.toContain('routerPath');
+  });
+
+  it('a locked entry shows its tip; an open one clears the red dot for good and opens the challenge', async () => {
+    const s = await openScreen({ host: true, user: (u) => (u.gameBaseUserDataVo.gameBaseUChallengeDataVo = { ...entry, clockFlag: 0, clickTipContent: '第5关解锁' }) });
+    s.view.onClickBtn(null, '副玩法');
+    expect(s.bridge!.ids()).not.toContain('routerPath');
+    const user = core.getGameBaseUserDt()!;
+    user.gameBaseUserDataVo.gameBaseUChallengeDataVo = entry;
+    globalBus.emit('flushGameMsg');
+    expect(s.view.getNode('addNum_red')!.active).toBe(true);
+    s.view.onClickBtn(null, '副玩法');
+    expect(s.bridge!.calls).toContainEqual(['routerPath', 'moxtale://app/GamePlayActivity?trackFrom=2']);
+    expect(CacheManage.getInstance().Get('isShowAddNum')).toBe('1');
+    globalBus.emit('flushGameMsg');
+    expect(s.view.getNode('addNum_red')!.active).toBe(false);
+  });
+
+  it('counts openings per day and offers the daily invitation from the second opening of a day, once', async () => {
+    const day = 86_400_000;
+    const start = new Date(2026, 2, 4, 9, 0, 0).getTime();
+    const s = await openScreen({ host: true, wall: start, user: (u) => (u.gameBaseUserDataVo.gameBaseUChallengeDataVo = entry) });
+    const dialogs = (): number => s.bridge!.ids().filter((id) => id === 'showGameDialog').length;
+    const steps: Array<[wall: number, count: number, dialogs: number]> = [
+      [start + 60_000, 2, 1],
+      [start + 120_000, 3, 1],
+      [start + day, 1, 1],
+      [start + day + 60_000, 2, 2],
+    ];
+    expect(CacheManage.getInstance().Get('enterGameCount')).toBe(1);
+    expect(dialogs()).toBe(0);
+    for (const [wall, count, shown] of steps) {
+      AssetsUtil.deleSecondUi('pre_carGame');
+      s.p.clock.setWall(wall);
+      AssetsUtil.showSecondUi('pre_carGame');
+      await flush();
+      expect(CacheManage.getInstance().Get('enterGameCount')).toBe(count);
+      expect(dialogs()).toBe(shown);
+    }
+    expect(JSON.parse(s.bridge!.calls.find(([id]) => id === 'showGameDialog')![1])).toEqual({ dialogType: 1, reward: 5, content: '来挑战' });
+  });
+});
+
+describe('music and buttons', () => {
+  it.each([
+    [null, [{ op: 'stopMusic' }, { op: 'volume', value: 0 }]],
+    [1, [{ op: 'music', name: 'bgm', value: 1 }, { op: 'volume', value: 1 }]],
+  ])('with the music flag %j the screen plays or stops "bgm"', async (flag, expected) => {
+    const s = await openScreen({ before: (p) => flag !== null && p.storage.setItem('bgmVulome', JSON.stringify(flag)) });
+    const music = s.p.audio.log.filter((e) => e.op !== 'effect');
+    expect(music).toEqual(expect.arrayContaining(expected));
+    if (flag === null) expect(music.some((e) => e.op === 'music')).toBe(false);
+  });
+
+  it.each([
+    ['{"status":1}', 1],
+    ['{"status":2}', 0.2],
+  ])('"changeBgMusic" %s sets the volume to %d while music is on, and nothing while it is off', async (text, volume) => {
+    const s = await openScreen({ before: (p) => p.storage.setItem('bgmVulome', '1') });
+    s.p.audio.log.length = 0;
+    globalBus.emit('changeBgMusic', text);
+    expect(s.p.audio.log).toEqual([{ op: 'volume', value: volume }]);
+    s.p.storage.removeItem('bgmVulome');
+    globalBus.emit('changeBgMusic', text);
+    expect(s.p.audio.log).toHaveLength(1);
+  });
+
+  it('the next-car bubble opens for 2 s, a second press closes it', async () => {
+    const s = await openScreen();
+    const hint = s.view.getNode('carHint')!;
+    s.view.onClickBtn(null, '推车提示');
+    expect(hint.active).toBe(true);
+    s.run(1.9);
+    expect(hint.active).toBe(true);
+    s.run(0.2);
+    expect(hint.active).toBe(false);
+    s.view.onClickBtn(null, '推车提示');
+    s.view.onClickBtn(null, '推车提示');
+    expect(hint.active).toBe(false);
+  });
+
+  it('the hidden spot hands the log to the clipboard', async () => {
+    const s = await openScreen();
+    s.view.onCopyLog();
+    expect(JSON.parse(s.p.clipboard.text)).toEqual(expect.arrayContaining([expect.objectContaining({ title: 'createGameView' })]));
+  });
+});
