@@ -8,7 +8,7 @@ import { CacheManage } from '../../../src/game/GameMgrs/CacheManage.js';
 import { WEGAPIROUTE } from '../../../src/game/GlobalEnums.js';
 import { levelRecords } from '../../fixtures/playout.js';
 import { ani, car, slot } from '../game/coreFixture.js';
-import { LEVEL1, TWO_LAYERS, cellCalls, flush, openScreen, type Screen } from './fixture.js';
+import { TWO_LAYERS, cellCalls, flush, openScreen, type Screen } from './fixture.js';
 
 const core = carGameDate_ctr;
 const CLEAN = WEGAPIROUTE.cleanCar;

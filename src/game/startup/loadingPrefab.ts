@@ -1,0 +1,49 @@
+import type { PrefabData } from '../../engine/prefab.js';
+
+const picture = (name: string): { $asset: string; kind: string } => ({ $asset: name, kind: 'spriteFrame' });
+const BAR = 560;
+
+/**
+ * The loading scene's screen. Its pictures are loaded before the scene opens; the folder phase
+ * fills the first half of the bar, the theme phase the second.
+ */
+export const loadingPrefab: PrefabData = {
+  root: {
+    name: 'loading_view',
+    width: 750,
+    height: 1334,
+    components: [
+      { type: 'Loading' },
+      {
+        type: 'LoadViewCtr',
+        props: {
+          autoLoad: false,
+          loadType: 1,
+          dirList: [
+            { assetUrl: 'images', controlType: 0 },
+            { assetUrl: 'prefabs', controlType: 0 },
+            { assetUrl: 'effect', controlType: 0 },
+          ],
+          maxPer: 0.5,
+          loadBar: { $node: 'loadBar' },
+          msg: { $node: 'msg' },
+        },
+      },
+    ],
+    children: [
+      { name: 'bg', width: 750, height: 1334, color: '#7cc8f5', components: [{ type: 'ColorRect' }, { type: 'Sprite', props: { spriteFrame: picture('loading_bg') } }, { type: 'FillWidget' }] },
+      { name: 'node_loadAni', y: 120, color: '#ffffff', components: [{ type: 'Label', props: { string: '🚗', fontSize: 96 } }] },
+      {
+        name: 'loadBar',
+        y: -360,
+        width: BAR + 24,
+        height: 44,
+        components: [{ type: 'Sprite', props: { type: 'sliced', spriteFrame: picture('loadBar_bg') } }, { type: 'ProgressBar', props: { bar: { $node: 'loadBar/bar' }, totalLength: BAR } }],
+        children: [{ name: 'bar', x: -BAR / 2, height: 28, anchorX: 0, color: '#ffb52e', components: [{ type: 'ColorRect' }, { type: 'Sprite', props: { type: 'sliced', spriteFrame: picture('loadBar_fill') } }] }],
+      },
+      { name: 'msg', y: -360, color: '#ffffff', components: [{ type: 'Label', props: { string: '0%', fontSize: 26, bold: true, outlineWidth: 2, outlineColor: '#b35a00' } }] },
+      { name: 'lbl_tip', y: -420, color: '#ffffff', components: [{ type: 'Label', props: { string: '正在加载主要资源......', fontSize: 28, outlineWidth: 2, outlineColor: '#2a6a9a' } }] },
+      { name: 'lbl_ver', y: -600, color: '#ffffff', opacity: 200, components: [{ type: 'Label', props: { string: 'ver：2.0.10', fontSize: 22 } }] },
+    ],
+  },
+};
