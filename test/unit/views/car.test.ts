@@ -173,6 +173,17 @@ describe('leaving full', () => {
     expect(c.aniList).toHaveLength(superFlag ? 0 : 3);
   });
 
+  it('a bubble without its shrink clip does not hold the car: it still drives off and frees the slot', () => {
+    const [v] = slots();
+    const c = car(2);
+    v!.initCar(c);
+    st.run(0.4);
+    tip(v!).getComponent(Animation)!.clips = [];
+    globalBus.emit('runOutCar', c.uuid, false);
+    st.run(0.9);
+    expect(events).toEqual(['enterCar 0', 'showNextAniTip']);
+  });
+
   it('a car that drove off hears no more of its id', () => {
     const [v] = slots();
     const c = car(2);
