@@ -1,16 +1,8 @@
 import { platform, random } from '../../../engine/platform.js';
+import type { Rect, Vec2 } from '../../../engine/math.js';
 
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type Point = Vec2;
+export type { Rect };
 
 const HEX = '0123456789abcdef';
 
