@@ -4,8 +4,8 @@ import { TextCache, cssFont, sliceSpans, type SurfaceFactory, type Surface } fro
 import { WebTexture } from './texture.js';
 import type { Viewport } from './viewport.js';
 
-/** Textures one batch can use; a draw call changes only when a ninth picture comes up. */
-const UNITS = 8;
+/** Textures one batch can use (WebGL 2 guarantees 16 units); a new draw call starts at the 17th. */
+const UNITS = 16;
 const MAX_QUADS = 4096;
 /** x, y, u, v, unit as floats, then the colour as four bytes */
 const STRIDE = 24;
@@ -68,6 +68,8 @@ export class WebGLRenderer implements Renderer {
   /** the current command's device transform, reused (see deviceTransform) */
   private readonly m = [1, 0, 0, 1, 0, 0];
   private units: WebGLTexture[] = [];
+  /** what each texture unit holds now, so a flush binds only what changed */
+  private bound: Array<WebGLTexture | null> = [];
   private lost = false;
   private uploads = 0;
   private drawCalls = 0;
@@ -89,6 +91,7 @@ export class WebGLRenderer implements Renderer {
       this.lost = false;
       this.textures = new WeakMap();
       this.uploadedText = new WeakMap();
+      this.bound = [];
       this.setup();
     });
     this.setup();
@@ -214,10 +217,17 @@ export class WebGLRenderer implements Renderer {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array([255, 255, 255, 255]));
   }
 
+  /** Binds for set-up on the last unit, which batches leave alone, so batch bindings stay known. */
+  private bindForSetup(tex: WebGLTexture): void {
+    const gl = this.gl;
+    gl.activeTexture(gl.TEXTURE0 + UNITS);
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+  }
+
   private makeTexture(): WebGLTexture {
     const gl = this.gl;
     const tex = gl.createTexture()!;
-    gl.bindTexture(gl.TEXTURE_2D, tex);
+    this.bindForSetup(tex);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
@@ -227,7 +237,7 @@ export class WebGLRenderer implements Renderer {
 
   private upload(tex: WebGLTexture, source: Source): void {
     const gl = this.gl;
-    gl.bindTexture(gl.TEXTURE_2D, tex);
+    this.bindForSetup(tex);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source);
     this.uploads++;
   }
@@ -359,17 +369,19 @@ export class WebGLRenderer implements Renderer {
       return;
     }
     const gl = this.gl;
-    this.units.forEach((tex, i) => {
+    const units = this.units;
+    for (let i = 0; i < units.length; i++) {
+      if (this.bound[i] === units[i]) continue;
       gl.activeTexture(gl.TEXTURE0 + i);
-      gl.bindTexture(gl.TEXTURE_2D, tex);
-    });
+      gl.bindTexture(gl.TEXTURE_2D, units[i]!);
+      this.bound[i] = units[i]!;
+    }
     gl.bindBuffer(gl.ARRAY_BUFFER, this.vbo);
     gl.bufferSubData(gl.ARRAY_BUFFER, 0, this.f32, 0, this.quads * 24);
     gl.drawElements(gl.TRIANGLES, this.quads * 6, gl.UNSIGNED_SHORT, 0);
     this.drawCalls++;
     this.quads = 0;
     this.units = [];
-    gl.activeTexture(gl.TEXTURE0);
   }
 }
 
