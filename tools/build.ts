@@ -47,7 +47,7 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
 
   const result = await esbuild.build({
     absWorkingDir: repo,
-    entryPoints: { main: 'src/web/main.ts', bench: 'src/web/bench/main.ts', gallery: 'src/web/gallery/main.ts' },
+    entryPoints: { main: 'src/web/main.ts', game: 'src/web/game/main.ts', bench: 'src/web/bench/main.ts', gallery: 'src/web/gallery/main.ts' },
     outdir: outDir,
     bundle: true,
     format: 'esm',
@@ -62,7 +62,9 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
     if (file.endsWith('.js')) bundles[relative(outDir, resolve(repo, file))] = out.bytes;
   }
 
-  copyFileSync(join(repo, 'src/web/index.html'), join(outDir, 'index.html'));
+  // The game is the site's front page; the engine demo stays at demo.html.
+  copyFileSync(join(repo, 'src/web/game/index.html'), join(outDir, 'index.html'));
+  copyFileSync(join(repo, 'src/web/index.html'), join(outDir, 'demo.html'));
   copyFileSync(join(repo, 'src/web/bench/bench.html'), join(outDir, 'bench.html'));
   copyFileSync(join(repo, 'src/web/gallery/gallery.html'), join(outDir, 'gallery.html'));
   const demoDir = join(repo, 'src/web/demo');

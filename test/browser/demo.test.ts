@@ -35,7 +35,7 @@ async function openDemo(ctx: Parameters<typeof browser.get>[0], options: Browser
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  await page.goto(`${server.url}?test=1${query}`);
+  await page.goto(`${server.url}demo.html?test=1${query}`);
   // A few frames in, so tweens and animations have moved and text is rasterized.
   await page.waitForFunction(() => (window.__demo?.ready ?? false) && window.__demo!.frames() > 5);
   return { page, errors, close: () => context.close() };

@@ -1,4 +1,5 @@
 import type { ComponentData, NodeData, PrefabData, PropValue } from '../../../../engine/prefab.js';
+import { itemBoxNodeData } from './item_box_node.js';
 
 const picture = (name: string): { $asset: string; kind: string } => ({ $asset: name, kind: 'spriteFrame' });
 const sprite = (name: string, props: Record<string, PropValue> = {}): ComponentData => ({
@@ -15,24 +16,6 @@ const button = (data: string): ComponentData => ({
 });
 const handler = (method: string): PropValue => ({ $handler: { target: '', component: 'pre_carGame', handler: method } });
 
-/** One box cell of a list: the cell view turns the picture under "rotate_node" upright again. */
-const boxItem = (name: string): NodeData => ({
-  name,
-  active: false,
-  width: 78,
-  height: 78,
-  components: [{ type: 'item_box_node' }],
-  children: [
-    {
-      name: 'rotate_node',
-      children: [
-        { name: 'box_node', children: [{ name: 'pos_node' }] },
-        { name: 'click_node', y: 6, width: 76, height: 84, active: false },
-      ],
-    },
-  ],
-});
-
 /** A recycling list with its content node and its (hidden) item template. */
 const boxList = (parent: string, name: string, method: string, x: number, y: number, extra: Partial<NodeData> = {}): NodeData => ({
   name,
@@ -46,7 +29,7 @@ const boxList = (parent: string, name: string, method: string, x: number, y: num
       props: { connect: { $node: `${parent}/${name}/content` }, itemNode: { $node: `${parent}/${name}/item_box_node` }, itemNum: 0, flushFunc: [handler(method)] },
     },
   ],
-  children: [{ name: 'content' }, boxItem('item_box_node')],
+  children: [{ name: 'content' }, { ...itemBoxNodeData('item_box_node'), active: false }],
 });
 
 const balance = (x: number, icon: string, lbl: string, show: string, btn: string, btnData: string, btnPic: string): NodeData => ({
@@ -123,23 +106,23 @@ export const pre_carGame: PrefabData = {
           { name: 'lbl_leftCar', x: -320, y: -146, color: '#ffffff', components: [label('', 20, { outlineWidth: 2, outlineColor: '#3b5a8a' })] },
           { name: 'ic_set', x: 320, y: -110, width: 72, height: 72, components: [sprite('ic_set'), button('设置')] },
           { name: 'lbl_tipText', x: -90, y: -50, width: 420, color: '#ffffff', components: [{ type: 'RichText', props: { string: '', fontSize: 22 } }] },
-          { name: 'billboard_parent', y: -118, scaleX: 0.62, scaleY: 0.62 },
-          { name: 'img_road', y: -250, width: 750, height: 170, components: [sprite('img_road')] },
-          { name: 'node_cars', y: -245, children: [car(0), car(1), car(2)] },
+          { name: 'billboard_parent', y: -150, scaleX: 0.5, scaleY: 0.5 },
+          { name: 'img_road', y: -335, width: 750, height: 170, components: [sprite('img_road')] },
+          { name: 'node_cars', y: -330, children: [car(0), car(1), car(2)] },
           {
             name: 'car_hint',
             x: 300,
-            y: -400,
+            y: -485,
             width: 110,
             height: 110,
             components: [sprite('img_nextCar_bg'), button('推车提示')],
             children: [{ name: 'next_car_img', width: 80, height: 80, components: [{ type: 'Sprite' }] }],
           },
-          { name: 'arrow', x: 300, y: -335, width: 40, height: 30, components: [{ type: 'Sprite' }] },
+          { name: 'arrow', x: 300, y: -420, width: 40, height: 30, components: [{ type: 'Sprite' }] },
           {
             name: 'carHint',
             x: 130,
-            y: -400,
+            y: -485,
             width: 220,
             height: 96,
             active: false,
@@ -149,7 +132,7 @@ export const pre_carGame: PrefabData = {
           {
             name: 'addNum_icon',
             x: -300,
-            y: -400,
+            y: -485,
             width: 100,
             height: 100,
             active: false,
@@ -171,7 +154,7 @@ export const pre_carGame: PrefabData = {
       },
       {
         name: 'node_board',
-        y: -40,
+        y: -110,
         children: [
           { name: 'box_bg_img', angle: 45, width: 520, height: 520, components: [sprite('img_board', { type: 'sliced' })] },
           boxList('node_board', 'box_list', 'flushBoxItem', 0, 0),
@@ -181,10 +164,10 @@ export const pre_carGame: PrefabData = {
         name: 'node_bottom',
         components: [{ type: 'widget_ctr', props: { dire: 1, longDis: 120, shortDis: 84 } }],
         children: [
-          { name: 'img_wait_left', x: -170, y: 160, angle: -45, width: 330, height: 96, opacity: 150, components: [sprite('img_wait_area', { type: 'sliced' })] },
-          { name: 'img_wait_right', x: 170, y: 160, angle: 45, width: 330, height: 96, opacity: 150, components: [sprite('img_wait_area', { type: 'sliced' })] },
-          boxList('node_bottom', 'letft_box_list', 'flushLeftSaveBoxItem', -183, 285),
-          boxList('node_bottom', 'right_box_list', 'flushRightSaveBoxItem', -63, 285),
+          { name: 'img_wait_left', x: -170, y: 230, angle: -45, width: 300, height: 96, opacity: 150, components: [sprite('img_wait_area', { type: 'sliced' })] },
+          { name: 'img_wait_right', x: 170, y: 230, angle: 45, width: 300, height: 96, opacity: 150, components: [sprite('img_wait_area', { type: 'sliced' })] },
+          boxList('node_bottom', 'letft_box_list', 'flushLeftSaveBoxItem', -183, 355),
+          boxList('node_bottom', 'right_box_list', 'flushRightSaveBoxItem', -63, 355),
           tool(1, '刷新车'),
           tool(2, '万能车'),
           tool(3, '洗牌'),

@@ -1,0 +1,40 @@
+// The game's page: the browser platform, the packaged resources, the host entry, then the
+// loading scene. `?test=1` adds the state hook for browser tests.
+
+import { assets, type ManifestEntry } from '../../engine/assets.js';
+import { director } from '../../engine/director.js';
+import { registerAnimations } from '../../assets/resources/animations.js';
+import { registerBoxCarPrefabs } from '../../assets/resources/prefabs/carGame/boxCarPrefabs.js';
+import { registerMainPrefabs } from '../../assets/resources/prefabs/carGame/mainPrefabs.js';
+import { registerUiPrefabs } from '../../assets/resources/prefabs/uiPrefabs.js';
+import { installClickGuard } from '../../game/common/clickGuard/ButtonClickGuard.js';
+import { installHostEntry } from '../../game/GameMgrs/callGameByNative.js';
+import { registerGameScenes, LOADING_SCENE } from '../../game/startup/scenes.js';
+import { startWebRuntime } from '../platform.js';
+import { installTestHook } from './testHook.js';
+
+const RESOURCES = 'resources';
+
+async function main(): Promise<void> {
+  const canvas = document.getElementById('game') as HTMLCanvasElement | null;
+  if (!canvas) throw new Error('no #game canvas');
+  const runtime = startWebRuntime(canvas);
+  const manifest = JSON.parse(await runtime.services.files.loadText(`${RESOURCES}/manifest.json`)) as { entries: ManifestEntry[] };
+  assets.setManifest(manifest.entries, RESOURCES);
+  await registerAnimations(assets);
+  registerUiPrefabs();
+  registerBoxCarPrefabs();
+  registerMainPrefabs();
+  // The loading screen's own pictures, so it is drawn complete from its first frame.
+  await Promise.allSettled(assets.resources.listByKind('images/loading', 'spriteFrame').map((e) => assets.resources.loadAsync(e.path, 'spriteFrame')));
+  installClickGuard();
+  installHostEntry(window);
+  registerGameScenes();
+  if (new URLSearchParams(location.search).get('test') === '1') installTestHook(window, () => runtime.viewport(), canvas);
+  director.start();
+  director.loadScene(LOADING_SCENE);
+}
+
+main().catch((err: unknown) => {
+  console.error('start-up failed', err);
+});

@@ -1,0 +1,100 @@
+// Present only with `?test=1`: what browser tests need to aim real pointer clicks at boxes.
+
+import { director } from '../../engine/director.js';
+import type { Node } from '../../engine/node.js';
+import { Label, ProgressBar } from '../../engine/ui.js';
+import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
+import { carGameDate_ctr, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
+import { designToCss, type Viewport } from '../viewport.js';
+
+export interface BoxState {
+  uuid: string;
+  kind: number;
+  area: string;
+  x: number;
+  y: number;
+  z: number;
+  /** the box can be tapped now */
+  open: boolean;
+  /** centre of its touch area, in page CSS pixels */
+  pageX: number;
+  pageY: number;
+}
+
+export interface GameState {
+  scene: string;
+  level: number;
+  blocked: boolean;
+  boxes: BoxState[];
+  /** each car with the centre of its holder in page CSS pixels */
+  cars: Array<{ slot: number; carType: number; count: number; pageX: number; pageY: number }>;
+}
+
+export interface GameTestHook {
+  state(): GameState;
+  /** the loading bar while the loading scene runs, else null */
+  loading(): { progress: number; text: string } | null;
+}
+
+declare global {
+  interface Window {
+    __gameTest?: GameTestHook;
+  }
+}
+
+const LISTS = ['box_list', 'letft_box_list', 'right_box_list'];
+
+function screenNode(): Node | null {
+  const n = AssetsUtil.getUiByName('pre_carGame');
+  return n && n.isValid && n.activeInHierarchy ? n : null;
+}
+
+/** The state of the game as the page shows it; positions follow the canvas on the page. */
+export function gameState(view: () => Viewport, canvas: { getBoundingClientRect(): { left: number; top: number } }): GameState {
+  const screen = screenNode();
+  const blocked = screen?.findDeep('noClick_btn')?.activeInHierarchy === true;
+  const boxes: BoxState[] = [];
+  const rect = canvas.getBoundingClientRect();
+  const toPage = (n: Node): { pageX: number; pageY: number } => {
+    const box = n.getBoundingBoxToWorld();
+    const css = designToCss(view(), box.x + box.width / 2, box.y + box.height / 2);
+    return { pageX: rect.left + css.x, pageY: rect.top + css.y };
+  };
+  for (const listName of LISTS) {
+    const content = screen?.findDeep(listName)?.getChildByName('content');
+    for (const item of content?.children ?? []) {
+      if (!item.activeInHierarchy) continue;
+      const cell = item.getComponent('item_box_node') as unknown as { boxMsg?: SlotEntry | null } | null;
+      const slot = cell?.boxMsg;
+      const ani = slot?.aniMsg;
+      if (!slot || !ani || ani.deleFlag || ani.seatFlag) continue;
+      const touch = item.findDeep('click_node');
+      boxes.push({
+        uuid: ani.uuid,
+        kind: ani.aniType,
+        area: ani.area,
+        ...slot.posMsg,
+        open: !blocked && touch?.activeInHierarchy === true,
+        ...toPage(touch ?? item),
+      });
+    }
+  }
+  const cars = [0, 1, 2].flatMap((i) => {
+    const car = carGameDate_ctr.showCarList[i];
+    const holder = screen?.findDeep(`car_${i}`);
+    return car && holder ? [{ slot: i, carType: car.carType, count: car.aniList.length, ...toPage(holder) }] : [];
+  });
+  return { scene: director.getSceneName(), level: carGameDate_ctr.getCurLevel(), blocked, boxes, cars };
+}
+
+function loadingBar(): { progress: number; text: string } | null {
+  if (director.getSceneName() !== 'loading') return null;
+  const canvas = director.getScene()?.canvas;
+  const bar = canvas?.findDeep('loadBar')?.getComponent(ProgressBar);
+  const msg = canvas?.findDeep('msg')?.getComponent(Label);
+  return bar ? { progress: bar.progress, text: msg?.string ?? '' } : null;
+}
+
+export function installTestHook(target: Window, view: () => Viewport, canvas: HTMLCanvasElement): void {
+  target.__gameTest = { state: () => gameState(view, canvas), loading: loadingBar };
+}

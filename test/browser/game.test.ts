@@ -1,0 +1,148 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/index.js';
+import type { GameState } from '../../src/web/game/testHook.js';
+import { build } from '../../tools/build.js';
+import { useBrowser } from '../fixtures/browser.js';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const artifacts = join(repo, 'artifacts', 'browser');
+const browser = useBrowser();
+let server: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  mkdirSync(artifacts, { recursive: true });
+  const { outDir } = await build({ outDir: join(artifacts, 'game-site'), log: () => {} });
+  dataDir = mkdtempSync(join(tmpdir(), 'game-browser-'));
+  server = await startServer({ port: 0, dataDir, staticDir: outDir, log: () => {} });
+}, 60_000);
+afterAll(async () => {
+  await server?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Opened {
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+async function open(ctx: Parameters<typeof browser.get>[0], options: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 }): Promise<Opened> {
+  const context = await browser.get(ctx).newContext(options);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(`${server.url}?test=1`);
+  return { page, errors, close: () => context.close() };
+}
+
+const state = (page: Page): Promise<GameState> => page.evaluate(() => window.__gameTest!.state());
+
+/** Waits until an open box is on the board and the touch blocker is down. */
+async function playable(page: Page): Promise<GameState> {
+  await page.waitForFunction(() => {
+    const s = window.__gameTest?.state();
+    return !!s && s.scene === 'testScence' && !s.blocked && s.boxes.some((b) => b.open && b.area === 'main');
+  }, undefined, { timeout: 15_000 });
+  return state(page);
+}
+
+/** An open box that a car takes now, with that car: a started car of its kind first, as the rules choose. */
+function pick(s: GameState): { box: GameState['boxes'][number]; slot: number } | null {
+  for (const box of s.boxes.filter((b) => b.open)) {
+    const car = s.cars.find((c) => c.count < 3 && c.carType === box.kind) ?? s.cars.find((c) => c.carType === 9 && c.count === 0);
+    if (car) return { box, slot: car.slot };
+  }
+  return null;
+}
+
+describe('the game in Chromium', () => {
+  it('cold start shows the loading bar, then the board', async (ctx) => {
+    const { page, errors, close } = await open(ctx);
+    try {
+      await page.waitForFunction(() => window.__gameTest?.loading() !== null && window.__gameTest?.loading() !== undefined, undefined, { timeout: 10_000 });
+      const bar = await page.evaluate(() => window.__gameTest!.loading());
+      expect(bar!.text).toMatch(/%$/);
+      await page.screenshot({ path: join(artifacts, 'game-loading.png') });
+      const s = await playable(page);
+      expect(s.level).toBe(1);
+      expect(s.boxes.filter((b) => b.area === 'main')).toHaveLength(9);
+      expect(s.cars).toHaveLength(3);
+      await page.screenshot({ path: join(artifacts, 'game-board.png') });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a real click on an open box puts it into the car of its kind', async (ctx) => {
+    const { page, errors, close } = await open(ctx);
+    try {
+      const before = await playable(page);
+      const choice = pick(before)!;
+      expect(choice).not.toBeNull();
+      const count = before.cars.find((c) => c.slot === choice.slot)!.count;
+      await page.mouse.click(choice.box.pageX, choice.box.pageY);
+      await page.waitForFunction(
+        ([slot, n]) => window.__gameTest!.state().cars.find((c) => c.slot === slot)!.count === n,
+        [choice.slot, count + 1] as const,
+        { timeout: 5000 },
+      );
+      const after = await state(page);
+      expect(after.boxes.some((b) => b.uuid === choice.box.uuid)).toBe(false);
+      expect(after.cars.find((c) => c.slot === choice.slot)!.carType).toBe(before.cars.find((c) => c.slot === choice.slot)!.carType);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('level 1 played by real clicks leads to level 2', async (ctx) => {
+    const { page, errors, close } = await open(ctx);
+    try {
+      await playable(page);
+      for (let taps = 0; taps < 60; taps++) {
+        const s = await state(page);
+        if (s.level === 2) break;
+        const choice = s.blocked ? null : pick(s);
+        if (!choice) {
+          await page.waitForTimeout(100);
+          continue;
+        }
+        await page.mouse.click(choice.box.pageX, choice.box.pageY);
+        await page.waitForFunction((uuid) => !window.__gameTest!.state().boxes.some((b) => b.uuid === uuid && b.open), choice.box.uuid, { timeout: 5000 });
+      }
+      await page.waitForFunction(() => window.__gameTest!.state().level === 2, undefined, { timeout: 10_000 });
+      await playable(page);
+      await page.screenshot({ path: join(artifacts, 'game-level2.png') });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 60_000);
+
+  it('on a 390 × 844 phone at device scale 3 the whole board and all three cars are inside the window', async (ctx) => {
+    const { page, close } = await open(ctx, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    try {
+      const s = await playable(page);
+      await page.waitForTimeout(1200);
+      const inside = (p: { pageX: number; pageY: number }): boolean => p.pageX > 0 && p.pageX < 390 && p.pageY > 0 && p.pageY < 844;
+      const now = await state(page);
+      expect(now.boxes.length).toBe(s.boxes.length);
+      for (const b of now.boxes) expect(inside(b), `box ${b.x},${b.y},${b.z}`).toBe(true);
+      expect(now.cars).toHaveLength(3);
+      for (const c of now.cars) expect(inside(c), `car ${c.slot}`).toBe(true);
+      await page.screenshot({ path: join(artifacts, 'game-phone-390x844.png') });
+    } finally {
+      await close();
+    }
+  });
+});

@@ -1,0 +1,30 @@
+// `npm start`: builds the page into dist/web, then starts the local game server (its database in
+// ./data) serving it, and prints the address to open. Port: --port N or GAME_SERVER_PORT, else 8787.
+
+import { resolve } from 'node:path';
+import { startServer } from '../server/index.js';
+import { build } from './build.js';
+
+function portArg(argv: string[]): number | undefined {
+  const i = argv.indexOf('--port');
+  if (i < 0) return undefined;
+  const n = Number(argv[i + 1]);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`--port needs a number from 0 to 65535, not "${argv[i + 1] ?? ''}"`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const { outDir } = await build();
+  const server = await startServer({ port: portArg(process.argv.slice(2)), staticDir: outDir, dataDir: resolve(process.env.GAME_SERVER_DATA ?? 'data') });
+  console.log(`Game ready: open ${server.url} in a browser (Ctrl+C stops the server)`);
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
