@@ -28,7 +28,7 @@ export function getCarSkinByType(kind: unknown): string {
 const ENTER_FROM = { x: 98, y: 66 };
 const LEAVE_TO = { x: -438, y: -544 };
 /** Spacing of the closed boxes on the bed. */
-const BOX_STEP = 56;
+const BOX_STEP = 52;
 
 /**
  * One guard for every car: three cars that arrive together are heard once. Kept as a deadline on

@@ -21,11 +21,11 @@ export const item_car_node: PrefabData = {
         ],
       },
       // Over the bed, right of the cab; the scale fits three car boxes side by side.
-      { name: 'node_box', x: 45, y: 34, scaleX: 0.7, scaleY: 0.7 },
+      { name: 'node_box', x: 50, y: 32, scaleX: 0.7, scaleY: 0.7 },
       {
         name: 'tip_node',
         x: 40,
-        y: 150,
+        y: 128,
         active: false,
         components: [
           {
