@@ -269,6 +269,27 @@ describe('counters and texts', () => {
   });
 });
 
+describe('theme and badge', () => {
+  it('shows the theme pieces by id, and the same id twice changes nothing', async () => {
+    const s = await openScreen();
+    const pictures = vi.spyOn(AssetsUtil, 'setBundleSpriteFram');
+    const prefabs = vi.spyOn(AssetsUtil, 'loadBundlePrefab');
+    s.view.changeTheme(2);
+    expect(pictures.mock.calls.map((c) => c[1])).toEqual(['main_bg_2', 'box_bg_2', 'arrow_img_2']);
+    expect(prefabs.mock.calls.map((c) => c[1])).toEqual(['pre_billboard_2', 'pre_btn_2_1', 'pre_btn_2_2', 'pre_btn_2_3']);
+    s.view.changeTheme(2);
+    expect(pictures).toHaveBeenCalledTimes(3);
+    expect(prefabs).toHaveBeenCalledTimes(4);
+  });
+
+  it('the badge shows the picture of the player\'s rank', async () => {
+    await openScreen({ user: (u) => (u.gameBaseUserDataVo.gameBaseULevelDataVo.nowVal = 7) });
+    const spy = vi.spyOn(AssetsUtil, 'setSpriteFrame');
+    globalBus.emit('flushGameMsg');
+    expect(spy.mock.calls.map((c) => c[0])).toContain('ic_dj7');
+  });
+});
+
 describe('challenge entry', () => {
   const entry = { topCornerContent: '挑战', clockFlag: 1 as const, retainDialogFlag: 1 as const, retainDialogAmount: 5, retainDialogContent: '来挑战' };
 
@@ -357,9 +378,19 @@ describe('music and buttons', () => {
     expect(hint.active).toBe(false);
   });
 
-  it('the hidden spot hands the log to the clipboard', async () => {
+  it('five quick taps on the hidden spot hand the log to the clipboard; four do not', async () => {
     const s = await openScreen();
-    s.view.onCopyLog();
+    s.run(1.1);
+    const spot = s.view.getNode('log_spot')!.getWorldPosition();
+    const tapSpot = (): void => {
+      s.p.input.touch('start', spot.x, spot.y);
+      s.p.input.touch('end', spot.x, spot.y);
+      s.run(0.1);
+    };
+    for (let i = 0; i < 4; i++) tapSpot();
+    expect(s.p.clipboard.text).toBe('');
+    s.run(1);
+    for (let i = 0; i < 5; i++) tapSpot();
     expect(JSON.parse(s.p.clipboard.text)).toEqual(expect.arrayContaining([expect.objectContaining({ title: 'createGameView' })]));
   });
 });
