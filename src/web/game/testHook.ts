@@ -34,6 +34,8 @@ export interface GameTestHook {
   state(): GameState;
   /** the loading bar while the loading scene runs, else null */
   loading(): { progress: number; text: string } | null;
+  /** milliseconds of update plus draw of the last frames, oldest first (at most 600) */
+  frameTimes(): number[];
 }
 
 declare global {
@@ -95,6 +97,19 @@ function loadingBar(): { progress: number; text: string } | null {
   return bar ? { progress: bar.progress, text: msg?.string ?? '' } : null;
 }
 
+/** Times each engine frame; only the test page pays for it. */
+function timeFrames(): () => number[] {
+  const times: number[] = [];
+  const tick = director.tick.bind(director);
+  director.tick = (dt: number): void => {
+    const t0 = performance.now();
+    tick(dt);
+    times.push(performance.now() - t0);
+    if (times.length > 600) times.shift();
+  };
+  return () => times.slice();
+}
+
 export function installTestHook(target: Window, view: () => Viewport, canvas: HTMLCanvasElement): void {
-  target.__gameTest = { state: () => gameState(view, canvas), loading: loadingBar };
+  target.__gameTest = { state: () => gameState(view, canvas), loading: loadingBar, frameTimes: timeFrames() };
 }
