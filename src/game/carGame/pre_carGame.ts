@@ -42,6 +42,7 @@ const BLOCKER = 'noClick_btn';
 const FLY_START = { x: 700, y: -1400 };
 const BUTTONS_WITH_INTERVAL = ['wxtx_btn', 'hbtx_btn', 'spr_lv', 'ic_rw', 'ic_set'];
 const CHALLENGE_SCREENS = ['pre_addNum_guide', 'pre_addNum_game'];
+const TOOL_CLICK_TIP = '点击太快了，慢一点';
 
 /** The main screen's handle for the guide and the challenge; set while a screen is enabled. */
 export let mainScreen: pre_carGame | null = null;
@@ -456,17 +457,18 @@ export class pre_carGame extends BaseComponent {
     globalBus.emit('flushBillboard');
   }
 
-  /** Tool counts on the three tool buttons: held uses, else host-granted ones. */
+  /** Held uses on the three tool buttons; host-granted uses are not shown. */
   flushProMsg(): void {
     for (let t = 1; t <= 3; t++) {
-      const prop = carGameDate_ctr.getUserPropByType(t);
       const btn = this.getNode(`pro_btn_${t}`);
-      const label = btn?.findDeep('lbl_num');
-      if (!label) continue;
-      const held = prop?.canUseCound ?? 0;
-      const granted = prop?.canAdvCound ?? 0;
-      const text = label.getComponent(Label);
-      if (text) text.string = String(held > 0 ? held : granted);
+      if (!btn) continue;
+      const held = carGameDate_ctr.getUserPropByType(t)?.canUseCound ?? 0;
+      const badge = btn.findDeep('toolNumBg');
+      if (badge) badge.active = held > 0;
+      const label = badge?.findDeep('lbl_num')?.getComponent(Label);
+      if (label && held > 0) label.string = String(held);
+      const button = btn.getComponent('Button') as unknown as { setClickInterval?: (ms: number, tip?: string) => void } | null;
+      button?.setClickInterval?.(2000, TOOL_CLICK_TIP);
     }
   }
 

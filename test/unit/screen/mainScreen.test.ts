@@ -4,6 +4,8 @@ import { Label } from '../../../src/engine/ui.js';
 import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr, type CarRecord, type SlotEntry } from '../../../src/game/carGame/carGameDate_ctr.js';
 import { amountText } from '../../../src/game/carGame/pre_carGame.js';
+import { carGameUi_ctr } from '../../../src/game/carGame/carGameUi_ctr.js';
+import { DEFAULT_CLICK_TIP } from '../../../src/game/common/clickGuard/ButtonClickGuard.js';
 import { CacheManage } from '../../../src/game/GameMgrs/CacheManage.js';
 import { WEGAPIROUTE } from '../../../src/game/GlobalEnums.js';
 import { levelRecords } from '../../fixtures/playout.js';
@@ -269,6 +271,20 @@ describe('counters and texts', () => {
   });
 });
 
+describe('tool counts', () => {
+  it.each([
+    [2, true, '2'],
+    [0, false, null],
+  ])('with %d held uses the count badge shows: %s', async (held, shown, text) => {
+    const s = await openScreen({ user: (u) => (u.gameBasePropDataVoList = [1, 2, 3].map((type) => ({ type, canUseCound: held, canAdvCound: 5 }))) });
+    for (let t = 1; t <= 3; t++) {
+      const badge = s.view.getNode(`pro_btn_${t}`)!.findDeep('toolNumBg')!;
+      expect(badge.active).toBe(shown);
+      if (text !== null) expect(badge.findDeep('lbl_num')!.getComponent(Label)!.string).toBe(text);
+    }
+  });
+});
+
 describe('theme and badge', () => {
   it('shows the theme pieces by id, and the same id twice changes nothing', async () => {
     const s = await openScreen();
@@ -362,6 +378,25 @@ describe('music and buttons', () => {
     s.p.storage.removeItem('bgmVulome');
     globalBus.emit('changeBgMusic', text);
     expect(s.p.audio.log).toHaveLength(1);
+  });
+
+  it('a host page button pressed twice within 2 s opens the page once and shows the guard\'s tip', async () => {
+    const s = await openScreen({ host: true });
+    s.run(1.1);
+    const at = s.view.getNode('wxtx_btn')!.getWorldPosition();
+    const press = (): void => {
+      s.p.input.touch('start', at.x, at.y);
+      s.p.input.touch('end', at.x, at.y);
+    };
+    press();
+    s.run(0.5);
+    press();
+    const pages = s.bridge!.calls.filter(([id]) => id === 'routerPath').map(([, p]) => p);
+    expect(pages).toEqual(['moxtale://app/WithdrawRmbDialog']);
+    expect(carGameUi_ctr.saveTipMsg).toBe(DEFAULT_CLICK_TIP);
+    s.run(2);
+    press();
+    expect(s.bridge!.calls.filter(([id]) => id === 'routerPath')).toHaveLength(2);
   });
 
   it('the next-car bubble opens for 2 s, a second press closes it', async () => {
