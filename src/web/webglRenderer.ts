@@ -268,9 +268,11 @@ export class WebGLRenderer implements Renderer {
     if (cmd.kind === 'rect') {
       const tint = cmd.tint & 0xffffff;
       const c = cmd.color & 0xffffff;
-      const mul = (s: number): number => (((c >> s) & 255) * ((tint >> s) & 255)) / 255;
+      const r = (((c >> 16) & 255) * ((tint >> 16) & 255)) / 255;
+      const g = (((c >> 8) & 255) * ((tint >> 8) & 255)) / 255;
+      const b = ((c & 255) * (tint & 255)) / 255;
       const unit = this.unitOf(this.white!);
-      this.quad(m, x0, top, cmd.width, cmd.height, 0, 0, 1, 1, unit, color(mul(16), mul(8), mul(0), alpha));
+      this.quad(m, x0, top, cmd.width, cmd.height, 0, 0, 1, 1, unit, color(r, g, b, alpha));
       return;
     }
     if (cmd.kind === 'text') {
@@ -301,17 +303,22 @@ export class WebGLRenderer implements Renderer {
     const k = texture.density;
     const bw = source.width || texture.width * k;
     const bh = source.height || texture.height * k;
-    const src = cmd.source ?? { x: 0, y: 0, w: texture.width, h: texture.height };
+    const src = cmd.source;
     if (!cmd.slice) {
-      this.quad(m, x0, top, cmd.width, cmd.height, (src.x * k) / bw, (src.y * k) / bh, ((src.x + src.w) * k) / bw, ((src.y + src.h) * k) / bh, unit, col);
+      if (!src) this.quad(m, x0, top, cmd.width, cmd.height, 0, 0, (texture.width * k) / bw, (texture.height * k) / bh, unit, col);
+      else this.quad(m, x0, top, cmd.width, cmd.height, (src.x * k) / bw, (src.y * k) / bh, ((src.x + src.w) * k) / bw, ((src.y + src.h) * k) / bh, unit, col);
       return;
     }
-    const cols = sliceSpans(src.w, cmd.slice.left, cmd.slice.right, cmd.width);
-    const rows = sliceSpans(src.h, cmd.slice.top, cmd.slice.bottom, cmd.height);
+    const sx0 = src ? src.x : 0;
+    const sy0 = src ? src.y : 0;
+    const sw0 = src ? src.w : texture.width;
+    const sh0 = src ? src.h : texture.height;
+    const cols = sliceSpans(sw0, cmd.slice.left, cmd.slice.right, cmd.width);
+    const rows = sliceSpans(sh0, cmd.slice.top, cmd.slice.bottom, cmd.height);
     for (const [sy, sh, dy, dh] of rows) {
       for (const [sx, sw, dx, dw] of cols) {
-        const u0 = ((src.x + sx) * k) / bw;
-        const v0 = ((src.y + sy) * k) / bh;
+        const u0 = ((sx0 + sx) * k) / bw;
+        const v0 = ((sy0 + sy) * k) / bh;
         this.quad(m, x0 + dx, top + dy, dw, dh, u0, v0, u0 + (sw * k) / bw, v0 + (sh * k) / bh, unit, col);
       }
     }
