@@ -45,7 +45,8 @@ export class WebFileLoader implements FileLoader {
 async function still(source: HTMLImageElement | HTMLCanvasElement): Promise<CanvasImageSource> {
   if (typeof createImageBitmap !== 'function') return source;
   try {
-    return await createImageBitmap(source);
+    // Premultiplied, as both back ends blend: the WebGL upload takes a bitmap as it is.
+    return await createImageBitmap(source, { premultiplyAlpha: 'premultiply' });
   } catch {
     return source;
   }
