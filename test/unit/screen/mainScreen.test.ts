@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { director } from '../../../src/engine/director.js';
 import { globalBus } from '../../../src/engine/EventBus.js';
+import type { Node } from '../../../src/engine/node.js';
+import { scheduler } from '../../../src/engine/scheduler.js';
+import { Tween } from '../../../src/engine/tween.js';
 import { Label } from '../../../src/engine/ui.js';
 import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr, type CarRecord, type SlotEntry } from '../../../src/game/carGame/carGameDate_ctr.js';
@@ -8,7 +12,7 @@ import { carGameUi_ctr } from '../../../src/game/carGame/carGameUi_ctr.js';
 import { DEFAULT_CLICK_TIP } from '../../../src/game/common/clickGuard/ButtonClickGuard.js';
 import { CacheManage } from '../../../src/game/GameMgrs/CacheManage.js';
 import { WEGAPIROUTE } from '../../../src/game/GlobalEnums.js';
-import { levelRecords } from '../../fixtures/playout.js';
+import { levelRecords, type LevelShape } from '../../fixtures/playout.js';
 import { ani, car, slot } from '../game/coreFixture.js';
 import { TWO_LAYERS, cellCalls, flush, openScreen, type Screen } from './fixture.js';
 
@@ -174,6 +178,31 @@ describe('seat step', () => {
     expect(core.getCurLevel()).toBe(2);
     expect(s.items('box_list')).toHaveLength(18);
     expect(core.nextLvFlag).toBe(false);
+  });
+});
+
+describe('many levels', () => {
+  const countNodes = (n: Node): number => 1 + n.children.reduce((sum, c) => sum + countNodes(c), 0);
+
+  it('live nodes, bus registrations, timers and tweens after level 12 equal those after level 3', async () => {
+    const shapeOf = (level: number): LevelShape => ({ ...TWO_LAYERS, level, counts: [[3, 3, 3], [6, 6, 6], [6, 3, 9]][level % 3]! });
+    const s = await openScreen({ shape: shapeOf(1) });
+    const census = (): number[] => [countNodes(director.getScene()!), globalBus.count(), scheduler.count(), Tween.runningCount(), s.p.clock.pendingTimers()];
+    const seen = new Map<number, number[]>();
+    for (let level = 1; level <= 12; level++) {
+      s.run(1.5);
+      playOut(s);
+      s.run(1.5);
+      expect(core.getCurLevel()).toBe(level);
+      const win = s.routes().lastIndexOf(WIN);
+      s.answer(win, {});
+      const next = levelRecords(shapeOf(level + 1));
+      s.answer(win + 1, next.base);
+      s.answer(win + 2, next.user);
+      s.run(3);
+      seen.set(level + 1, census());
+    }
+    expect(seen.get(12)).toEqual(seen.get(3));
   });
 });
 
