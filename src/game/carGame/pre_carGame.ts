@@ -6,6 +6,8 @@ import { Label, Sprite } from '../../engine/ui.js';
 import { Animation } from '../../engine/anim.js';
 import { BaseComponent } from '../common/baseComponent/BaseComponent.js';
 import { AssetsUtil } from '../common/AssetsUtil/AssetsUtil.js';
+import { NodePoolManage } from '../common/NodePoolManage/NodePoolManage.js';
+import { random } from '../../engine/platform.js';
 import { DEFAULT_CLICK_TIP } from '../common/clickGuard/ButtonClickGuard.js';
 import { scrollViewCtr } from '../common/ui_extend/scrollView/scrollViewCtr.js';
 import { CacheManage } from '../GameMgrs/CacheManage.js';
@@ -402,6 +404,8 @@ export class pre_carGame extends BaseComponent {
       this.popUpList = popups;
       this.endLoseTime();
     }
+    const red = Number(a.diamondCount);
+    if (red > 0) this.playAllRedFlyAc(red);
     carGameNet_ctr.sendGameBaseUserData();
     this.showOneUi();
   }
@@ -435,10 +439,77 @@ export class pre_carGame extends BaseComponent {
   }
 
   nativeEnd(notice?: unknown): void {
-    const n = (notice ?? null) as { endType?: unknown } | null;
+    const n = (notice ?? null) as { endType?: unknown; flyFlag?: unknown; cashAmount?: unknown; redPackNum?: unknown } | null;
     const endType = Number(n?.endType);
     if (endType === 2 || endType === 4) this.showNextUi();
     else if (endType === 3) this.askNextLvMsg();
+    if (n) this.playFlyEffect(n);
+  }
+
+  // ---- reward effects ----
+
+  playFlyEffect(notice: { flyFlag?: unknown; cashAmount?: unknown; redPackNum?: unknown }): void {
+    const flag = Number(notice.flyFlag);
+    if (flag !== 1 && flag !== 2 && flag !== 3) return;
+    const cash = Number(notice.cashAmount);
+    const red = Number(notice.redPackNum);
+    const refresh = (): void => carGameNet_ctr.sendGameBaseUserData();
+    AssetsUtil.playSound('redCome');
+    if (flag === 1) this.wxhbFly(refresh, cash);
+    else if (flag === 2) this.redEnvelopeFly(refresh, red);
+    else {
+      this.wxhbFly(undefined, cash);
+      this.redEnvelopeFly(refresh, red);
+    }
+  }
+
+  playAllRedFlyAc(amount = 1): void {
+    this.redEnvelopeFly(undefined, amount);
+  }
+
+  wxhbFly(done: (() => void) | undefined, amount: number): void {
+    this.flyItems('wxhb_item', 'ic_wx_00000', 'show_lbl_cash', done, amount);
+  }
+
+  redEnvelopeFly(done: (() => void) | undefined, amount: number): void {
+    this.flyItems('hbtx_item', 'ic_hb_00000', 'show_lbl_hb', done, amount);
+  }
+
+  /** Ten items burst out in a ring, each for its own time, then fly into the icon. */
+  private flyItems(pool: string, icon: string, labelName: string, done: (() => void) | undefined, amount: number): void {
+    const layer = this.getNode('fly_parent');
+    const target = this.getNode(icon);
+    if (!layer || !target) return;
+    const to = this.nodeSpacePosToNodeSpacePos(target, layer);
+    const finish = (): void => {
+      done?.();
+      if (!Number.isFinite(amount) || amount === 0) {
+        carGameDate_ctr.showLogMsg('fly effect', `${labelName} without an amount`);
+        return;
+      }
+      this.setString(labelName, `+${String(amount)}`);
+      const labelNode = this.getNode(labelName);
+      const clip = labelNode?.getComponent(Animation)?.clips[0]?.name;
+      if (labelNode && clip) this.playAnimationAc(labelNode, clip);
+    };
+    for (let i = 0; i < 10; i++) {
+      const item = NodePoolManage.getItem(pool);
+      if (!item) continue;
+      item.setParent(layer);
+      item.setPosition(0, 0);
+      const theta = ((i + 1) * 36 * Math.PI) / 180;
+      const sin = Math.sin(theta);
+      const cos = Math.cos(theta);
+      const last = i === 9;
+      tween(item)
+        .bezierTo(random(), { x: 0, y: 0 }, { x: 40 * sin, y: 40 * cos }, { x: 80 * sin, y: 80 * cos })
+        .to(0.3, { x: to.x, y: to.y })
+        .call(() => {
+          NodePoolManage.recoveryItem(pool, item);
+          if (last) finish();
+        })
+        .start();
+    }
   }
 
   // ---- counters, texts, challenge entry ----

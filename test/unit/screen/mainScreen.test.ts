@@ -10,6 +10,7 @@ import { carGameDate_ctr, type CarRecord, type SlotEntry } from '../../../src/ga
 import { amountText } from '../../../src/game/carGame/pre_carGame.js';
 import { carGameUi_ctr } from '../../../src/game/carGame/carGameUi_ctr.js';
 import { DEFAULT_CLICK_TIP } from '../../../src/game/common/clickGuard/ButtonClickGuard.js';
+import { NodePoolManage } from '../../../src/game/common/NodePoolManage/NodePoolManage.js';
 import { CacheManage } from '../../../src/game/GameMgrs/CacheManage.js';
 import { WEGAPIROUTE } from '../../../src/game/GlobalEnums.js';
 import { levelRecords, type LevelShape } from '../../fixtures/playout.js';
@@ -242,6 +243,45 @@ describe('lose timer', () => {
     globalBus.emit('nativeEnd', { endType: 2 });
     s.run(0.55);
     expect(loseCalls(s)).toHaveLength(1);
+  });
+});
+
+describe('reward effects', () => {
+  async function withPools(): Promise<Screen> {
+    const s = await openScreen({ host: true });
+    NodePoolManage.createPool('wxhb_item', 'wxhb_item', 10);
+    NodePoolManage.createPool('hbtx_item', 'hbtx_item', 10);
+    await flush();
+    return s;
+  }
+  const text = (s: Screen, name: string): string => s.view.getNode(name)!.getComponent(Label)!.string;
+
+  it('a car clear with red envelopes flies ten of them into the icon, shows the gain, asks for the user record and shows the first popup', async () => {
+    const s = await withPools();
+    globalBus.emit(CLEAN, { diamondCount: 3, extendData: { popupDataList: [{ popupId: 1 }, { popupId: 2 }] } });
+    expect(s.view.getNode('fly_parent')!.childrenCount).toBe(10);
+    expect(s.routes()).toEqual([WEGAPIROUTE.gameBaseUData]);
+    expect(s.bridge!.calls.filter(([id]) => id === 'showDynamic')).toHaveLength(1);
+    expect(text(s, 'show_lbl_hb')).toBe('');
+    s.run(1.4);
+    expect(text(s, 'show_lbl_hb')).toBe('+3');
+    expect(s.view.getNode('fly_parent')!.childrenCount).toBe(0);
+    expect(NodePoolManage.size('hbtx_item')).toBe(10);
+  });
+
+  it('a host end with both rewards given as text shows both gains and asks for the user record once', async () => {
+    const s = await withPools();
+    globalBus.emit('nativeEnd', { endType: 2, flyFlag: 3, cashAmount: '0.50', redPackNum: '20' });
+    s.run(1.4);
+    expect(text(s, 'show_lbl_cash')).toBe('+0.5');
+    expect(text(s, 'show_lbl_hb')).toBe('+20');
+    expect(s.routes()).toEqual([WEGAPIROUTE.gameBaseUData]);
+  });
+
+  it.each([undefined, 0, 4])('flyFlag %j plays no effect', async (flyFlag) => {
+    const s = await withPools();
+    globalBus.emit('nativeEnd', { endType: 2, flyFlag, cashAmount: 1, redPackNum: 1 });
+    expect(s.view.getNode('fly_parent')!.childrenCount).toBe(0);
   });
 });
 
