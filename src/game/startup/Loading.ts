@@ -80,6 +80,11 @@ export class Loading extends BaseComponent {
     carGameNet_ctr.sendGameBaseData();
   }
 
+  override update(dt: number): void {
+    const spinner = this.getNode('node_loadAni');
+    if (spinner) spinner.angle -= 180 * dt;
+  }
+
   /** False when the app information is not a JSON object: the sequence stops there. */
   private readHost(): boolean {
     const host = NativeCallerMgr.getInstance();

@@ -32,7 +32,7 @@ export const loadingPrefab: PrefabData = {
     ],
     children: [
       { name: 'bg', width: 750, height: 1334, color: '#7cc8f5', components: [{ type: 'ColorRect' }, { type: 'Sprite', props: { spriteFrame: picture('loading_bg') } }, { type: 'FillWidget' }] },
-      { name: 'node_loadAni', y: 120, color: '#ffffff', components: [{ type: 'Label', props: { string: '🚗', fontSize: 96 } }] },
+      { name: 'node_loadAni', y: -250, width: 44, height: 44, color: '#ffd34d', components: [{ type: 'ColorRect' }] },
       {
         name: 'loadBar',
         y: -360,
