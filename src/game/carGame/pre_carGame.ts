@@ -1,3 +1,4 @@
+import { director } from '../../engine/director.js';
 import { globalBus } from '../../engine/EventBus.js';
 import { registerComponent, type Node } from '../../engine/node.js';
 import { Tween, tween } from '../../engine/tween.js';
@@ -192,7 +193,9 @@ export class pre_carGame extends BaseComponent {
     const { x: cols, y: rows } = carGameDate_ctr.getMaxXyzNum();
     if (!board || !(cols > 0 && rows > 0)) return;
     const span = (cols + rows) * 78 * Math.SQRT1_2 + 110;
-    const scale = Math.min(1, 650 / span);
+    // Short screens leave less room between the cars and the waiting areas.
+    const room = Math.min(650, 0.42 * director.getVisibleSize().height);
+    const scale = Math.min(1, room / span);
     const a = carGameDate_ctr.getPosByXyz(0, 0, 0);
     const b = carGameDate_ctr.getPosByXyz(cols - 1, rows - 1, 0);
     board.setScale(scale);

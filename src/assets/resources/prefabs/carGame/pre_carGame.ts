@@ -162,7 +162,7 @@ export const pre_carGame: PrefabData = {
       },
       {
         name: 'node_bottom',
-        components: [{ type: 'widget_ctr', props: { dire: 1, longDis: 120, shortDis: 84 } }],
+        components: [{ type: 'widget_ctr', props: { dire: 1, longDis: 120, shortDis: 100 } }],
         children: [
           { name: 'img_wait_left', x: -170, y: 230, angle: -45, width: 300, height: 96, opacity: 150, components: [sprite('img_wait_area', { type: 'sliced' })] },
           { name: 'img_wait_right', x: 170, y: 230, angle: 45, width: 300, height: 96, opacity: 150, components: [sprite('img_wait_area', { type: 'sliced' })] },
