@@ -1,0 +1,259 @@
+// The real game in Node: the same registrations as the game page, the loading scene, then the main
+// scene, with real HTTP to a game server and no screen. Game time runs on a virtual clock that the
+// caller steps frame by frame; while a request or a file load is out, game time stands still, so a
+// run with one seed plays the same way however fast the server answers.
+
+import { fileURLToPath } from 'node:url';
+import { assets } from '../../engine/assets.js';
+import { VirtualClock } from '../../engine/clock.js';
+import { director } from '../../engine/director.js';
+import { FakePointer, FixedWindow, MemoryClipboard } from '../../engine/doubles.js';
+import { frameworkBus, globalBus } from '../../engine/EventBus.js';
+import type { FileLoader, HttpCallbacks, HttpClient, HttpRequest, Texture } from '../../engine/interfaces.js';
+import type { Node } from '../../engine/node.js';
+import { installPlatform } from '../../engine/platform.js';
+import { createSeededRandom } from '../../engine/random.js';
+import { scheduler } from '../../engine/scheduler.js';
+import { MemoryStorage, type KeyValueStorage } from '../../engine/storage.js';
+import { registerAnimations } from '../../assets/resources/animations.js';
+import { registerBoxCarPrefabs } from '../../assets/resources/prefabs/carGame/boxCarPrefabs.js';
+import { registerMainPrefabs } from '../../assets/resources/prefabs/carGame/mainPrefabs.js';
+import { registerUiPrefabs } from '../../assets/resources/prefabs/uiPrefabs.js';
+import { installClickGuard } from '../../game/common/clickGuard/ButtonClickGuard.js';
+import { NodePoolManage } from '../../game/common/NodePoolManage/NodePoolManage.js';
+import { installHostEntry } from '../../game/GameMgrs/callGameByNative.js';
+import { GameNet } from '../../game/NetCenter/GameNet.js';
+import { LOADING_SCENE, registerGameScenes } from '../../game/startup/scenes.js';
+import { SilentAudio } from '../audio.js';
+import { NodeFileLoader } from '../files.js';
+import { createNodeHttp } from '../http.js';
+import { collectResources } from '../manifest.js';
+import { HeadlessRenderer } from '../renderer.js';
+import { FileStorage } from '../storage.js';
+
+export const DEFAULT_RESOURCES = fileURLToPath(new URL('../../assets/resources/', import.meta.url));
+
+export interface HeadlessOptions {
+  /** base URL of the game server */
+  server: string;
+  /** seed of the game's one random source */
+  seed?: number;
+  /** packaged resources folder; the source tree's by default */
+  resourceRoot?: string;
+  /** JSON settings file; memory when omitted */
+  storageFile?: string;
+  /** window in CSS pixels, a common phone by default */
+  window?: { width: number; height: number };
+  /** length of one engine frame in ms of game time */
+  frameMs?: number;
+}
+
+/** Outside work the game is waiting for: requests and file loads. */
+export class PendingWork {
+  private count = 0;
+  private waiters: Array<() => void> = [];
+
+  get size(): number {
+    return this.count;
+  }
+
+  begin(): () => void {
+    this.count++;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.count--;
+      if (this.count === 0) for (const w of this.waiters.splice(0)) w();
+    };
+  }
+
+  track<T>(p: Promise<T>): Promise<T> {
+    const end = this.begin();
+    return p.finally(end);
+  }
+
+  idle(): Promise<void> {
+    return this.count === 0 ? Promise.resolve() : new Promise((r) => this.waiters.push(r));
+  }
+}
+
+/** Counts requests from send until their one callback. */
+export class TrackedHttp implements HttpClient {
+  constructor(
+    private readonly inner: HttpClient,
+    private readonly work: PendingWork,
+  ) {}
+
+  send(request: HttpRequest, callbacks: HttpCallbacks): () => void {
+    const end = this.work.begin();
+    const wrap =
+      <A extends unknown[]>(fn: (...a: A) => void) =>
+      (...a: A): void => {
+        end();
+        fn(...a);
+      };
+    try {
+      return this.inner.send(request, {
+        onComplete: wrap(callbacks.onComplete.bind(callbacks)),
+        onError: wrap(callbacks.onError.bind(callbacks)),
+        onTimeout: wrap(callbacks.onTimeout.bind(callbacks)),
+      });
+    } catch (err) {
+      end();
+      throw err;
+    }
+  }
+}
+
+export class TrackedFiles implements FileLoader {
+  constructor(
+    private readonly inner: FileLoader,
+    private readonly work: PendingWork,
+  ) {}
+  loadText(url: string): Promise<string> {
+    return this.work.track(this.inner.loadText(url));
+  }
+  loadImage(url: string): Promise<Texture> {
+    return this.work.track(this.inner.loadImage(url));
+  }
+}
+
+export interface LiveCounts {
+  /** nodes in the scene tree */
+  nodes: number;
+  /** items waiting in the node pools */
+  pooled: number;
+  globalBus: number;
+  frameworkBus: number;
+  /** plain clock timers */
+  clockTimers: number;
+  /** component timers */
+  componentTimers: number;
+}
+
+const turn = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+function treeSize(node: Node): number {
+  let n = 1;
+  for (const c of node.children) n += treeSize(c);
+  return n;
+}
+
+export function normaliseServer(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`server must be an http or https URL: ${url}`);
+  return parsed.href.endsWith('/') ? parsed.href : `${parsed.href}/`;
+}
+
+export class HeadlessGame {
+  readonly clock: VirtualClock;
+  readonly input = new FakePointer();
+  readonly work = new PendingWork();
+  /** where the host entry is published, as the page publishes it on window */
+  readonly hostPage: Record<string, unknown> = {};
+  readonly frameMs: number;
+  private stopped = false;
+
+  private constructor(options: HeadlessOptions) {
+    // The server checks the date-form signature against its own calendar: start at real time.
+    this.clock = new VirtualClock(Date.now());
+    this.frameMs = options.frameMs ?? 1000 / 60;
+    this.clock.frameMs = this.frameMs;
+  }
+
+  static async boot(options: HeadlessOptions): Promise<HeadlessGame> {
+    const game = new HeadlessGame(options);
+    const root = options.resourceRoot ?? DEFAULT_RESOURCES;
+    const storage: KeyValueStorage = options.storageFile ? new FileStorage(options.storageFile) : new MemoryStorage();
+    director.reset();
+    installPlatform({
+      clock: game.clock,
+      random: createSeededRandom(options.seed ?? 1),
+      storage,
+      renderer: new HeadlessRenderer(),
+      files: new TrackedFiles(new NodeFileLoader(root), game.work),
+      input: game.input,
+      audio: new SilentAudio(game.clock),
+      http: new TrackedHttp(createNodeHttp(), game.work),
+      clipboard: new MemoryClipboard(),
+      bridge: null,
+      identity: { isNative: false, isBrowser: true, os: 'other' },
+      window: new FixedWindow(options.window?.width ?? 390, options.window?.height ?? 844),
+    });
+    assets.reset();
+    assets.setManifest(collectResources(root).entries, '');
+    // Without a host the page's own origin is the server; here it is the one we were given.
+    GameNet.getInstance().setWebHost(normaliseServer(options.server));
+    await registerAnimations(assets);
+    registerUiPrefabs();
+    registerBoxCarPrefabs();
+    registerMainPrefabs();
+    installClickGuard();
+    installHostEntry(game.hostPage);
+    registerGameScenes();
+    director.start();
+    director.loadScene(LOADING_SCENE);
+    await game.settle();
+    return game;
+  }
+
+  /** Lets outside work land: answers, file loads and the promise chains they start. */
+  async settle(): Promise<void> {
+    for (let spins = 0; ; spins++) {
+      await turn();
+      if (this.work.size === 0) {
+        // A second turn catches work started by the callbacks of the first.
+        await turn();
+        if (this.work.size === 0) return;
+      }
+      await this.work.idle();
+    }
+  }
+
+  /** Runs `ms` of game time in whole frames, letting outside work land after each. */
+  async run(ms: number): Promise<void> {
+    const frames = Math.max(1, Math.round(ms / this.frameMs));
+    for (let i = 0; i < frames && !this.stopped; i++) {
+      // Wall time follows the real calendar (the server signs by date); frames follow game time.
+      this.clock.setWall(Date.now());
+      this.clock.advance(this.frameMs);
+      await this.settle();
+    }
+  }
+
+  /** Runs frames until `done` holds; false when `maxMs` of game time passed first. */
+  async until(done: () => boolean, maxMs: number): Promise<boolean> {
+    const start = this.clock.monotonic();
+    while (!done()) {
+      if (this.stopped || this.clock.monotonic() - start >= maxMs) return false;
+      await this.run(this.frameMs);
+    }
+    return true;
+  }
+
+  /** A finger down and up at a point in design coordinates, through the engine's touch path. */
+  tap(x: number, y: number): void {
+    this.input.touch('start', x, y);
+    this.input.touch('end', x, y);
+  }
+
+  counts(): LiveCounts {
+    const scene = director.getScene();
+    let pooled = 0;
+    for (const rec of NodePoolManage.poolMsg.values()) pooled += rec.pool.size();
+    return {
+      nodes: scene ? treeSize(scene) : 0,
+      pooled,
+      globalBus: globalBus.count(),
+      frameworkBus: frameworkBus.count(),
+      clockTimers: this.clock.pendingTimers(),
+      componentTimers: scheduler.count(),
+    };
+  }
+
+  stop(): void {
+    this.stopped = true;
+    director.stop();
+  }
+}

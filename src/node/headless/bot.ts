@@ -1,0 +1,220 @@
+// A bot that plays the real main screen with taps: open boxes only, those a car on screen takes
+// first. It learns how a level ended from the game's own log (the win and lose entries), so it
+// judges nothing by itself.
+
+import { director } from '../../engine/director.js';
+import { globalBus } from '../../engine/EventBus.js';
+import type { Node } from '../../engine/node.js';
+import { createSeededRandom, type RandomSource } from '../../engine/random.js';
+import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
+import { carGameDate_ctr, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
+import { pre_carGame } from '../../game/carGame/pre_carGame.js';
+import type { HeadlessGame } from './HeadlessGame.js';
+
+export type Outcome = 'won' | 'dead end' | 'unfinished';
+
+export interface LevelResult {
+  /** 1-based count of level plays in this run */
+  play: number;
+  level: number;
+  outcome: Outcome;
+  taps: number;
+  /** game time the level took, ms */
+  gameMs: number;
+}
+
+export interface BotOptions {
+  levels: number;
+  /** seed of the bot's own choices */
+  seed: number;
+  /** a level that neither wins nor reaches a dead end within these is unfinished */
+  maxTaps?: number;
+  maxGameMs?: number;
+  /** game time between taps, ms */
+  tapGapMs?: number;
+  onLevel?: (result: LevelResult) => void;
+}
+
+export interface OpenBox {
+  uuid: string;
+  kind: number;
+  /** a point of its touch area that no other node covers, in design coordinates */
+  x: number;
+  y: number;
+  /** a car on screen takes this kind now */
+  taken: boolean;
+}
+
+const LISTS = ['box_list', 'letft_box_list', 'right_box_list'];
+const BLOCKER = 'noClick_btn';
+/** Points per side of the grid searched for an uncovered spot. */
+const GRID = 16;
+/** Game time allowed for the loading scene and for a next level to be built. */
+const BUILD_LIMIT_MS = 60_000;
+
+export function mainScreen(): Node | null {
+  const n = AssetsUtil.getUiByName('pre_carGame');
+  return n && n.isValid && n.activeInHierarchy ? n : null;
+}
+
+/** The screen takes taps: laid out, not flying in, no blocker up. */
+export function screenReady(): boolean {
+  const screen = mainScreen();
+  if (!screen) return false;
+  const view = screen.getComponent(pre_carGame);
+  return !!view && !view.playFlyFlag && screen.findDeep(BLOCKER)?.activeInHierarchy !== true;
+}
+
+/** The node a finger at `p` lands on: the topmost listening node under it, as the engine picks. */
+export function nodeUnder(node: Node, p: { x: number; y: number }): Node | null {
+  if (!node.activeInHierarchy) return null;
+  const kids = node.sortedChildren();
+  for (let i = kids.length - 1; i >= 0; i--) {
+    const hit = nodeUnder(kids[i]!, p);
+    if (hit) return hit;
+  }
+  return node._listensToTouch() && node.hitTest(p) ? node : null;
+}
+
+/**
+ * A point where a finger reaches `touch`: its centre when nothing lies on top there, else the first
+ * uncovered point of a fine grid over its box. Boxes of the board overlap, so the centre may belong to
+ * the box in front.
+ */
+export function reachablePoint(touch: Node): { x: number; y: number } | null {
+  const scene = director.getScene();
+  if (!scene) return null;
+  const box = touch.getBoundingBoxToWorld();
+  const at = (fx: number, fy: number): { x: number; y: number } | null => {
+    const p = { x: box.x + box.width * fx, y: box.y + box.height * fy };
+    return nodeUnder(scene, p) === touch ? p : null;
+  };
+  const centre = at(0.5, 0.5);
+  if (centre) return centre;
+  // A box behind another may show only a thin strip along one edge.
+  for (let j = 0; j < GRID; j++) {
+    for (let i = 0; i < GRID; i++) {
+      const p = at((i + 0.5) / GRID, (j + 0.5) / GRID);
+      if (p) return p;
+    }
+  }
+  return null;
+}
+
+/** Boxes a finger can tap now, on the board and in both waiting areas. */
+export function openBoxes(): OpenBox[] {
+  const screen = mainScreen();
+  if (!screen || screen.findDeep(BLOCKER)?.activeInHierarchy === true) return [];
+  const out: OpenBox[] = [];
+  for (const listName of LISTS) {
+    const content = screen.findDeep(listName)?.getChildByName('content');
+    for (const item of content?.children ?? []) {
+      if (!item.activeInHierarchy) continue;
+      const cell = item.getComponent('item_box_node') as unknown as { boxMsg?: SlotEntry | null } | null;
+      const ani = cell?.boxMsg?.aniMsg;
+      if (!ani || ani.deleFlag || ani.seatFlag) continue;
+      const touch = item.findDeep('click_node');
+      if (!touch?.activeInHierarchy) continue;
+      const at = reachablePoint(touch);
+      if (!at) continue;
+      out.push({
+        uuid: ani.uuid,
+        kind: ani.aniType,
+        x: at.x,
+        y: at.y,
+        taken: carGameDate_ctr.testAllowSeat(ani.aniType) !== null,
+      });
+    }
+  }
+  return out;
+}
+
+/** A box a car takes when there is one, else any open box. */
+export function chooseBox(boxes: readonly OpenBox[], rand: RandomSource): OpenBox | null {
+  const taken = boxes.filter((b) => b.taken);
+  const from = taken.length > 0 ? taken : boxes;
+  if (from.length === 0) return null;
+  return from[Math.floor(rand.next() * from.length)] ?? null;
+}
+
+type LogEvent = 'win' | 'lose' | 'build';
+const LOG_EVENTS: Readonly<Record<string, LogEvent>> = { onGameWin: 'win', onGameLose: 'lose', createGameView: 'build' };
+
+/** Notes the game's win, lose and build log entries as they are written. */
+class LogWatch {
+  events: LogEvent[] = [];
+  private readonly original: typeof carGameDate_ctr.showLogMsg;
+
+  constructor() {
+    this.original = carGameDate_ctr.showLogMsg;
+    const original = this.original;
+    const events = this.events;
+    carGameDate_ctr.showLogMsg = function (this: typeof carGameDate_ctr, title: string, msg?: string): void {
+      const e = LOG_EVENTS[title];
+      if (e) events.push(e);
+      original.call(this, title, msg);
+    };
+  }
+
+  take(): LogEvent[] {
+    return this.events.splice(0);
+  }
+
+  close(): void {
+    carGameDate_ctr.showLogMsg = this.original;
+  }
+}
+
+export class LevelTimeout extends Error {}
+
+/**
+ * Plays `levels` level plays. A win goes on through the game's own win report; a dead end asks for
+ * the level again the way the game does once the host's lost dialog closes ("askNextLvMsg").
+ * Throws when the game does not reach the main screen or does not build the next level in time.
+ */
+export async function playLevels(game: HeadlessGame, options: BotOptions): Promise<LevelResult[]> {
+  const rand = createSeededRandom(`bot:${options.seed}`);
+  const maxTaps = options.maxTaps ?? 2000;
+  const maxGameMs = options.maxGameMs ?? 10 * 60_000;
+  const gap = options.tapGapMs ?? 300;
+  const watch = new LogWatch();
+  const results: LevelResult[] = [];
+  try {
+    // A level is built before the bot starts: the first one comes with the main scene.
+    let built = await game.until(() => watch.events.includes('build') && mainScreen() !== null, BUILD_LIMIT_MS);
+    if (!built) throw new LevelTimeout('the main screen did not open');
+    for (let play = 1; play <= options.levels; play++) {
+      watch.take();
+      const level = carGameDate_ctr.getCurLevel();
+      const start = game.clock.monotonic();
+      let taps = 0;
+      let outcome: Outcome = 'unfinished';
+      while (taps < maxTaps && game.clock.monotonic() - start < maxGameMs) {
+        const seen = watch.events;
+        if (seen.includes('win')) outcome = 'won';
+        else if (seen.includes('lose')) outcome = 'dead end';
+        if (outcome !== 'unfinished') break;
+        const box = screenReady() ? chooseBox(openBoxes(), rand) : null;
+        if (box) {
+          game.tap(box.x, box.y);
+          taps++;
+          await game.run(gap);
+        } else {
+          await game.run(100);
+        }
+      }
+      const result: LevelResult = { play, level, outcome, taps, gameMs: Math.round(game.clock.monotonic() - start) };
+      results.push(result);
+      options.onLevel?.(result);
+      if (outcome === 'unfinished') break;
+      watch.take();
+      if (outcome === 'dead end') globalBus.emit('askNextLvMsg');
+      // The next level's build shows the server took the report; wait for its board to settle too.
+      built = await game.until(() => watch.events.includes('build') && screenReady(), BUILD_LIMIT_MS);
+      if (!built) throw new LevelTimeout(`level ${level}: the next level was not built`);
+    }
+  } finally {
+    watch.close();
+  }
+  return results;
+}
