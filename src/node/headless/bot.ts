@@ -33,6 +33,8 @@ export interface BotOptions {
   /** game time between taps, ms */
   tapGapMs?: number;
   onLevel?: (result: LevelResult) => void;
+  /** a level's board is laid and takes taps; `playsDone` level plays have ended before it */
+  onBoard?: (playsDone: number) => void;
 }
 
 export interface OpenBox {
@@ -183,6 +185,9 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
     // A level is built before the bot starts: the first one comes with the main scene.
     let built = await game.until(() => watch.events.includes('build') && mainScreen() !== null, BUILD_LIMIT_MS);
     if (!built) throw new LevelTimeout('the main screen did not open');
+    built = await game.until(screenReady, BUILD_LIMIT_MS);
+    if (!built) throw new LevelTimeout('the first board did not settle');
+    options.onBoard?.(0);
     for (let play = 1; play <= options.levels; play++) {
       watch.take();
       const level = carGameDate_ctr.getCurLevel();
@@ -212,6 +217,7 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
       // The next level's build shows the server took the report; wait for its board to settle too.
       built = await game.until(() => watch.events.includes('build') && screenReady(), BUILD_LIMIT_MS);
       if (!built) throw new LevelTimeout(`level ${level}: the next level was not built`);
+      options.onBoard?.(play);
     }
   } finally {
     watch.close();
