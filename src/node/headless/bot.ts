@@ -182,11 +182,9 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
   const watch = new LogWatch();
   const results: LevelResult[] = [];
   try {
-    // A level is built before the bot starts: the first one comes with the main scene.
-    let built = await game.until(() => watch.events.includes('build') && mainScreen() !== null, BUILD_LIMIT_MS);
+    // The first board comes with the main scene; a later run goes on with the board on screen.
+    let built = await game.until(() => screenReady() && !carGameDate_ctr.nextLvFlag, BUILD_LIMIT_MS);
     if (!built) throw new LevelTimeout('the main screen did not open');
-    built = await game.until(screenReady, BUILD_LIMIT_MS);
-    if (!built) throw new LevelTimeout('the first board did not settle');
     options.onBoard?.(0);
     for (let play = 1; play <= options.levels; play++) {
       watch.take();

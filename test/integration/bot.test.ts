@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/index.js';
+import { director } from '../../src/engine/director.js';
+import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
+import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
+import { playLevels, type LevelResult } from '../../src/node/headless/bot.js';
+import { exitCode, levelLine, summaryLine } from '../../tools/bot.js';
+
+// The real game, headless, against the local server on loopback with a fresh database.
+let dir = '';
+let server: RunningServer;
+let game: HeadlessGame;
+
+function playerRow(): { level: number; play_no: number } {
+  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT level, play_no FROM players WHERE user_id = ?').get('10000001') as { level: number; play_no: number };
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'bot-'));
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+  game = await HeadlessGame.boot({ server: server.url, seed: 1 });
+});
+
+afterAll(async () => {
+  game?.stop();
+  director.reset();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('bot on the local server', () => {
+  it('plays three levels through the loading scene and the main screen; the database then holds the player at level 4', async () => {
+    const boards: number[] = [];
+    const results = await playLevels(game, { levels: 3, seed: 1, onBoard: () => boards.push(carGameDate_ctr.getCurLevel()) });
+    expect(results.map((r) => [r.level, r.outcome])).toEqual([
+      [1, 'won'],
+      [2, 'won'],
+      [3, 'won'],
+    ]);
+    // Level 1 is nine animals in three cars: nine seats at least, and every tap went down the touch path.
+    expect(results[0]!.taps).toBeGreaterThanOrEqual(9);
+    // Each next board was built from the server's records after the win was reported.
+    expect(boards).toEqual([1, 2, 3, 4]);
+    expect(director.getSceneName()).toBe('testScence');
+    expect(playerRow().level).toBe(4);
+    expect(exitCode(results, 3)).toBe(0);
+  }, 120_000);
+
+  it('stops at a level that neither wins nor reaches a dead end within its tap bound, and reports it as a failure', async () => {
+    const seen: LevelResult[] = [];
+    const results = await playLevels(game, { levels: 2, seed: 1, maxTaps: 2, onLevel: (r) => seen.push(r) });
+    expect(results).toHaveLength(1);
+    expect(results[0]).toMatchObject({ level: 4, outcome: 'unfinished', taps: 2 });
+    expect(seen).toEqual(results);
+    expect(exitCode(results, 2)).toBe(1);
+    expect(levelLine(results[0]!)).toBe('level 4: unfinished, 2 taps');
+    expect(summaryLine(results, 2)).toBe('summary: 1/2 levels, 0 won, 0 dead end, 2 taps');
+    // Nothing was reported for the unfinished play.
+    expect(playerRow().level).toBe(4);
+  }, 120_000);
+
+  it('stops at the game-time bound long before the tap bound', async () => {
+    // The same board goes on; one tap uses up more game time than the bound allows.
+    const results = await playLevels(game, { levels: 1, seed: 1, maxGameMs: 200, tapGapMs: 500 });
+    expect(results).toHaveLength(1);
+    expect(results[0]).toMatchObject({ level: 4, outcome: 'unfinished', taps: 1 });
+    expect(results[0]!.gameMs).toBeGreaterThanOrEqual(500);
+  }, 120_000);
+});
