@@ -1,0 +1,108 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/index.js';
+import { Store } from '../../server/store.js';
+
+// `npm run bot` as a newcomer runs it: its own process, its own output and exit code.
+const USER = '10000001';
+let dir = '';
+let server: RunningServer | null = null;
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = '';
+});
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function bot(args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    // Not spawnSync: the server under test answers from this very process.
+    execFile(process.execPath, ['--import', 'tsx', 'tools/bot.ts', ...args], { timeout: 120_000 }, (err, stdout, stderr) => {
+      const code = err ? (typeof err.code === 'number' ? err.code : -1) : 0;
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+/** A fresh database whose player already stands at `level`. */
+function playerAt(level: number): void {
+  dir = mkdtempSync(join(tmpdir(), 'bot-cli-'));
+  const store = new Store(dir);
+  store.player(USER, Date.now());
+  store.close();
+  const db = new Database(join(dir, 'game.sqlite'));
+  db.prepare('UPDATE players SET level = ? WHERE user_id = ?').run(level, USER);
+  db.close();
+}
+
+function playerRow(): { level: number; play_no: number } {
+  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT level, play_no FROM players WHERE user_id = ?').get(USER) as { level: number; play_no: number };
+  } finally {
+    db.close();
+  }
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return port;
+}
+
+describe('npm run bot', () => {
+  it('prints a line per level and a summary; after a dead end the same level is asked for again and counted as a new play', async () => {
+    playerAt(20);
+    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    const run = await bot(['--server', server.url, '--levels', '2', '--seed', '2']);
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    const lines = run.stdout.trim().split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^level 20: dead end, \d+ taps$/);
+    expect(lines[1]).toMatch(/^level 20: (won|dead end), \d+ taps$/);
+    const won = lines[1]!.includes('won') ? 1 : 0;
+    expect(lines[2]).toMatch(new RegExp(`^summary: 2/2 levels, ${won} won, ${2 - won} dead end, \\d+ taps$`));
+    const row = playerRow();
+    expect(row.level).toBe(20 + won);
+    // Two game records for level 20 (the first play and the one after the dead end), or a fresh level after a win.
+    if (!won) expect(row.play_no).toBeGreaterThanOrEqual(2);
+  }, 180_000);
+
+  it('fails when no server answers', async () => {
+    const port = await freePort();
+    const run = await bot(['--server', `http://127.0.0.1:${port}/`, '--levels', '1']);
+    expect(run.code).not.toBe(0);
+    expect(run.stdout).not.toMatch(/^level /m);
+    expect(run.stderr).toMatch(/bot failed/);
+  }, 180_000);
+
+  it.each([
+    [[], /--server URL is required/],
+    [['--server', 'ftp://127.0.0.1/'], /http or https/],
+    [['--server', 'http://127.0.0.1/', '--levels', '0'], /--levels/],
+    [['--server', 'http://127.0.0.1/', '--levels', 'two'], /--levels/],
+    [['--server', 'http://127.0.0.1/', '--seed', '1.5'], /--seed/],
+    [['--server', 'http://127.0.0.1/', '--level', '3'], /Unknown option/],
+  ])('refuses %j with a usage line and exit code 2', async (args, message) => {
+    const run = await bot(args);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(message);
+    expect(run.stderr).toMatch(/usage: npm run bot -- --server URL/);
+    expect(run.stdout).toBe('');
+  }, 60_000);
+});
