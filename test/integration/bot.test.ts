@@ -7,7 +7,8 @@ import { startServer, type RunningServer } from '../../server/index.js';
 import { director } from '../../src/engine/director.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
-import { playLevels, type LevelResult } from '../../src/node/headless/bot.js';
+import { GameFault, playLevels, type LevelResult } from '../../src/node/headless/bot.js';
+import { platform } from '../../src/engine/platform.js';
 import { exitCode, levelLine, summaryLine } from '../../tools/bot.js';
 
 // The real game, headless, against the local server on loopback with a fresh database.
@@ -74,5 +75,20 @@ describe('bot on the local server', () => {
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ level: 4, outcome: 'unfinished', taps: 1 });
     expect(results[0]!.gameMs).toBeGreaterThanOrEqual(500);
+  }, 120_000);
+
+  it('fails the run on a fault the engine caught and logged, which a page would live on with', async () => {
+    let thrown = false;
+    const off = platform.clock.onFrame(() => {
+      if (thrown) return;
+      thrown = true;
+      throw new Error('boom in a frame');
+    });
+    try {
+      await expect(playLevels(game, { levels: 1, seed: 1 })).rejects.toThrow(GameFault);
+      expect(game.faults.join('\n')).toMatch(/frame listener failed.*boom in a frame/s);
+    } finally {
+      off();
+    }
   }, 120_000);
 });

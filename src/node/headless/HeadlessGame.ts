@@ -153,7 +153,13 @@ export class HeadlessGame {
   /** where the host entry is published, as the page publishes it on window */
   readonly hostPage: Record<string, unknown> = {};
   readonly frameMs: number;
+  /**
+   * Faults the engine and the game caught and logged (a failing frame listener, touch handler,
+   * timer, tween or request callback): they keep a page alive, but a run with any of them failed.
+   */
+  readonly faults: string[] = [];
   private stopped = false;
+  private readonly consoleError = console.error;
 
   private constructor(options: HeadlessOptions) {
     // The server checks the date-form signature against its own calendar: start at real time.
@@ -164,6 +170,10 @@ export class HeadlessGame {
 
   static async boot(options: HeadlessOptions): Promise<HeadlessGame> {
     const game = new HeadlessGame(options);
+    console.error = (...args: unknown[]): void => {
+      game.faults.push(args.map((a) => (a instanceof Error ? (a.stack ?? a.message) : String(a))).join(' '));
+      game.consoleError.apply(console, args);
+    };
     const root = options.resourceRoot ?? DEFAULT_RESOURCES;
     const storage: KeyValueStorage = options.storageFile ? new FileStorage(options.storageFile) : new MemoryStorage();
     director.reset();
@@ -255,5 +265,6 @@ export class HeadlessGame {
   stop(): void {
     this.stopped = true;
     director.stop();
+    console.error = this.consoleError;
   }
 }

@@ -168,11 +168,17 @@ class LogWatch {
 }
 
 export class LevelTimeout extends Error {}
+export class GameFault extends Error {}
+
+function checkFaults(game: HeadlessGame): void {
+  if (game.faults.length > 0) throw new GameFault(`the game logged a fault: ${game.faults[0]}`);
+}
 
 /**
  * Plays `levels` level plays. A win goes on through the game's own win report; a dead end asks for
  * the level again the way the game does once the host's lost dialog closes ("askNextLvMsg").
- * Throws when the game does not reach the main screen or does not build the next level in time.
+ * Throws when the game does not reach the main screen or does not build the next level in time, and
+ * on the first fault the game logs.
  */
 export async function playLevels(game: HeadlessGame, options: BotOptions): Promise<LevelResult[]> {
   const rand = createSeededRandom(`bot:${options.seed}`);
@@ -184,6 +190,7 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
   try {
     // The first board comes with the main scene; a later run goes on with the board on screen.
     let built = await game.until(() => screenReady() && !carGameDate_ctr.nextLvFlag, BUILD_LIMIT_MS);
+    checkFaults(game);
     if (!built) throw new LevelTimeout('the main screen did not open');
     options.onBoard?.(0);
     for (let play = 1; play <= options.levels; play++) {
@@ -205,6 +212,7 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
         } else {
           await game.run(100);
         }
+        checkFaults(game);
       }
       const result: LevelResult = { play, level, outcome, taps, gameMs: Math.round(game.clock.monotonic() - start) };
       results.push(result);
@@ -214,6 +222,7 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
       if (outcome === 'dead end') globalBus.emit('askNextLvMsg');
       // The next level's build shows the server took the report; wait for its board to settle too.
       built = await game.until(() => watch.events.includes('build') && screenReady(), BUILD_LIMIT_MS);
+      checkFaults(game);
       if (!built) throw new LevelTimeout(`level ${level}: the next level was not built`);
       options.onBoard?.(play);
     }
