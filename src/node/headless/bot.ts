@@ -86,7 +86,8 @@ export function nodeUnder(node: Node, p: { x: number; y: number }): Node | null 
 export function reachablePoint(touch: Node): { x: number; y: number } | null {
   const scene = director.getScene();
   if (!scene) return null;
-  const box = touch.getBoundingBoxToWorld();
+  // Only the node's own box takes touches, not its children's.
+  const box = touch.getOwnBoxToWorld();
   const at = (fx: number, fy: number): { x: number; y: number } | null => {
     const p = { x: box.x + box.width * fx, y: box.y + box.height * fy };
     return nodeUnder(scene, p) === touch ? p : null;
