@@ -1,6 +1,7 @@
 // npm run bot -- --server URL [--levels N] [--seed S]
 // Plays the real game headless against a game server; one line per level, then a summary.
 
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { HeadlessGame, normaliseServer } from '../src/node/headless/HeadlessGame.js';
 import { playLevels, type LevelResult } from '../src/node/headless/bot.js';
@@ -64,7 +65,7 @@ async function main(): Promise<number> {
   }
 }
 
-const isMain = process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href;
+const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (isMain) {
   // An uncaught fault anywhere, even in a timer callback, ends the run with a failure.
   process.on('uncaughtException', (err) => {

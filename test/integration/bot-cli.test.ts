@@ -65,22 +65,34 @@ async function freePort(): Promise<number> {
 }
 
 describe('npm run bot', () => {
-  it('prints a line per level and a summary; after a dead end the same level is asked for again and counted as a new play', async () => {
+  it('prints a line per level and a summary; after a dead end the same level is asked for again, after a win the next', async () => {
+    // Level 20 defeats this bot in most plays, so three plays there go through the dead-end path.
     playerAt(20);
     server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
-    const run = await bot(['--server', server.url, '--levels', '2', '--seed', '2']);
+    const run = await bot(['--server', server.url, '--levels', '3', '--seed', '2']);
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     const lines = run.stdout.trim().split('\n');
-    expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/^level 20: dead end, \d+ taps$/);
-    expect(lines[1]).toMatch(/^level 20: (won|dead end), \d+ taps$/);
-    const won = lines[1]!.includes('won') ? 1 : 0;
-    expect(lines[2]).toMatch(new RegExp(`^summary: 2/2 levels, ${won} won, ${2 - won} dead end, \\d+ taps$`));
+    expect(lines).toHaveLength(4);
+    const plays = lines.slice(0, 3).map((line) => {
+      const m = /^level (\d+): (won|dead end), (\d+) taps$/.exec(line);
+      expect(m, line).not.toBeNull();
+      return { level: Number(m![1]), outcome: m![2]!, taps: Number(m![3]) };
+    });
+    expect(plays[0]!.level).toBe(20);
+    for (let i = 1; i < plays.length; i++) {
+      expect(plays[i]!.level).toBe(plays[i - 1]!.level + (plays[i - 1]!.outcome === 'won' ? 1 : 0));
+    }
+    const won = plays.filter((p) => p.outcome === 'won').length;
+    expect(won).toBeLessThan(3);
+    const taps = plays.reduce((a, p) => a + p.taps, 0);
+    expect(lines[3]).toBe(`summary: 3/3 levels, ${won} won, ${3 - won} dead end, ${taps} taps`);
+    // The server agrees: one level more per win, and each dead end began a new play of its level.
     const row = playerRow();
     expect(row.level).toBe(20 + won);
-    // Two game records for level 20 (the first play and the one after the dead end), or a fresh level after a win.
-    if (!won) expect(row.play_no).toBeGreaterThanOrEqual(2);
+    const last = plays[2]!;
+    const replays = plays.filter((p) => p.level === last.level).length;
+    expect(row.play_no).toBe(last.outcome === 'won' ? 1 : replays + 1);
   }, 180_000);
 
   it('fails when no server answers', async () => {
