@@ -11,7 +11,7 @@ import { registerAnimations } from '../../../src/assets/resources/animations.js'
 import { BOX_CAR_PREFAB_ENTRIES, registerBoxCarPrefabs } from '../../../src/assets/resources/prefabs/carGame/boxCarPrefabs.js';
 import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
 import { NodePoolManage } from '../../../src/game/common/NodePoolManage/NodePoolManage.js';
-import { carGameDate_ctr, type AniArea, type AniMsg, type CarRecord, type SlotEntry } from '../../../src/game/carGame/carGameDate_ctr.js';
+import { carGameDate_ctr } from '../../../src/game/carGame/carGameDate_ctr.js';
 import type { HostBridge } from '../../../src/engine/interfaces.js';
 import { flush, startUi, type Ui } from '../ui/fixture.js';
 
@@ -68,30 +68,8 @@ export function make(name: string, parent?: Node, x = 0, y = 0): Node {
   return n;
 }
 
-const NAMES = ['', 'bear', 'cat', 'dinosaur', 'dog', 'monkey', 'panda', 'parrot', 'sheep'];
-let serial = 0;
-
-export function ani(kind: number, area: AniArea = 'main', extra: Partial<AniMsg> = {}): AniMsg {
-  return {
-    uuid: `a${++serial}`,
-    name: NAMES[kind] ?? 'bear',
-    aniType: kind,
-    deleFlag: false,
-    seatFlag: false,
-    superAniFlag: false,
-    area,
-    openFlag: false,
-    ...extra,
-  };
-}
-
-export function slot(a: AniMsg | null, x: number, y: number, z: number): SlotEntry {
-  return { aniMsg: a, posMsg: { x, y, z } };
-}
-
-export function car(carType: number, aniList: AniMsg[] = []): CarRecord {
-  return { uuid: `c${++serial}`, name: NAMES[carType] ?? '', carType, aniList };
-}
+// Record builders are shared with the puzzle-core tests, so ids never collide between them.
+export { ani, car, slot } from '../game/coreFixture.js';
 
 export function find(root: Node, name: string): Node {
   const n = root.name === name ? root : root.findDeep(name);
