@@ -1,25 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type StaticServer } from '../../src/node/staticServer.js';
-import { build } from '../../tools/build.js';
-import { useBrowser } from '../fixtures/browser.js';
+import { describe, expect, it } from 'vitest';
+import { BROWSER_ARTIFACTS, useBrowser, useBuiltSite } from '../fixtures/browser.js';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const artifacts = join(repo, 'artifacts', 'browser');
+const artifacts = BROWSER_ARTIFACTS;
 const browser = useBrowser();
-let server: StaticServer;
-
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  const { outDir } = await build({ outDir: join(artifacts, 'site'), log: () => {} });
-  server = await serveStatic(outDir, 0);
-});
-afterAll(async () => {
-  await server?.close();
-});
+const site = useBuiltSite('site');
 
 interface Opened {
   page: Page;
@@ -35,7 +21,7 @@ async function openDemo(ctx: Parameters<typeof browser.get>[0], options: Browser
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  await page.goto(`${server.url}demo.html?test=1${query}`);
+  await page.goto(`${site.url()}demo.html?test=1${query}`);
   // A few frames in, so tweens and animations have moved and text is rasterized.
   await page.waitForFunction(() => (window.__demo?.ready ?? false) && window.__demo!.frames() > 5);
   return { page, errors, close: () => context.close() };

@@ -1,25 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type StaticServer } from '../../src/node/staticServer.js';
-import { build } from '../../tools/build.js';
-import { useBrowser } from '../fixtures/browser.js';
+import { describe, expect, it } from 'vitest';
+import { BROWSER_ARTIFACTS, useBrowser, useBuiltSite } from '../fixtures/browser.js';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const artifacts = join(repo, 'artifacts', 'browser');
+const artifacts = BROWSER_ARTIFACTS;
 const browser = useBrowser();
-let server: StaticServer;
-
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  const { outDir } = await build({ outDir: join(artifacts, 'gallery-site'), log: () => {} });
-  server = await serveStatic(outDir, 0);
-});
-afterAll(async () => {
-  await server?.close();
-});
+const site = useBuiltSite('gallery-site');
 
 /** A real mouse click on a node of the gallery, once the shared click window has passed. */
 async function click(page: Page, name: string): Promise<void> {
@@ -43,7 +29,7 @@ describe('view gallery in Chromium', () => {
       if (m.type() === 'error') errors.push(m.text());
     });
     try {
-      await page.goto(`${server.url}gallery.html?test=1`);
+      await page.goto(`${site.url()}gallery.html?test=1`);
       await page.waitForFunction(() => (window.__gallery?.ready ?? false) && window.__gallery!.frames() > 20);
       expect(await page.evaluate(() => window.__gallery!.marquee())).toContain('小**啦');
       await page.screenshot({ path: join(artifacts, 'gallery.png') });
