@@ -56,11 +56,12 @@ describe('where the bot puts its finger', () => {
 });
 
 describe('which box the bot taps', () => {
-  const box = (uuid: string, taken: boolean): OpenBox => ({ uuid, kind: 1, x: 0, y: 0, taken });
+  const box = (uuid: string, taken: boolean, z = 0): OpenBox => ({ uuid, kind: 1, x: 0, y: 0, taken, z });
 
   it.each([
     ['only boxes a car takes, when there are any', [box('a', false), box('b', true), box('c', false), box('d', true)], ['b', 'd']],
     ['any open box when no car takes one', [box('a', false), box('b', false)], ['a', 'b']],
+    ['the highest a car takes, even below an untaken one', [box('a', true, 1), box('b', false, 3), box('c', true, 2), box('d', true, 2)], ['c', 'd']],
   ])('%s', (_name, boxes, allowed) => {
     const rand = createSeededRandom(7);
     const picked = new Set(Array.from({ length: 200 }, () => chooseBox(boxes, rand)!.uuid));

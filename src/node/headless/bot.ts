@@ -45,6 +45,8 @@ export interface OpenBox {
   y: number;
   /** a car on screen takes this kind now */
   taken: boolean;
+  /** layer on the board; a box high up has more boxes under it to uncover */
+  z: number;
 }
 
 const LISTS = ['box_list', 'letft_box_list', 'right_box_list'];
@@ -126,16 +128,22 @@ export function openBoxes(): OpenBox[] {
         x: at.x,
         y: at.y,
         taken: carGameDate_ctr.testAllowSeat(ani.aniType) !== null,
+        z: cell?.boxMsg?.posMsg.z ?? 0,
       });
     }
   }
   return out;
 }
 
-/** A box a car takes when there is one, else any open box. */
+/**
+ * A box a car takes when there is one, else any open box; among those the highest up, since taking
+ * it uncovers the most.
+ */
 export function chooseBox(boxes: readonly OpenBox[], rand: RandomSource): OpenBox | null {
   const taken = boxes.filter((b) => b.taken);
-  const from = taken.length > 0 ? taken : boxes;
+  const pool = taken.length > 0 ? taken : boxes;
+  const top = Math.max(...pool.map((b) => b.z));
+  const from = pool.filter((b) => b.z === top);
   if (from.length === 0) return null;
   return from[Math.floor(rand.next() * from.length)] ?? null;
 }
