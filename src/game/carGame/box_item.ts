@@ -90,7 +90,10 @@ export class box_item extends BaseComponent {
       hand: false,
     });
     const ani = this.getNode('ani_spine');
-    if (ani) ani.y = 0;
+    if (ani) {
+      ani.y = 0;
+      ani.opacity = 255;
+    }
   }
 
   /** Box rising open with the animal coming up from inside; 0.4 s. */
@@ -109,13 +112,17 @@ export class box_item extends BaseComponent {
     this.playSpineAc(this.getNode('spine_openbox_qian'), 'animation', undefined, false);
     const ani = this.getNode('ani_spine');
     if (!ani) return;
+    // Nothing masks the box, so low in it the animal would show below the front: it stays
+    // unseen while the lid opens and fades in as it rises.
     ani.y = -80;
-    this.playWaitAc(ani, 0.2, () =>
+    ani.opacity = 0;
+    this.playWaitAc(ani, 0.2, () => {
+      this.playAwayReduceAc(ani, 0.2, undefined, 255);
       this.playMoveByTime(ani, { x: 0, y: 0 }, 0.2, () => {
         this.setOpenBoxType();
         onDone?.();
-      }),
-    );
+      });
+    });
   }
 
   setCloseBoxByCar(universal = false): void {

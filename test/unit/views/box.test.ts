@@ -114,6 +114,33 @@ describe('box view states', () => {
     expect([active(box, 'img_openbox_hou'), active(box, 'spine_openbox_hou')]).toEqual([true, false]);
   });
 
+  it('opening: the animal is unseen while the lid opens, fades in as it rises and rests fully shown', () => {
+    const box = make('box_item', st.canvas);
+    const view = box.getComponent(box_item)!;
+    const a = find(box, 'ani_spine');
+    view.playOpenBoxAc();
+    expect(a.opacity).toBe(0);
+    st.run(0.18);
+    expect(a.opacity).toBe(0);
+    st.run(0.12);
+    expect(a.opacity).toBeGreaterThan(0);
+    expect(a.opacity).toBeLessThan(255);
+    st.run(0.12);
+    expect(a.opacity).toBe(255);
+  });
+
+  it('a box whose opening was cut short shows its animal when it rests open again', () => {
+    const box = make('box_item', st.canvas);
+    const view = box.getComponent(box_item)!;
+    view.playOpenBoxAc();
+    st.run(0.1);
+    view.setCloseBoxByFlush();
+    view.setOpenBoxType();
+    st.run(1);
+    expect(find(box, 'ani_spine').opacity).toBe(255);
+    expect(find(box, 'ani_spine').y).toBe(0);
+  });
+
   it('closing in a car: the animal drops in 0.3 s, then only the closing skeleton stays, on its last frame', () => {
     const box = make('box_item', st.canvas);
     box.getComponent(box_item)!.playCloseBoxByCar();
