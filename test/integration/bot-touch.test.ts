@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { director } from '../../src/engine/director.js';
 import { Node, NodeEvent } from '../../src/engine/node.js';
 import { createSeededRandom } from '../../src/engine/random.js';
 import { chooseBox, reachablePoint, type OpenBox } from '../../src/node/headless/bot.js';
-import { PendingWork, TrackedHttp, normaliseServer } from '../../src/node/headless/HeadlessGame.js';
+import { PendingWork, TrackedHttp, normaliseServer, within } from '../../src/node/headless/HeadlessGame.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 
 afterEach(() => {
@@ -129,5 +129,26 @@ describe('outside work the stepped clock waits for', () => {
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'not a url'])('refuses %s as a server', (given) => {
     expect(() => normaliseServer(given)).toThrow();
+  });
+
+  it('gives up on work that never ends after the real-time limit, and leaves no timer behind when it ends', async () => {
+    vi.useFakeTimers();
+    try {
+      const work = new PendingWork();
+      work.begin(); // a file fetch that never answers
+      const stuck = within(work.idle(), 30_000, () => `${work.size} still out`);
+      const seen = stuck.catch((e: Error) => e.message);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await seen).toBe('1 still out');
+
+      const later = new PendingWork();
+      const end = later.begin();
+      const ok = within(later.idle(), 30_000, () => 'late');
+      end();
+      await expect(ok).resolves.toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -46,6 +46,8 @@ export interface HeadlessOptions {
   window?: { width: number; height: number };
   /** length of one engine frame in ms of game time */
   frameMs?: number;
+  /** real ms that outside work may stay out before the run fails (file fetches have no time-out) */
+  workLimitMs?: number;
 }
 
 /** Outside work the game is waiting for: requests and file loads. */
@@ -132,6 +134,19 @@ export interface LiveCounts {
   componentTimers: number;
 }
 
+/** `p`, or a failure once `ms` of real time passed first. */
+export async function within(p: Promise<void>, ms: number, message: () => string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(message())), ms);
+  });
+  try {
+    await Promise.race([p, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const turn = (): Promise<void> => new Promise((r) => setImmediate(r));
 
 function treeSize(node: Node): number {
@@ -153,6 +168,7 @@ export class HeadlessGame {
   /** where the host entry is published, as the page publishes it on window */
   readonly hostPage: Record<string, unknown> = {};
   readonly frameMs: number;
+  readonly workLimitMs: number;
   /**
    * Faults the engine and the game caught and logged (a failing frame listener, touch handler,
    * timer, tween or request callback): they keep a page alive, but a run with any of them failed.
@@ -166,6 +182,7 @@ export class HeadlessGame {
     this.clock = new VirtualClock(Date.now());
     this.frameMs = options.frameMs ?? 1000 / 60;
     this.clock.frameMs = this.frameMs;
+    this.workLimitMs = options.workLimitMs ?? 30_000;
   }
 
   static async boot(options: HeadlessOptions): Promise<HeadlessGame> {
@@ -199,6 +216,8 @@ export class HeadlessGame {
     registerUiPrefabs();
     registerBoxCarPrefabs();
     registerMainPrefabs();
+    // As the page does, so the loading screen is complete from its first frame.
+    await Promise.allSettled(assets.resources.listByKind('images/loading', 'spriteFrame').map((e) => assets.resources.loadAsync(e.path, 'spriteFrame')));
     installClickGuard();
     installHostEntry(game.hostPage);
     registerGameScenes();
@@ -210,15 +229,19 @@ export class HeadlessGame {
 
   /** Lets outside work land: answers, file loads and the promise chains they start. */
   async settle(): Promise<void> {
-    for (let spins = 0; ; spins++) {
+    for (;;) {
       await turn();
       if (this.work.size === 0) {
         // A second turn catches work started by the callbacks of the first.
         await turn();
         if (this.work.size === 0) return;
       }
-      await this.work.idle();
+      await this.waitForWork();
     }
+  }
+
+  private waitForWork(): Promise<void> {
+    return within(this.work.idle(), this.workLimitMs, () => `outside work still out after ${this.workLimitMs} real ms: ${this.work.size} request(s) or file load(s)`);
   }
 
   /** Runs `ms` of game time in whole frames, letting outside work land after each. */
