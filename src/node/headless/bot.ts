@@ -207,12 +207,10 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
       const level = carGameDate_ctr.getCurLevel();
       const start = game.clock.monotonic();
       let taps = 0;
-      let outcome: Outcome = 'unfinished';
-      while (taps < maxTaps && game.clock.monotonic() - start < maxGameMs) {
-        const seen = watch.events;
-        if (seen.includes('win')) outcome = 'won';
-        else if (seen.includes('lose')) outcome = 'dead end';
-        if (outcome !== 'unfinished') break;
+      const ended = (): Outcome => (watch.events.includes('win') ? 'won' : watch.events.includes('lose') ? 'dead end' : 'unfinished');
+      let outcome: Outcome;
+      // The last tap the bound allows may still end the level.
+      while ((outcome = ended()) === 'unfinished' && taps < maxTaps && game.clock.monotonic() - start < maxGameMs) {
         const box = screenReady() ? chooseBox(openBoxes(), rand) : null;
         if (box) {
           game.tap(box.x, box.y);
