@@ -10,15 +10,20 @@ import { registerUiPrefabs } from '../../assets/resources/prefabs/uiPrefabs.js';
 import { installClickGuard } from '../../game/common/clickGuard/ButtonClickGuard.js';
 import { installHostEntry } from '../../game/GameMgrs/callGameByNative.js';
 import { registerGameScenes, LOADING_SCENE } from '../../game/startup/scenes.js';
+import { throttleDraws } from '../drawThrottle.js';
 import { startWebRuntime } from '../platform.js';
 import { installTestHook } from './testHook.js';
 
 const RESOURCES = 'resources';
+/** Loading screen frames are drawn at most this often (ms); its bar and spinner need no more. */
+const LOADING_DRAW_GAP = 100;
 
 async function main(): Promise<void> {
   const canvas = document.getElementById('game') as HTMLCanvasElement | null;
   if (!canvas) throw new Error('no #game canvas');
   const runtime = startWebRuntime(canvas);
+  const draw = runtime.renderer.render.bind(runtime.renderer);
+  runtime.renderer.render = throttleDraws(draw, () => director.getSceneName() === LOADING_SCENE, LOADING_DRAW_GAP, () => performance.now());
   const manifest = JSON.parse(await runtime.services.files.loadText(`${RESOURCES}/manifest.json`)) as { entries: ManifestEntry[] };
   assets.setManifest(manifest.entries, RESOURCES);
   await registerAnimations(assets);

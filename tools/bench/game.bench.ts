@@ -1,0 +1,179 @@
+// The game in headless Chromium against the local server on loopback: cold start to the first
+// tappable box, frame times (update plus draw) on the largest board during the fly-in and during
+// play, and the gzipped size of the game's JavaScript. Prints figures; asserts nothing.
+
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../../server/index.js';
+import { Store } from '../../server/store.js';
+import { gameSettings } from '../../src/game/settings.js';
+import type { GameState } from '../../src/web/game/testHook.js';
+import { findChromium, launchChromium } from '../../test/fixtures/browser.js';
+import { build } from '../build.js';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const site = join(repo, 'dist', 'web');
+const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 5);
+const LATE_LEVEL = Number(process.env.BENCH_LEVEL ?? 31);
+const PLAY_MS = 4000;
+const VIEW = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
+
+function newestMtime(dir: string): number {
+  let t = 0;
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    const s = statSync(p);
+    t = Math.max(t, s.isDirectory() ? newestMtime(p) : s.mtimeMs);
+  }
+  return t;
+}
+
+async function ensureBuilt(): Promise<void> {
+  const out = join(site, 'game.js');
+  const stale = !existsSync(out) || statSync(out).mtimeMs < Math.max(newestMtime(join(repo, 'src')), statSync(join(repo, 'tools', 'build.ts')).mtimeMs);
+  if (stale) await build({ outDir: site, log: () => {} });
+}
+
+function quantile(xs: number[], q: number): number {
+  if (xs.length === 0) return NaN;
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
+}
+const ms = (x: number): string => `${x.toFixed(2)} ms`;
+
+interface Served {
+  server: RunningServer;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh database; `level` puts the browser's player there before it first asks. */
+async function serve(level = 1): Promise<Served> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'game-bench-'));
+  if (level > 1) {
+    const store = new Store(dataDir);
+    store.player(gameSettings.uaUserId, Date.now());
+    for (let l = 1; l < level; l++) store.recordWin(gameSettings.uaUserId, 0);
+    store.close();
+  }
+  const server = await startServer({ port: 0, dataDir, staticDir: site, log: () => {} });
+  return {
+    server,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Navigation start to the first frame with an open box, in page time (ms since navigation). */
+async function firstOpenBox(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const s = window.__gameTest?.state();
+      return s && s.scene === 'testScence' && s.boxes.some((b) => b.open) ? performance.now() : 0;
+    },
+    undefined,
+    { timeout: 30_000, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function coldStart(browser: Browser): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < COLD_LOADS; i++) {
+    const served = await serve(1);
+    const context = await browser.newContext(VIEW);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${served.server.url}?test=1`, { waitUntil: 'commit' });
+      out.push(await firstOpenBox(page));
+      const s = await page.evaluate(() => window.__gameTest!.state());
+      if (s.level !== 1) console.warn(`cold load ${i}: level ${s.level}, not 1`);
+    } finally {
+      await context.close();
+      await served.close();
+    }
+  }
+  return out;
+}
+
+function pick(s: GameState): { pageX: number; pageY: number } | null {
+  for (const box of s.boxes.filter((b) => b.open)) {
+    const car = s.cars.find((c) => c.count < 3 && c.carType === box.kind) ?? s.cars.find((c) => c.carType === 9 && c.count === 0);
+    if (car) return box;
+  }
+  return null;
+}
+
+async function framesOnLargeBoard(browser: Browser): Promise<{ boxes: number; level: number; flyIn: number[]; play: number[] }> {
+  const served = await serve(LATE_LEVEL);
+  const context = await browser.newContext(VIEW);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${served.server.url}?test=1`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__gameTest?.state().scene === 'testScence', undefined, { timeout: 30_000, polling: 'raf' });
+    const before = await page.evaluate(() => window.__gameTest!.frameTimes().length);
+    await page.waitForFunction(
+      () => {
+        const s = window.__gameTest!.state();
+        return !s.blocked && s.boxes.length > 0 && s.boxes.some((b) => b.open);
+      },
+      undefined,
+      { timeout: 30_000, polling: 'raf' },
+    );
+    const settled = await page.evaluate(() => window.__gameTest!.frameTimes());
+    const flyIn = settled.slice(before);
+    const start = await page.evaluate(() => window.__gameTest!.state());
+    // Count frames from here, as the hook keeps only the last 600.
+    // As text: the bundler's name helper does not exist in the page.
+    await page.evaluate('window.__benchFrames = 0; (function step() { window.__benchFrames++; requestAnimationFrame(step); })();');
+    const end = Date.now() + PLAY_MS;
+    while (Date.now() < end) {
+      const s = await page.evaluate(() => window.__gameTest!.state());
+      const box = s.blocked ? null : pick(s);
+      if (box) await page.mouse.click(box.pageX, box.pageY);
+      await page.waitForTimeout(box ? 250 : 100);
+    }
+    const [times, counted] = await page.evaluate(() => [window.__gameTest!.frameTimes(), (window as unknown as { __benchFrames: number }).__benchFrames] as const);
+    return { boxes: start.boxes.length, level: start.level, flyIn, play: times.slice(-Math.min(counted, times.length)) };
+  } finally {
+    await context.close();
+    await served.close();
+  }
+}
+
+function jsSize(): { raw: number; gz: number } {
+  const files = ['game.js'];
+  let raw = 0;
+  let gz = 0;
+  for (const f of files) {
+    const buf = readFileSync(join(site, f));
+    raw += buf.length;
+    gz += gzipSync(buf, { level: 9 }).length;
+  }
+  return { raw, gz };
+}
+
+const found = findChromium();
+if (!found.path) {
+  console.log(`game: skipped, ${found.reason}`);
+  process.exit(0);
+}
+await ensureBuilt();
+const browser = await launchChromium(found.path);
+try {
+  const cold = await coldStart(browser);
+  console.log(`game: cold start to first tappable box   median ${ms(quantile(cold, 0.5))}  (${cold.map((c) => c.toFixed(0)).join(', ')})`);
+  const f = await framesOnLargeBoard(browser);
+  console.log(`game: large board                          level ${f.level}, ${f.boxes} boxes`);
+  console.log(`game: frames during fly-in (${String(f.flyIn.length).padStart(3)})          median ${ms(quantile(f.flyIn, 0.5))}  p95 ${ms(quantile(f.flyIn, 0.95))}  max ${ms(Math.max(...f.flyIn))}`);
+  console.log(`game: frames during play   (${String(f.play.length).padStart(3)})          median ${ms(quantile(f.play, 0.5))}  p95 ${ms(quantile(f.play, 0.95))}  max ${ms(Math.max(...f.play))}`);
+  const size = jsSize();
+  console.log(`game: game.js minified ${size.raw} B, gzipped ${size.gz} B (${(size.gz / 1024).toFixed(1)} KB)`);
+} finally {
+  await browser.close();
+}
