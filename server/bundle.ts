@@ -6,7 +6,7 @@
 
 import { createHash } from 'node:crypto';
 import type { BundleEntry, BundleIndex } from '../src/game/contract/api.js';
-import type { NodeData, PrefabData } from '../src/engine/prefab.js';
+import type { PrefabData } from '../src/engine/prefab.js';
 
 export const BUNDLE_NAME = 'klyo_bundle';
 /** Path under which bundles are served; the user record's theme URL points here. */
@@ -18,15 +18,23 @@ interface Palette {
   ground: string;
   board: string;
   boardEdge: string;
+  /** tool button frames */
   accent: string;
+  accentDark: string;
+  /** the billboard ribbon */
+  banner: string;
+  bannerDark: string;
   ink: string;
 }
 
 const THEMES: Record<number, Palette> = {
-  1: { title: '青青草原', sky: ['#8fd9ff', '#e6f9ff'], ground: '#7ccf5a', board: '#f4e3b5', boardEdge: '#c79a52', accent: '#ff9f1c', ink: '#4a2f12' },
-  2: { title: '阳光海滩', sky: ['#4fc3f7', '#fff3c4'], ground: '#ffd27a', board: '#fff8e1', boardEdge: '#4aa3c9', accent: '#ff6f61', ink: '#1f4a66' },
-  3: { title: '星空夜晚', sky: ['#1a1446', '#5b3d9e'], ground: '#2e2566', board: '#e9e4ff', boardEdge: '#8a76d6', accent: '#ffd54f', ink: '#2a1f5c' },
+  1: { title: '青青草原', sky: ['#8fd9ff', '#e6f9ff'], ground: '#7ccf5a', board: '#f4e3b5', boardEdge: '#c79a52', accent: '#ff9f1c', accentDark: '#d9740c', banner: '#5cc65c', bannerDark: '#3a9a44', ink: '#4a2f12' },
+  2: { title: '阳光海滩', sky: ['#4fc3f7', '#fff3c4'], ground: '#ffd27a', board: '#fff8e1', boardEdge: '#4aa3c9', accent: '#ff6f61', accentDark: '#d24a3e', banner: '#46a8f0', bannerDark: '#2a7cc8', ink: '#1f4a66' },
+  3: { title: '星空夜晚', sky: ['#1a1446', '#5b3d9e'], ground: '#2e2566', board: '#e9e4ff', boardEdge: '#8a76d6', accent: '#ffd54f', accentDark: '#e0a91a', banner: '#a070f0', bannerDark: '#7a4cc8', ink: '#2a1f5c' },
 };
+
+/** The one outline colour of the packaged art. */
+const LINE = '#7a4424';
 
 export const THEME_IDS = Object.keys(THEMES).map(Number);
 
@@ -75,71 +83,96 @@ function arrow(p: Palette): string {
   );
 }
 
+/** A ribbon banner: folded tails behind a plate, drawn for half scale (so lines are doubled). */
 function billboardBg(p: Palette): string {
+  const tail = (dir: 1 | -1): string => {
+    const x0 = dir === 1 ? 560 : 60;
+    const x1 = x0 + dir * 52;
+    return (
+      `<path d="M${x0} 52 L${x1} 52 L${x1 - dir * 18} 86 L${x1} 120 L${x0} 120 Z" fill="${p.bannerDark}" stroke="${LINE}" stroke-width="8" stroke-linejoin="round"/>` +
+      `<path d="M${x0} 120 L${x0 - dir * 22} 134 L${x0 - dir * 22} 110 Z" fill="${LINE}" opacity="0.55"/>`
+    );
+  };
   return svg(
     620,
     150,
-    `<rect x="4" y="4" width="612" height="142" rx="34" fill="${p.accent}"/>` +
-      `<rect x="16" y="16" width="588" height="118" rx="26" fill="#fff" opacity="0.92"/>` +
-      `<circle cx="60" cy="75" r="26" fill="${p.accent}" opacity="0.35"/>` +
-      `<circle cx="560" cy="75" r="26" fill="${p.accent}" opacity="0.35"/>`,
+    tail(-1) +
+      tail(1) +
+      `<rect x="38" y="14" width="544" height="112" rx="30" fill="${p.banner}" stroke="${LINE}" stroke-width="8"/>` +
+      `<rect x="54" y="26" width="512" height="88" rx="22" fill="none" stroke="#ffffff" stroke-width="4" stroke-dasharray="2 14" stroke-linecap="round" opacity="0.7"/>` +
+      `<rect x="62" y="24" width="496" height="30" rx="15" fill="#ffffff" opacity="0.3"/>` +
+      `<rect x="42" y="104" width="536" height="16" rx="8" fill="${p.bannerDark}" opacity="0.45"/>` +
+      star(84, 70, 13) +
+      star(536, 70, 13),
   );
 }
 
-// Tool glyphs: 1 refresh cars, 2 universal car, 3 shuffle.
-const TOOL_GLYPHS: Record<number, string> = {
-  1: '<path d="M46 70 A26 26 0 1 1 70 96" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round"/><path d="M36 60 L48 76 L60 62" fill="#fff"/>',
-  2: '<path d="M70 34 L78 58 L104 58 L83 73 L91 98 L70 83 L49 98 L57 73 L36 58 L62 58 Z" fill="#fff"/>',
-  3: '<path d="M38 52 H70 L88 88 H104 M38 88 H70 L88 52 H104" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>',
-};
+function star(cx: number, cy: number, r: number): string {
+  const pts = Array.from({ length: 10 }, (_, i) => {
+    const a = (Math.PI / 5) * i - Math.PI / 2;
+    const d = i % 2 === 0 ? r : r * 0.45;
+    return `${(cx + d * Math.cos(a)).toFixed(1)} ${(cy + d * Math.sin(a)).toFixed(1)}`;
+  });
+  return `<path d="M${pts.join(' L')} Z" fill="#ffffff" opacity="0.9"/>`;
+}
 
-function toolButton(p: Palette, tool: number): string {
+/** Frame of a tool button in the theme's colour; the packaged tool picture sits inside it. */
+function toolButton(p: Palette): string {
   return svg(
     140,
     140,
-    `<rect x="6" y="10" width="128" height="124" rx="30" fill="${p.ink}" opacity="0.35"/>` +
-      `<rect x="6" y="4" width="128" height="124" rx="30" fill="${p.accent}"/>` +
-      `<rect x="14" y="10" width="112" height="56" rx="24" fill="#fff" opacity="0.25"/>${TOOL_GLYPHS[tool]}`,
+    `<rect x="4" y="12" width="132" height="124" rx="38" fill="${p.accentDark}" stroke="${LINE}" stroke-width="5"/>` +
+      `<rect x="4" y="4" width="132" height="124" rx="38" fill="${p.accent}" stroke="${LINE}" stroke-width="5"/>` +
+      `<rect x="16" y="12" width="108" height="20" rx="10" fill="#ffffff" opacity="0.35"/>`,
   );
 }
 
 const TOOL_NAMES: Record<number, string> = { 1: '刷新车', 2: '万能车', 3: '洗牌' };
 
-// Prefabs draw with plain rectangles and labels, so they show even when their pictures were not
-// loaded; the picture on top (resolved by short name when the prefab is made) shows when it was.
-function panel(name: string, width: number, height: number, p: Palette, picture: string, text: string, fontSize: number): NodeData {
+const picture = (name: string): PrefabData['root']['components'] => [{ type: 'Sprite', props: { spriteFrame: { $asset: name, kind: 'spriteFrame' } } }];
+
+function billboardPrefab(id: number, p: Palette): PrefabData {
   return {
-    name,
-    width,
-    height,
-    color: p.accent,
-    components: [{ type: 'ColorRect' }],
-    children: [
-      { name: 'bg_inner', width: width - 16, height: height - 16, color: '#ffffff', opacity: 60, components: [{ type: 'ColorRect' }] },
-      {
-        name: 'img_bg',
-        width,
-        height,
-        components: [{ type: 'Sprite', props: { spriteFrame: { $asset: picture, kind: 'spriteFrame' } } }],
-      },
-      {
-        name: 'lbl_title',
-        y: name.startsWith('pre_btn') ? -height / 2 - 18 : 4,
-        width: width - 40,
-        height: fontSize + 12,
-        color: p.ink,
-        components: [{ type: 'Label', props: { string: text, fontSize } }],
-      },
-    ],
+    root: {
+      name: `pre_billboard_${id}`,
+      width: 620,
+      height: 150,
+      children: [
+        { name: 'img_bg', width: 620, height: 150, components: picture(`billboard_bg_${id}`) },
+        {
+          name: 'lbl_title',
+          y: 6,
+          width: 420,
+          height: 64,
+          color: '#ffffff',
+          components: [{ type: 'Label', props: { string: p.title, fontSize: 50, bold: true, outlineWidth: 5, outlineColor: LINE } }],
+        },
+      ],
+    },
   };
 }
 
-function billboardPrefab(id: number, p: Palette): PrefabData {
-  return { root: panel(`pre_billboard_${id}`, 620, 150, p, `billboard_bg_${id}`, p.title, 44) };
-}
-
-function buttonPrefab(id: number, tool: number, p: Palette): PrefabData {
-  return { root: panel(`pre_btn_${id}_${tool}`, 140, 140, p, `btn_bg_${id}_${tool}`, TOOL_NAMES[tool]!, 26) };
+// The bundle's frame, then the packaged tool picture (its icon) inside it, then the name below.
+function buttonPrefab(id: number, tool: number): PrefabData {
+  return {
+    root: {
+      name: `pre_btn_${id}_${tool}`,
+      width: 140,
+      height: 140,
+      children: [
+        { name: 'img_bg', width: 140, height: 140, components: picture(`btn_bg_${id}_${tool}`) },
+        { name: 'img_icon', y: 4, width: 112, height: 112, components: picture(`btn_tool_${tool}`) },
+        {
+          name: 'lbl_title',
+          y: -90,
+          width: 140,
+          height: 36,
+          color: '#ffffff',
+          components: [{ type: 'Label', props: { string: TOOL_NAMES[tool]!, fontSize: 26, bold: true, outlineWidth: 3, outlineColor: LINE } }],
+        },
+      ],
+    },
+  };
 }
 
 export interface BundleFile {
@@ -175,12 +208,12 @@ export function buildThemeBundle(): ThemeBundle {
     addImage(id, `box_bg_${id}`, boxBg(p));
     addImage(id, `arrow_img_${id}`, arrow(p));
     addImage(id, `billboard_bg_${id}`, billboardBg(p));
-    for (const tool of [1, 2, 3]) addImage(id, `btn_bg_${id}_${tool}`, toolButton(p, tool));
+    for (const tool of [1, 2, 3]) addImage(id, `btn_bg_${id}_${tool}`, toolButton(p));
     addPrefab(id, billboardPrefab(id, p));
     // Named theme first, then tool, as the main screen shows them. The theme loader asks for tool
     // first; with three themes and three tools every name it asks for exists too, and each name
     // stands in the bundle once.
-    for (const tool of [1, 2, 3]) addPrefab(id, buttonPrefab(id, tool, p));
+    for (const tool of [1, 2, 3]) addPrefab(id, buttonPrefab(id, tool));
   }
 
   const hash = createHash('md5');

@@ -1,8 +1,8 @@
-import { director } from '../../engine/director.js';
 import { globalBus } from '../../engine/EventBus.js';
 import { registerComponent, type Node } from '../../engine/node.js';
 import { Tween, tween } from '../../engine/tween.js';
 import { instantiate } from '../../engine/prefab.js';
+import type { PrefabAsset } from '../../engine/assets.js';
 import { Label, Sprite } from '../../engine/ui.js';
 import { Animation } from '../../engine/anim.js';
 import { BaseComponent } from '../common/baseComponent/BaseComponent.js';
@@ -38,6 +38,11 @@ export interface CarView {
   initCar(car: CarRecord): void;
 }
 
+/** Largest board room, in design units: boards never grow past this on long screens. */
+const BOARD_ROOM_MAX = 650;
+/** Space kept under the road, and how far the board's lower corner may dip between the waiting areas. */
+const BOARD_ROAD_GAP = 12;
+const BOARD_TRAY_DIP = 110;
 const BOARD_LIST = 'box_list';
 const LEFT_LIST = 'letft_box_list';
 const RIGHT_LIST = 'right_box_list';
@@ -187,27 +192,48 @@ export class pre_carGame extends BaseComponent {
     if (list) list.dataList = carGameDate_ctr.getShowAniList();
   }
 
-  /** Large boards shrink to keep the turned square inside the screen's width; the backing follows the grid. */
+  /**
+   * The board's turned square fills the room between the road's lower edge and the tops of the
+   * waiting areas (its lower corner dips between them), centred there, on every screen shape;
+   * large boards shrink to fit it and the screen's width. The backing follows the grid.
+   */
   private fitBoard(): void {
+    const holder = this.getNode('node_board');
     const board = this.getNode(BOARD_LIST);
     const { x: cols, y: rows } = carGameDate_ctr.getMaxXyzNum();
-    if (!board || !(cols > 0 && rows > 0)) return;
+    if (!holder || !board || !(cols > 0 && rows > 0)) return;
+    const room = this.boardRoom(holder);
     const span = (cols + rows) * 78 * Math.SQRT1_2 + 110;
-    // Short screens leave less room between the cars and the waiting areas.
-    const room = Math.min(650, 0.42 * director.getVisibleSize().height);
-    const scale = Math.min(1, room / span);
+    const scale = Math.min(1, Math.min(room?.height ?? BOARD_ROOM_MAX, BOARD_ROOM_MAX) / span);
+    if (room) holder.y = room.centreY;
     const a = carGameDate_ctr.getPosByXyz(0, 0, 0);
     const b = carGameDate_ctr.getPosByXyz(cols - 1, rows - 1, 0);
+    const c = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+    // The list is turned 45 degrees; it is moved so that its grid centre sits on the holder's origin.
+    const r = Math.SQRT1_2 * scale;
     board.setScale(scale);
+    board.setPosition(-r * (c.x - c.y), -r * (c.x + c.y));
     const bg = this.getNode('box_bg_img');
     if (bg && bg.parent === board.parent) {
-      const c = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-      // The list is turned 45 degrees; its grid centre in the parent's space:
-      const r = Math.SQRT1_2 * scale;
-      bg.setPosition(board.x + r * (c.x - c.y), board.y + r * (c.x + c.y));
+      bg.setPosition(0, 0);
       bg.setScale(scale);
       bg.setContentSize(cols * 78 + 60, rows * 78 + 60);
     }
+  }
+
+  /** Height for the board and the centre of that room in the holder's parent space; null without the pieces. */
+  private boardRoom(holder: Node): { height: number; centreY: number } | null {
+    const road = this.getNode('img_road');
+    const trays = ['img_wait_left', 'img_wait_right'].map((n) => this.getNode(n)).filter((n): n is Node => !!n);
+    const parent = holder.parent;
+    if (!road || trays.length === 0 || !parent) return null;
+    // The edge groups place themselves on enable and on size changes; make sure they have.
+    for (const g of ['node_top', 'node_bottom']) (this.getNode(g)?.getComponent('widget_ctr') as { apply?: () => void } | null)?.apply?.();
+    const toParent = (y: number): number => parent.convertToNodeSpaceAR({ x: 0, y }).y;
+    const ceiling = toParent(road.getOwnBoxToWorld().y) - BOARD_ROAD_GAP;
+    const floor = Math.max(...trays.map((t) => { const r = t.getOwnBoxToWorld(); return toParent(r.y + r.height); })) - BOARD_TRAY_DIP;
+    if (!(ceiling > floor)) return null;
+    return { height: ceiling - floor, centreY: (ceiling + floor) / 2 };
   }
 
   private placeItem(item: Node, to: { x: number; y: number }, move: boolean): void {
@@ -630,17 +656,27 @@ export class pre_carGame extends BaseComponent {
     picture('img_bg', `main_bg_${theme}`);
     picture('box_bg_img', `box_bg_${theme}`);
     picture('arrow', `arrow_img_${theme}`);
-    const put = (parent: Node | null, name: string): void => {
+    // A bundle prefab finds its pictures among the loaded ones when it is made, so its own
+    // pictures are loaded beside it and it is made once all have arrived.
+    const put = (parent: Node | null, name: string, pictures: string[]): void => {
       if (!parent) return;
       for (const c of parent.children.slice()) c.destroy();
+      let waiting = pictures.length + 1;
+      let made: PrefabAsset | null = null;
+      const arrived = (): void => {
+        if (--waiting > 0) return;
+        // A later theme may have replaced this one while the pieces loaded.
+        if (!made || !parent.isValid || this.saveTheme !== theme) return;
+        instantiate(made).setParent(parent);
+      };
+      for (const pic of pictures) AssetsUtil.loadBundleImg(THEME_BUNDLE, pic, arrived);
       AssetsUtil.loadBundlePrefab(THEME_BUNDLE, name, (prefab) => {
-        // A later theme may have replaced this one while the prefab loaded.
-        if (!prefab || !parent.isValid || this.saveTheme !== theme) return;
-        instantiate(prefab).setParent(parent);
+        made = prefab;
+        arrived();
       });
     };
-    put(this.getNode('billboard_parent'), `pre_billboard_${theme}`);
-    for (let n = 1; n <= 3; n++) put(this.getNode(`pro_btn_${n}`)?.findDeep('btn_parent') ?? null, `pre_btn_${theme}_${n}`);
+    put(this.getNode('billboard_parent'), `pre_billboard_${theme}`, [`billboard_bg_${theme}`]);
+    for (let n = 1; n <= 3; n++) put(this.getNode(`pro_btn_${n}`)?.findDeep('btn_parent') ?? null, `pre_btn_${theme}_${n}`, [`btn_bg_${theme}_${n}`]);
   }
 
   resumeBgMusic(): void {

@@ -31,15 +31,30 @@ export const loadingPrefab: PrefabData = {
       },
     ],
     children: [
-      { name: 'bg', width: 750, height: 1334, color: '#7cc8f5', components: [{ type: 'ColorRect' }, { type: 'Sprite', props: { spriteFrame: picture('loading_bg') } }, { type: 'FillWidget' }] },
-      { name: 'node_loadAni', y: -250, width: 44, height: 44, color: '#ffd34d', components: [{ type: 'ColorRect' }] },
+      // A node's colour tints its sprite, so the fallback colour is a node of its own.
+      { name: 'bg_fill', width: 750, height: 1334, color: '#ffeccc', components: [{ type: 'ColorRect' }, { type: 'FillWidget' }] },
+      { name: 'bg', width: 750, height: 1334, components: [{ type: 'Sprite', props: { spriteFrame: picture('loading_bg') } }, { type: 'FillWidget' }] },
+      // Two turned squares make an eight-point star that spins while loading.
+      {
+        name: 'node_loadAni',
+        x: -180,
+        y: -420,
+        width: 28,
+        height: 28,
+        color: '#ffd43f',
+        components: [{ type: 'ColorRect' }],
+        children: [
+          { name: 'star_b', angle: 45, width: 28, height: 28, color: '#ffd43f', components: [{ type: 'ColorRect' }] },
+          { name: 'star_c', angle: 22.5, width: 12, height: 12, color: '#fff6e2', components: [{ type: 'ColorRect' }] },
+        ],
+      },
       {
         name: 'loadBar',
         y: -360,
         width: BAR + 24,
         height: 44,
         components: [{ type: 'Sprite', props: { type: 'sliced', spriteFrame: picture('loadBar_bg') } }, { type: 'ProgressBar', props: { bar: { $node: 'loadBar/bar' }, totalLength: BAR } }],
-        children: [{ name: 'bar', x: -BAR / 2, height: 28, anchorX: 0, color: '#ffb52e', components: [{ type: 'ColorRect' }, { type: 'Sprite', props: { type: 'sliced', spriteFrame: picture('loadBar_fill') } }] }],
+        children: [{ name: 'bar', x: -BAR / 2, height: 28, anchorX: 0, components: [{ type: 'Sprite', props: { type: 'sliced', spriteFrame: picture('loadBar_fill') } }] }],
       },
       { name: 'msg', y: -360, color: '#ffffff', components: [{ type: 'Label', props: { string: '0%', fontSize: 26, bold: true, outlineWidth: 2, outlineColor: '#b35a00' } }] },
       { name: 'lbl_tip', y: -420, color: '#ffffff', components: [{ type: 'Label', props: { string: '正在加载主要资源......', fontSize: 28, outlineWidth: 2, outlineColor: '#2a6a9a' } }] },

@@ -25,7 +25,7 @@ export const item_car_node: PrefabData = {
       {
         name: 'tip_node',
         x: 40,
-        y: 128,
+        y: 120,
         active: false,
         components: [
           {

@@ -49,7 +49,14 @@ const balance = (x: number, icon: string, lbl: string, show: string, btn: string
       color: '#ff5a2a',
       components: [label('', 30, { bold: true, outlineWidth: 2, outlineColor: '#ffffff' }), { type: 'Animation', props: { clips: [{ $asset: 'show_lbl_ac', kind: 'clip' }] } }],
     },
-    { name: btn, x: 92, width: 86, height: 48, components: [sprite(btnPic), button(btnData)] },
+    {
+      name: btn,
+      x: 92,
+      width: 86,
+      height: 48,
+      components: [sprite(btnPic), button(btnData)],
+      children: [{ name: 'lbl_btn', y: 2, color: '#ffffff', components: [label('提现', 24, { bold: true, outlineWidth: 2, outlineColor: '#7a4424' })] }],
+    },
   ],
 });
 
@@ -87,10 +94,13 @@ export const pre_carGame: PrefabData = {
     height: 1334,
     components: [{ type: 'pre_carGame' }, { type: 'SizeWidget' }],
     children: [
-      { name: 'img_bg', width: 750, height: 1334, color: '#8fd3ff', components: [{ type: 'ColorRect' }, { type: 'Sprite' }, { type: 'FillWidget' }] },
+      // The sky colour shows until the theme's picture arrives; on its own node, since a node's
+      // colour tints its sprite.
+      { name: 'bg_sky', width: 750, height: 1334, color: '#8fd3ff', components: [{ type: 'ColorRect' }, { type: 'FillWidget' }] },
+      { name: 'img_bg', width: 750, height: 1334, components: [{ type: 'Sprite' }, { type: 'FillWidget' }] },
       {
         name: 'node_top',
-        components: [{ type: 'widget_ctr', props: { dire: 0, longDis: 110, shortDis: 64 } }],
+        components: [{ type: 'widget_ctr', props: { dire: 0, longDis: 130, shortDis: 64 } }],
         children: [
           balance(-230, 'ic_wx_00000', 'lbl_cash', 'show_lbl_cash', 'wxtx_btn', '微信提现', 'btn_wxtx'),
           balance(50, 'ic_hb_00000', 'lbl_redEnevlope', 'show_lbl_hb', 'hbtx_btn', '红包提现', 'btn_hbtx'),
@@ -105,24 +115,24 @@ export const pre_carGame: PrefabData = {
           { name: 'ic_rw', x: -320, y: -96, width: 80, height: 80, components: [sprite('ic_rw'), button('红包任务')] },
           { name: 'lbl_leftCar', x: -320, y: -146, color: '#ffffff', components: [label('', 20, { outlineWidth: 2, outlineColor: '#3b5a8a' })] },
           { name: 'ic_set', x: 320, y: -110, width: 72, height: 72, components: [sprite('ic_set'), button('设置')] },
-          { name: 'lbl_tipText', x: -90, y: -50, width: 420, color: '#ffffff', components: [{ type: 'RichText', props: { string: '', fontSize: 22 } }] },
-          { name: 'billboard_parent', y: -150, scaleX: 0.5, scaleY: 0.5 },
-          { name: 'img_road', y: -335, width: 750, height: 170, components: [sprite('img_road')] },
-          { name: 'node_cars', y: -330, children: [car(0), car(1), car(2)] },
+          { name: 'lbl_tipText', x: -90, y: -50, width: 420, color: '#ffffff', components: [{ type: 'RichText', props: { string: '', fontSize: 24, bold: true } }] },
+          { name: 'billboard_parent', y: -122, scaleX: 0.5, scaleY: 0.5 },
+          { name: 'img_road', y: -357, width: 750, height: 170, components: [sprite('img_road')] },
+          { name: 'node_cars', y: -352, children: [car(0), car(1), car(2)] },
           {
             name: 'car_hint',
             x: 300,
-            y: -485,
+            y: -505,
             width: 110,
             height: 110,
             components: [sprite('img_nextCar_bg'), button('推车提示')],
             children: [{ name: 'next_car_img', width: 80, height: 80, components: [{ type: 'Sprite' }] }],
           },
-          { name: 'arrow', x: 300, y: -420, width: 40, height: 30, components: [{ type: 'Sprite' }] },
+          { name: 'arrow', x: 300, y: -440, width: 40, height: 30, components: [{ type: 'Sprite' }] },
           {
             name: 'carHint',
             x: 130,
-            y: -485,
+            y: -505,
             width: 220,
             height: 96,
             active: false,
@@ -132,7 +142,7 @@ export const pre_carGame: PrefabData = {
           {
             name: 'addNum_icon',
             x: -300,
-            y: -485,
+            y: -505,
             width: 100,
             height: 100,
             active: false,
@@ -146,13 +156,14 @@ export const pre_carGame: PrefabData = {
                 width: 170,
                 height: 44,
                 components: [sprite('addNumTip_bg', { type: 'sliced' }), { type: 'Animation', props: { clips: [{ $asset: 'addNumTip_ac', kind: 'clip' }] } }],
-                children: [{ name: 'addNumTip_richtext', width: 160, components: [{ type: 'RichText', props: { string: '', fontSize: 20 } }] }],
+                children: [{ name: 'addNumTip_richtext', width: 160, color: '#7a4424', components: [{ type: 'RichText', props: { string: '', fontSize: 20 } }] }],
               },
             ],
           },
         ],
       },
       {
+        // Placed by the screen between the road and the waiting areas, whatever the screen's shape.
         name: 'node_board',
         y: -110,
         children: [
@@ -162,7 +173,7 @@ export const pre_carGame: PrefabData = {
       },
       {
         name: 'node_bottom',
-        components: [{ type: 'widget_ctr', props: { dire: 1, longDis: 120, shortDis: 100 } }],
+        components: [{ type: 'widget_ctr', props: { dire: 1, longDis: 160, shortDis: 125 } }],
         children: [
           { name: 'img_wait_left', x: -170, y: 230, angle: -45, width: 300, height: 96, opacity: 150, components: [sprite('img_wait_area', { type: 'sliced' })] },
           { name: 'img_wait_right', x: 170, y: 230, angle: 45, width: 300, height: 96, opacity: 150, components: [sprite('img_wait_area', { type: 'sliced' })] },
