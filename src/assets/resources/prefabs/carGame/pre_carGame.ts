@@ -128,7 +128,7 @@ export const pre_carGame: PrefabData = {
             components: [sprite('img_nextCar_bg'), button('推车提示')],
             children: [{ name: 'next_car_img', width: 80, height: 80, components: [{ type: 'Sprite' }] }],
           },
-          { name: 'arrow', x: 300, y: -440, width: 40, height: 30, components: [{ type: 'Sprite' }] },
+          { name: 'arrow', x: 300, y: -438, width: 38, height: 38, components: [{ type: 'Sprite' }] },
           {
             name: 'carHint',
             x: 130,
@@ -175,8 +175,8 @@ export const pre_carGame: PrefabData = {
         name: 'node_bottom',
         components: [{ type: 'widget_ctr', props: { dire: 1, longDis: 160, shortDis: 125 } }],
         children: [
-          { name: 'img_wait_left', x: -170, y: 230, angle: -45, width: 300, height: 96, opacity: 150, components: [sprite('img_wait_area', { type: 'sliced' })] },
-          { name: 'img_wait_right', x: 170, y: 230, angle: 45, width: 300, height: 96, opacity: 150, components: [sprite('img_wait_area', { type: 'sliced' })] },
+          { name: 'img_wait_left', x: -170, y: 230, angle: -45, width: 300, height: 96, opacity: 215, components: [sprite('img_wait_area', { type: 'sliced' })] },
+          { name: 'img_wait_right', x: 170, y: 230, angle: 45, width: 300, height: 96, opacity: 215, components: [sprite('img_wait_area', { type: 'sliced' })] },
           boxList('node_bottom', 'letft_box_list', 'flushLeftSaveBoxItem', -183, 355),
           boxList('node_bottom', 'right_box_list', 'flushRightSaveBoxItem', -63, 355),
           tool(1, '刷新车'),
