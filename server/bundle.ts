@@ -24,13 +24,12 @@ interface Palette {
   /** the billboard ribbon */
   banner: string;
   bannerDark: string;
-  ink: string;
 }
 
 const THEMES: Record<number, Palette> = {
-  1: { title: '青青草原', sky: ['#8fd9ff', '#e6f9ff'], ground: '#7ccf5a', board: '#f4e3b5', boardEdge: '#c79a52', accent: '#ff9f1c', accentDark: '#d9740c', banner: '#5cc65c', bannerDark: '#3a9a44', ink: '#4a2f12' },
-  2: { title: '阳光海滩', sky: ['#4fc3f7', '#fff3c4'], ground: '#ffd27a', board: '#fff8e1', boardEdge: '#4aa3c9', accent: '#ff6f61', accentDark: '#d24a3e', banner: '#46a8f0', bannerDark: '#2a7cc8', ink: '#1f4a66' },
-  3: { title: '星空夜晚', sky: ['#1a1446', '#5b3d9e'], ground: '#2e2566', board: '#e9e4ff', boardEdge: '#8a76d6', accent: '#ffd54f', accentDark: '#e0a91a', banner: '#a070f0', bannerDark: '#7a4cc8', ink: '#2a1f5c' },
+  1: { title: '青青草原', sky: ['#8fd9ff', '#e6f9ff'], ground: '#7ccf5a', board: '#f4e3b5', boardEdge: '#c79a52', accent: '#ff9f1c', accentDark: '#d9740c', banner: '#5cc65c', bannerDark: '#3a9a44' },
+  2: { title: '阳光海滩', sky: ['#4fc3f7', '#fff3c4'], ground: '#ffd27a', board: '#fff8e1', boardEdge: '#4aa3c9', accent: '#ff6f61', accentDark: '#d24a3e', banner: '#46a8f0', bannerDark: '#2a7cc8' },
+  3: { title: '星空夜晚', sky: ['#1a1446', '#5b3d9e'], ground: '#2e2566', board: '#e9e4ff', boardEdge: '#8a76d6', accent: '#ffd54f', accentDark: '#e0a91a', banner: '#a070f0', bannerDark: '#7a4cc8' },
 };
 
 /** The one outline colour of the packaged art. */
