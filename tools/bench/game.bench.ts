@@ -167,7 +167,7 @@ await ensureBuilt();
 const browser = await launchChromium(found.path);
 try {
   const cold = await coldStart(browser);
-  console.log(`game: cold start to first tappable box   median ${ms(quantile(cold, 0.5))}  (${cold.map((c) => c.toFixed(0)).join(', ')})`);
+  console.log(`game: cold start to first tappable box   median ${ms(quantile(cold, 0.5))}  min ${ms(Math.min(...cold))}  (${cold.map((c) => c.toFixed(0)).join(', ')})`);
   const f = await framesOnLargeBoard(browser);
   console.log(`game: large board                          level ${f.level}, ${f.boxes} boxes`);
   console.log(`game: frames during fly-in (${String(f.flyIn.length).padStart(3)})          median ${ms(quantile(f.flyIn, 0.5))}  p95 ${ms(quantile(f.flyIn, 0.95))}  max ${ms(Math.max(...f.flyIn))}`);
