@@ -8,7 +8,7 @@ import { generateLevel } from './levels.js';
 import { CHALLENGE_FROM_LEVEL, gameRecord, money, userRecord, type BundleRef } from './records.js';
 import { seededRng } from './rng.js';
 import { checkStrMatches } from './sign.js';
-import type { ChallengeRow, Store } from './store.js';
+import type { ChallengeRow, PlayerRow, Store } from './store.js';
 
 export const CODE_OK = 1;
 /** Makes the game show the message and fetch both records again. */
@@ -132,13 +132,15 @@ function checkPlay(ctx: Context, report: CarReport): Reply | undefined {
   return undefined;
 }
 
-function cleanCar(ctx: Context): Reply {
-  const report = readCarReport(ctx.body, 'currentFlag');
+/** Reads a car report and, inside one transaction, runs `act` on the player once the play checks pass. */
+function withCheckedPlay(ctx: Context, last: 'currentFlag' | 'status', act: (player: PlayerRow) => Reply): Reply {
+  const report = readCarReport(ctx.body, last);
   if (typeof report === 'string') return badRequest(report);
-  return ctx.store.atomic(() => {
-    const refused = checkPlay(ctx, report);
-    if (refused) return refused;
-    const player = ctx.store.player(ctx.userId, ctx.now);
+  return ctx.store.atomic(() => checkPlay(ctx, report) ?? act(ctx.store.player(ctx.userId, ctx.now)));
+}
+
+function cleanCar(ctx: Context): Reply {
+  return withCheckedPlay(ctx, 'currentFlag', (player) => {
     const level = generateLevel(ctx.userId, player.level, player.play_no);
     // The last full car of a level is reported as the win, never as a clear.
     if (player.play_clears >= level.cars - 1) return illegal('本局车辆已全部消除，请重新开始游戏。');
@@ -158,12 +160,7 @@ function cleanCar(ctx: Context): Reply {
 }
 
 function cleanCarUpgrade(ctx: Context): Reply {
-  const report = readCarReport(ctx.body, 'status');
-  if (typeof report === 'string') return badRequest(report);
-  return ctx.store.atomic(() => {
-    const refused = checkPlay(ctx, report);
-    if (refused) return refused;
-    const player = ctx.store.player(ctx.userId, ctx.now);
+  return withCheckedPlay(ctx, 'status', (player) => {
     const rng = seededRng('win', ctx.userId, player.level, player.play_no);
     const cash = rng.int(10, 50);
     const tool = (player.level % 3) + 1;
