@@ -2,7 +2,7 @@
 // resources and writes their manifest, resources/manifest.json, which the page hands to the
 // engine's asset catalog.
 
-import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -62,11 +62,17 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
     if (file.endsWith('.js')) bundles[relative(outDir, resolve(repo, file))] = out.bytes;
   }
 
-  // The game is the site's front page; the engine demo stays at demo.html.
-  copyFileSync(join(repo, 'src/web/game/index.html'), join(outDir, 'index.html'));
-  copyFileSync(join(repo, 'src/web/index.html'), join(outDir, 'demo.html'));
-  copyFileSync(join(repo, 'src/web/bench/bench.html'), join(outDir, 'bench.html'));
-  copyFileSync(join(repo, 'src/web/gallery/gallery.html'), join(outDir, 'gallery.html'));
+  // Every page is the same full-screen canvas shell; the game is the site's front page.
+  const shell = readFileSync(join(repo, 'src/web/page.html'), 'utf8');
+  const pages: Array<[file: string, title: string, script: string]> = [
+    ['index.html', 'Animal Cars', 'game.js'],
+    ['demo.html', 'Animal Cars: engine demo', 'main.js'],
+    ['bench.html', 'bench', 'bench.js'],
+    ['gallery.html', 'Animal Cars: view gallery', 'gallery.js'],
+  ];
+  for (const [file, title, script] of pages) {
+    writeFileSync(join(outDir, file), shell.replace('{{title}}', title).replace('{{script}}', script));
+  }
   const demoDir = join(repo, 'src/web/demo');
   copyInto(
     demoDir,
