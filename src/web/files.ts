@@ -30,7 +30,7 @@ export class WebFileLoader implements FileLoader {
     const h = img.naturalHeight;
     if (!(w > 0 && h > 0)) throw new Error(`${url}: picture without size`);
     if (!/\.svg(\?|#|$)/i.test(url) && !url.startsWith('data:image/svg')) return new WebTexture(await still(img), w, h, 1);
-    const k = Math.max(1, Math.min(4, this.svgDensity()));
+    const k = Math.max(0.5, Math.min(4, this.svgDensity()));
     const canvas = this.doc.createElement('canvas');
     canvas.width = Math.max(1, Math.round(w * k));
     canvas.height = Math.max(1, Math.round(h * k));

@@ -6,7 +6,7 @@ import { director } from '../engine/director.js';
 import type { Texture } from '../engine/interfaces.js';
 import type { Node } from '../engine/node.js';
 import { DEMO_PICTURES, demoState, pictureFrames, registerDemoScene } from './demo/scene.js';
-import { startWebRuntime } from './platform.js';
+import { rendererFromQuery, startWebRuntime } from './platform.js';
 import { designToCss } from './viewport.js';
 
 export interface DemoHook {
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const canvas = document.getElementById('game') as HTMLCanvasElement | null;
   if (!canvas) throw new Error('no #game canvas');
   const params = new URLSearchParams(location.search);
-  const runtime = startWebRuntime(canvas, { renderer: params.get('renderer') === '2d' ? '2d' : 'webgl' });
+  const runtime = startWebRuntime(canvas, { renderer: rendererFromQuery(location.search) });
   await installManifest(runtime.services.files.loadText('resources/manifest.json'));
   const textures = new Map<string, Texture>();
   const loaded = await Promise.allSettled(

@@ -12,7 +12,7 @@ import { WebPointerInput } from './pointer.js';
 import { WebStorage, browserLocalStorage } from './storage.js';
 import { synthContext, zzfxSynth } from './synth.js';
 import { BrowserWindowSize } from './windowSize.js';
-import { WebGLRenderer } from './webglRenderer.js';
+import { WebGLRenderer, webglIsSoftware } from './webglRenderer.js';
 import type { Renderer } from '../engine/interfaces.js';
 import type { Viewport } from './viewport.js';
 
@@ -48,6 +48,15 @@ export function createSurface(width: number, height: number): Surface {
   return { canvas, ctx };
 }
 
+/**
+ * Bitmap pixels per picture pixel for vector pictures: the screen's own, rounded up to a quarter,
+ * so a picture is drawn about one to one. Denser bitmaps only cost decoding time and memory, and
+ * shrinking them every frame is the largest drawing cost where the canvas draws in software.
+ */
+export function svgDensity(view: Pick<Viewport, 'scaleX' | 'scaleY'>): number {
+  return Math.ceil(Math.max(view.scaleX, view.scaleY) * 4) / 4;
+}
+
 /** Sizes the canvas box and its backing store; the backing store is rounded per axis. */
 function layoutCanvas(canvas: HTMLCanvasElement, view: Viewport): void {
   canvas.style.position = 'fixed';
@@ -66,9 +75,21 @@ function createLiveSurface(width: number, height: number): Surface {
   return { canvas, ctx };
 }
 
-/** WebGL 2 where the browser has it (far fewer calls per frame), else the 2D canvas. */
-function createRenderer(canvas: HTMLCanvasElement, view: Viewport, wanted: 'webgl' | '2d'): PageRenderer {
-  if (wanted === 'webgl') {
+/** Which back end to draw with: "auto" takes WebGL 2 only where the GPU runs it. */
+export type RendererChoice = 'auto' | 'webgl' | '2d';
+
+/** The back end a page's `?renderer=` asks for; anything else is "auto". */
+export function rendererFromQuery(search: string): RendererChoice {
+  const wanted = new URLSearchParams(search).get('renderer');
+  return wanted === 'webgl' || wanted === '2d' ? wanted : 'auto';
+}
+
+/**
+ * WebGL 2 where the browser runs it on a GPU (far fewer calls per frame), else the 2D canvas;
+ * "webgl" takes WebGL 2 even on a software rasterizer.
+ */
+function createRenderer(canvas: HTMLCanvasElement, view: Viewport, wanted: RendererChoice): PageRenderer {
+  if (wanted === 'webgl' || (wanted === 'auto' && !webglIsSoftware(document))) {
     const gl = WebGLRenderer.create(canvas, view, createLiveSurface);
     if (gl) return gl;
   }
@@ -81,10 +102,10 @@ function createRenderer(canvas: HTMLCanvasElement, view: Viewport, wanted: 'webg
  * Wires the browser implementations of every outside interface into the engine's platform and
  * starts the frame loop. The clock's frame pulse drives the engine; rendering is the engine's call.
  */
-export function startWebRuntime(canvas: HTMLCanvasElement, options: { renderer?: 'webgl' | '2d' } = {}): WebRuntime {
+export function startWebRuntime(canvas: HTMLCanvasElement, options: { renderer?: RendererChoice } = {}): WebRuntime {
   const windowSize = new BrowserWindowSize(window);
   layoutCanvas(canvas, windowSize.viewport());
-  const renderer = createRenderer(canvas, windowSize.viewport(), options.renderer ?? 'webgl');
+  const renderer = createRenderer(canvas, windowSize.viewport(), options.renderer ?? 'auto');
   windowSize.onChange(() => {
     const view = windowSize.viewport();
     layoutCanvas(canvas, view);
@@ -111,7 +132,7 @@ export function startWebRuntime(canvas: HTMLCanvasElement, options: { renderer?:
     random: createCryptoRandom(),
     storage: new WebStorage(browserLocalStorage),
     renderer,
-    files: new WebFileLoader(() => Math.ceil(Math.max(windowSize.viewport().scaleX, windowSize.viewport().scaleY))),
+    files: new WebFileLoader(() => svgDensity(windowSize.viewport())),
     input: new WebPointerInput(canvas, () => windowSize.viewport()),
     audio,
     http: new FetchHttpClient(),

@@ -41,6 +41,23 @@ void main() {
 
 type Source = TexImageSource & { width: number; height: number };
 
+/** Rasterizers that draw on the CPU, by the names browsers report for them. */
+const SOFTWARE_GL = /swiftshader|llvmpipe|softpipe|software|basic render/i;
+
+/**
+ * Whether this browser's WebGL 2 draws on the CPU. There every frame is rasterized in software and
+ * copied back for the page, which costs far more than the 2D canvas. Probed on a scratch canvas,
+ * since a canvas that once had a WebGL context can no longer give a 2D one.
+ */
+export function webglIsSoftware(doc: Document): boolean {
+  const gl = doc.createElement('canvas').getContext('webgl2', { failIfMajorPerformanceCaveat: true });
+  if (!gl) return true;
+  const info = gl.getExtension('WEBGL_debug_renderer_info');
+  const name = info ? String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL)) : '';
+  gl.getExtension('WEBGL_lose_context')?.loseContext();
+  return SOFTWARE_GL.test(name);
+}
+
 /**
  * WebGL 2 back end: every picture, text block and rectangle is a textured quad; quads are batched
  * in drawing order with up to eight textures per draw call, and tint and alpha are applied in the

@@ -37,7 +37,7 @@ const near = (rgb: number, target: number, tol = 24): boolean =>
 
 describe('demo page in Chromium', () => {
   it.for([
-    ['webgl', ''],
+    ['webgl', '&renderer=webgl'],
     ['2d', '&renderer=2d'],
   ] as const)('%s back end: renders the scene and a real mouse click on the button reaches its handler', async ([kind, query], ctx) => {
     const { page, errors, close } = await openDemo(ctx, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 }, query);
@@ -79,8 +79,24 @@ describe('demo page in Chromium', () => {
     }
   });
 
-  it('WebGL: a lost context draws nothing and raises nothing; after the restore the scene is drawn again', async (ctx) => {
+  it('without a choice the page draws with WebGL 2 only where a GPU runs it', async (ctx) => {
     const { page, errors, close } = await openDemo(ctx, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    try {
+      const gpu = await page.evaluate(() => {
+        const gl = document.createElement('canvas').getContext('webgl2');
+        const info = gl?.getExtension('WEBGL_debug_renderer_info');
+        return gl && info ? String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL)) : '';
+      });
+      const hardware = gpu !== '' && !/swiftshader|llvmpipe|softpipe|software/i.test(gpu);
+      expect({ gpu, renderer: await page.evaluate(() => window.__demo!.renderer()) }).toEqual({ gpu, renderer: hardware ? 'webgl' : '2d' });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('WebGL: a lost context draws nothing and raises nothing; after the restore the scene is drawn again', async (ctx) => {
+    const { page, errors, close } = await openDemo(ctx, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 }, '&renderer=webgl');
     try {
       if ((await page.evaluate(() => window.__demo!.renderer())) !== 'webgl') ctx.skip('this Chromium has no WebGL 2');
       const box = (await page.evaluate(() => window.__demo!.nodeCenter('spr_box0')))!;

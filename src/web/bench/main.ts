@@ -3,7 +3,7 @@
 import { director } from '../../engine/director.js';
 import { platform } from '../../engine/platform.js';
 import type { SpriteFrame } from '../../engine/ui.js';
-import { startWebRuntime } from '../platform.js';
+import { rendererFromQuery, startWebRuntime } from '../platform.js';
 import { buildBenchScene } from './scene.js';
 
 export interface BenchResult {
@@ -27,8 +27,7 @@ declare global {
 
 async function main(): Promise<void> {
   const canvas = document.getElementById('game') as HTMLCanvasElement;
-  const wanted = new URLSearchParams(location.search).get('renderer') === '2d' ? '2d' : 'webgl';
-  const runtime = startWebRuntime(canvas, { renderer: wanted });
+  const runtime = startWebRuntime(canvas, { renderer: rendererFromQuery(location.search) });
   runtime.loop.stop();
   const names = ['star', 'box', 'car', 'head'];
   const frames: SpriteFrame[] = [];

@@ -11,7 +11,7 @@ import { installClickGuard } from '../../game/common/clickGuard/ButtonClickGuard
 import { installHostEntry } from '../../game/GameMgrs/callGameByNative.js';
 import { registerGameScenes, LOADING_SCENE } from '../../game/startup/scenes.js';
 import { throttleDraws } from '../drawThrottle.js';
-import { startWebRuntime } from '../platform.js';
+import { rendererFromQuery, startWebRuntime } from '../platform.js';
 import { installTestHook } from './testHook.js';
 
 const RESOURCES = 'resources';
@@ -21,7 +21,8 @@ const LOADING_DRAW_GAP = 100;
 async function main(): Promise<void> {
   const canvas = document.getElementById('game') as HTMLCanvasElement | null;
   if (!canvas) throw new Error('no #game canvas');
-  const runtime = startWebRuntime(canvas);
+  const params = new URLSearchParams(location.search);
+  const runtime = startWebRuntime(canvas, { renderer: rendererFromQuery(location.search) });
   const draw = runtime.renderer.render.bind(runtime.renderer);
   runtime.renderer.render = throttleDraws(draw, () => director.getSceneName() === LOADING_SCENE, LOADING_DRAW_GAP, () => performance.now());
   const manifest = JSON.parse(await runtime.services.files.loadText(`${RESOURCES}/manifest.json`)) as { entries: ManifestEntry[] };
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
   installClickGuard();
   installHostEntry(window);
   registerGameScenes();
-  if (new URLSearchParams(location.search).get('test') === '1') installTestHook(window, () => runtime.viewport(), canvas);
+  if (params.get('test') === '1') installTestHook(window, () => runtime.viewport(), canvas);
   director.start();
   director.loadScene(LOADING_SCENE);
 }
