@@ -47,7 +47,7 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
 
   const result = await esbuild.build({
     absWorkingDir: repo,
-    entryPoints: { main: 'src/web/main.ts', game: 'src/web/game/main.ts', bench: 'src/web/bench/main.ts', gallery: 'src/web/gallery/main.ts' },
+    entryPoints: { main: 'src/web/main.ts', game: 'src/web/game/main.ts', bench: 'src/web/bench/main.ts', gallery: 'src/web/gallery/main.ts', synth: 'src/web/synthWorker.ts' },
     outdir: outDir,
     bundle: true,
     format: 'esm',

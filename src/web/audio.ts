@@ -16,6 +16,11 @@ export type Synth = (params: number[]) => ArrayLike<number>;
 
 export const SYNTH_RATE = 44100;
 
+/** A synthesizer that renders away from the page's thread. */
+export interface BackgroundSynth {
+  render(params: number[]): Promise<Float32Array>;
+}
+
 interface HostTimers {
   setTimeout(fn: () => void, ms: number): unknown;
 }
@@ -30,12 +35,19 @@ interface Effect {
  * WebAudio music and effects. Sounds are synthesized once per distinct sound and kept as buffers.
  * The context starts suspended (browsers allow sound only after a gesture): `unlock` resumes it
  * and is called on pointer down, because on some phones the end of a swipe is no gesture.
+ *
+ * With a background synthesizer, sounds are rendered there (`preload` ahead of need): music starts
+ * when its samples arrive, and an effect asked for before its samples is skipped like an effect
+ * before the unlock. When the background fails, sounds are rendered on the page as they are needed.
  */
 export class WebAudioPlayer implements AudioPlayer {
   private readonly buffers = new Map<string, AudioBuffer>();
+  private readonly pending = new Set<string>();
   private readonly effects = new Map<number, Effect>();
   private readonly musicGain: GainNode;
   private music: AudioBufferSourceNode | null = null;
+  /** the music asked for while its samples are still being rendered */
+  private wantedMusic: { sound: SoundData; loop: boolean } | null = null;
   private nextId = 1;
   private hidden = false;
 
@@ -43,9 +55,15 @@ export class WebAudioPlayer implements AudioPlayer {
     private readonly ctx: AudioContextLike,
     private readonly synth: Synth,
     private readonly timers: HostTimers = globalThis as unknown as HostTimers,
+    private background: BackgroundSynth | null = null,
   ) {
     this.musicGain = ctx.createGain();
     this.musicGain.connect(ctx.destination);
+  }
+
+  /** Renders the sounds in the background now, so they are ready when first played. */
+  preload(sounds: readonly SoundData[]): void {
+    for (const sound of sounds) this.prepare(sound);
   }
 
   /** Resume the context from a user gesture; harmless when it already runs. */
@@ -67,6 +85,14 @@ export class WebAudioPlayer implements AudioPlayer {
 
   playMusic(sound: SoundData, loop: boolean): void {
     this.stopMusic();
+    if (!this.ready(sound)) {
+      this.wantedMusic = { sound, loop };
+      return;
+    }
+    this.startMusic(sound, loop);
+  }
+
+  private startMusic(sound: SoundData, loop: boolean): void {
     const source = this.ctx.createBufferSource();
     source.buffer = this.bufferFor(sound);
     source.loop = loop;
@@ -76,6 +102,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   stopMusic(): void {
+    this.wantedMusic = null;
     const m = this.music;
     this.music = null;
     if (!m) return;
@@ -103,7 +130,7 @@ export class WebAudioPlayer implements AudioPlayer {
       effect.source?.disconnect();
       effect.onEnd?.();
     };
-    if (this.ctx.state !== 'running') {
+    if (this.ctx.state !== 'running' || !this.ready(sound)) {
       // Queued sources would all burst out at unlock; skip the sound but keep its timing.
       this.timers.setTimeout(finish, Math.max(0, sound.duration) * 1000);
       return id;
@@ -134,20 +161,61 @@ export class WebAudioPlayer implements AudioPlayer {
     }
   }
 
+  /**
+   * Whether the sound can be played now: its buffer is there or can be made on the page. Else
+   * its background rendering is under way (started here when it was not yet).
+   */
+  private ready(sound: SoundData): boolean {
+    if (!sound.params || !this.background || this.buffers.has(keyOf(sound))) return true;
+    this.prepare(sound);
+    return !this.background;
+  }
+
+  private prepare(sound: SoundData): void {
+    const key = keyOf(sound);
+    const background = this.background;
+    if (!sound.params || !background || this.buffers.has(key) || this.pending.has(key)) return;
+    this.pending.add(key);
+    background.render(sound.params).then(
+      (samples) => {
+        this.pending.delete(key);
+        if (!this.buffers.has(key)) this.buffers.set(key, this.makeBuffer(samples));
+        this.startWanted(key);
+      },
+      (err: unknown) => {
+        this.pending.delete(key);
+        console.warn('background sound rendering failed; rendering on the page', err);
+        this.background = null;
+        this.startWanted(key);
+      },
+    );
+  }
+
+  private startWanted(key: string): void {
+    const wanted = this.wantedMusic;
+    if (!wanted || (this.background && keyOf(wanted.sound) !== key)) return;
+    this.wantedMusic = null;
+    this.startMusic(wanted.sound, wanted.loop);
+  }
+
   private bufferFor(sound: SoundData): AudioBuffer {
-    const key = `${sound.name}|${sound.params ? sound.params.join(',') : 'silence'}|${sound.duration}`;
+    const key = keyOf(sound);
     const hit = this.buffers.get(key);
     if (hit) return hit;
-    let samples: ArrayLike<number>;
-    if (sound.params) {
-      samples = this.synth(sound.params);
-    } else {
-      samples = new Float32Array(Math.max(1, Math.round(Math.max(0, sound.duration) * SYNTH_RATE)));
-    }
-    const buffer = this.ctx.createBuffer(1, Math.max(1, samples.length), SYNTH_RATE);
-    const data = buffer.getChannelData(0);
-    if (samples.length) data.set(samples instanceof Float32Array ? samples : Float32Array.from(samples));
+    const samples = sound.params ? this.synth(sound.params) : new Float32Array(Math.max(1, Math.round(Math.max(0, sound.duration) * SYNTH_RATE)));
+    const buffer = this.makeBuffer(samples);
     this.buffers.set(key, buffer);
     return buffer;
   }
+
+  private makeBuffer(samples: ArrayLike<number>): AudioBuffer {
+    const buffer = this.ctx.createBuffer(1, Math.max(1, samples.length), SYNTH_RATE);
+    const data = buffer.getChannelData(0);
+    if (samples.length) data.set(samples instanceof Float32Array ? samples : Float32Array.from(samples));
+    return buffer;
+  }
+}
+
+function keyOf(sound: SoundData): string {
+  return `${sound.name}|${sound.params ? sound.params.join(',') : 'silence'}|${sound.duration}`;
 }

@@ -11,6 +11,7 @@ import { FetchHttpClient } from './http.js';
 import { WebPointerInput } from './pointer.js';
 import { WebStorage, browserLocalStorage } from './storage.js';
 import { synthContext, zzfxSynth } from './synth.js';
+import { workerSynth } from './synthClient.js';
 import { BrowserWindowSize } from './windowSize.js';
 import { WebGLRenderer, webglIsSoftware } from './webglRenderer.js';
 import type { Renderer } from '../engine/interfaces.js';
@@ -102,7 +103,7 @@ function createRenderer(canvas: HTMLCanvasElement, view: Viewport, wanted: Rende
  * Wires the browser implementations of every outside interface into the engine's platform and
  * starts the frame loop. The clock's frame pulse drives the engine; rendering is the engine's call.
  */
-export function startWebRuntime(canvas: HTMLCanvasElement, options: { renderer?: RendererChoice } = {}): WebRuntime {
+export function startWebRuntime(canvas: HTMLCanvasElement, options: { renderer?: RendererChoice; synthWorker?: string } = {}): WebRuntime {
   const windowSize = new BrowserWindowSize(window);
   layoutCanvas(canvas, windowSize.viewport());
   const renderer = createRenderer(canvas, windowSize.viewport(), options.renderer ?? 'auto');
@@ -113,7 +114,8 @@ export function startWebRuntime(canvas: HTMLCanvasElement, options: { renderer?:
   });
 
   const clock = new SystemClock();
-  const audio = new WebAudioPlayer(synthContext(), zzfxSynth);
+  const background = options.synthWorker ? workerSynth(options.synthWorker) : null;
+  const audio = new WebAudioPlayer(synthContext(), zzfxSynth, globalThis, background);
   const unlock = (): void => audio.unlock();
   window.addEventListener('pointerdown', unlock, true);
   window.addEventListener('pointerup', unlock, true);

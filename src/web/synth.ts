@@ -7,9 +7,11 @@ export function synthContext(): AudioContext {
 }
 
 /** Samples of one sound. The pitch jitter is zeroed: a cached sound is rendered only once anyway. */
-export const zzfxSynth: Synth = (params) => {
+export function renderSamples(params: number[]): number[] {
   ZZFX.sampleRate = SYNTH_RATE;
   const p = params.slice();
   p[1] = 0;
   return ZZFX.buildSamples(...p);
-};
+}
+
+export const zzfxSynth: Synth = renderSamples;

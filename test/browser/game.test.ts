@@ -29,6 +29,7 @@ afterAll(async () => {
 interface Opened {
   page: Page;
   errors: string[];
+  warnings: string[];
   close(): Promise<void>;
 }
 
@@ -36,12 +37,14 @@ async function open(ctx: Parameters<typeof browser.get>[0], options: BrowserCont
   const context = await browser.get(ctx).newContext(options);
   const page = await context.newPage();
   const errors: string[] = [];
+  const warnings: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
+    if (m.type() === 'warning') warnings.push(m.text());
   });
   await page.goto(`${server.url}?test=1`);
-  return { page, errors, close: () => context.close() };
+  return { page, errors, warnings, close: () => context.close() };
 }
 
 const state = (page: Page): Promise<GameState> => page.evaluate(() => window.__gameTest!.state());
@@ -66,7 +69,7 @@ function pick(s: GameState): { box: GameState['boxes'][number]; slot: number } |
 
 describe('the game in Chromium', () => {
   it('cold start shows the loading bar, then the board', async (ctx) => {
-    const { page, errors, close } = await open(ctx);
+    const { page, errors, warnings, close } = await open(ctx);
     try {
       await page.waitForFunction(() => window.__gameTest?.loading() !== null && window.__gameTest?.loading() !== undefined, undefined, { timeout: 10_000 });
       const bar = await page.evaluate(() => window.__gameTest!.loading());
@@ -78,6 +81,8 @@ describe('the game in Chromium', () => {
       expect(s.cars).toHaveLength(3);
       await page.screenshot({ path: join(artifacts, 'game-board.png') });
       expect(errors).toEqual([]);
+      // The sounds were rendered by the worker, not on the page as a fallback.
+      expect(warnings.filter((w) => /sound/i.test(w))).toEqual([]);
     } finally {
       await close();
     }

@@ -3,6 +3,7 @@
 
 import { assets, type ManifestEntry } from '../../engine/assets.js';
 import { director } from '../../engine/director.js';
+import type { SoundData } from '../../engine/interfaces.js';
 import { registerAnimations } from '../../assets/resources/animations.js';
 import { registerBoxCarPrefabs } from '../../assets/resources/prefabs/carGame/boxCarPrefabs.js';
 import { registerMainPrefabs } from '../../assets/resources/prefabs/carGame/mainPrefabs.js';
@@ -22,11 +23,12 @@ async function main(): Promise<void> {
   const canvas = document.getElementById('game') as HTMLCanvasElement | null;
   if (!canvas) throw new Error('no #game canvas');
   const params = new URLSearchParams(location.search);
-  const runtime = startWebRuntime(canvas, { renderer: rendererFromQuery(location.search) });
+  const runtime = startWebRuntime(canvas, { renderer: rendererFromQuery(location.search), synthWorker: 'synth.js' });
   const draw = runtime.renderer.render.bind(runtime.renderer);
   runtime.renderer.render = throttleDraws(draw, () => director.getSceneName() === LOADING_SCENE, LOADING_DRAW_GAP, () => performance.now());
   const manifest = JSON.parse(await runtime.services.files.loadText(`${RESOURCES}/manifest.json`)) as { entries: ManifestEntry[] };
   assets.setManifest(manifest.entries, RESOURCES);
+  preloadSounds(runtime.audio);
   await registerAnimations(assets);
   registerUiPrefabs();
   registerBoxCarPrefabs();
@@ -39,6 +41,17 @@ async function main(): Promise<void> {
   if (params.get('test') === '1') installTestHook(window, () => runtime.viewport(), canvas);
   director.start();
   director.loadScene(LOADING_SCENE);
+}
+
+/** Every packaged sound rendered in the background from the start, the music first. */
+function preloadSounds(audio: { preload(sounds: SoundData[]): void }): void {
+  const entries = assets.resources.listByKind('audio', 'audio').sort((a, b) => Number(b.path.endsWith('/bgm')) - Number(a.path.endsWith('/bgm')));
+  for (const e of entries) {
+    assets.resources.loadAsync(e.path, 'audio').then(
+      (sound) => audio.preload([sound]),
+      () => {},
+    );
+  }
 }
 
 main().catch((err: unknown) => {

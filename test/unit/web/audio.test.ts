@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SoundData } from '../../../src/engine/interfaces.js';
 import { SYNTH_RATE, WebAudioPlayer, type AudioContextLike } from '../../../src/web/audio.js';
+import { workerSynth } from '../../../src/web/synthClient.js';
 
 class FakeSource {
   buffer: { length: number } | null = null;
@@ -177,5 +178,131 @@ describe('WebAudio player', () => {
     expect(timers.map((t) => t.ms)).toEqual([200]);
     timers[0]!.fn();
     expect(ends).toEqual([1]);
+  });
+});
+
+/** A background synthesizer whose jobs finish when the test says so. */
+function backgroundSetup() {
+  const base = setup();
+  const jobs: Array<{ params: number[]; ok: (s: Float32Array) => void; fail: (e: Error) => void }> = [];
+  const background = {
+    render: (params: number[]) => new Promise<Float32Array>((ok, fail) => jobs.push({ params, ok, fail })),
+  };
+  const player = new WebAudioPlayer(
+    base.ctx as unknown as AudioContextLike,
+    (params) => {
+      base.synthCalls.push(params);
+      return new Array<number>(10).fill(0.25);
+    },
+    { setTimeout: (fn, ms) => base.timers.push({ fn, ms }) },
+    background,
+  );
+  return { ...base, player, jobs };
+}
+
+describe('WebAudio player with a background synthesizer', () => {
+  it('renders preloaded sounds once in the background and never on the page', async () => {
+    const { ctx, player, jobs, synthCalls } = backgroundSetup();
+    await ctx.resume();
+    player.preload([bgm, click, bgm]);
+    player.playMusic(bgm, true);
+    expect(jobs.map((j) => j.params)).toEqual([bgm.params, click.params]);
+    expect(ctx.sources).toEqual([]);
+    jobs[0]!.ok(new Float32Array(500));
+    await tick();
+    // The music waited for its samples and starts when they arrive.
+    expect(ctx.sources.map((s) => [s.started, s.loop, s.buffer?.length])).toEqual([[1, true, 500]]);
+    jobs[1]!.ok(new Float32Array(50));
+    await tick();
+    player.playEffect(click);
+    expect(ctx.sources[1]!.buffer?.length).toBe(50);
+    expect(synthCalls).toEqual([]);
+    expect(jobs.length).toBe(2);
+  });
+
+  it('skips an effect whose samples are not there yet, keeping its timing, and plays it once they are', async () => {
+    const { ctx, player, jobs, timers } = backgroundSetup();
+    await ctx.resume();
+    const ends: number[] = [];
+    player.playEffect(click, () => ends.push(1));
+    expect(ctx.sources).toEqual([]);
+    expect(timers.map((t) => t.ms)).toEqual([200]);
+    timers[0]!.fn();
+    expect(ends).toEqual([1]);
+    player.playEffect(click);
+    expect(jobs.length).toBe(1);
+    jobs[0]!.ok(new Float32Array(50));
+    await tick();
+    player.playEffect(click);
+    expect(ctx.sources.length).toBe(1);
+  });
+
+  it.each([
+    ['stopped', (p: WebAudioPlayer) => p.stopMusic(), []],
+    ['replaced by a ready track', (p: WebAudioPlayer) => p.playMusic({ name: 'quiet', params: null, duration: 1 }, false), [[1, 0, false]]],
+  ] as const)('music %s while its samples render does not start when they arrive', async (_, change, expected) => {
+    const { ctx, player, jobs } = backgroundSetup();
+    await ctx.resume();
+    player.playMusic(bgm, true);
+    change(player);
+    jobs[0]!.ok(new Float32Array(500));
+    await tick();
+    expect(ctx.sources.map((s) => [s.started, s.stopped, s.loop])).toEqual(expected);
+  });
+
+  it('falls back to rendering on the page when the background fails, starting the waiting music', async () => {
+    const { ctx, player, jobs, synthCalls } = backgroundSetup();
+    await ctx.resume();
+    player.playMusic(bgm, true);
+    jobs[0]!.fail(new Error('worker gone'));
+    await tick();
+    expect(synthCalls).toEqual([bgm.params]);
+    expect(ctx.sources.map((s) => [s.started, s.loop])).toEqual([[1, true]]);
+    player.playEffect(click);
+    expect(synthCalls).toEqual([bgm.params, click.params]);
+    expect(jobs.length).toBe(1);
+  });
+});
+
+describe('sound worker client', () => {
+  class FakeWorker {
+    posted: Array<{ id: number; params: number[] }> = [];
+    onmessage: ((e: MessageEvent) => void) | null = null;
+    onerror: ((e: ErrorEvent) => void) | null = null;
+    postMessage(m: unknown): void {
+      this.posted.push(m as { id: number; params: number[] });
+    }
+    reply(data: unknown): void {
+      this.onmessage?.({ data } as MessageEvent);
+    }
+  }
+
+  it('matches answers to jobs by id, in any order, and ignores strangers', async () => {
+    const w = new FakeWorker();
+    const synth = workerSynth('synth.js', () => w)!;
+    const a = synth.render([1]);
+    const b = synth.render([2]);
+    w.reply({ id: 99, samples: new Float32Array(9) });
+    w.reply(null);
+    w.reply({ id: w.posted[1]!.id, samples: new Float32Array(2) });
+    w.reply({ id: w.posted[0]!.id, error: 'bad params' });
+    expect((await b).length).toBe(2);
+    await expect(a).rejects.toThrow('bad params');
+    expect(w.posted.map((p) => p.params)).toEqual([[1], [2]]);
+  });
+
+  it('fails pending and later jobs once the worker fails, and gives null when none can start', async () => {
+    const w = new FakeWorker();
+    const synth = workerSynth('synth.js', () => w)!;
+    const pending = synth.render([1]);
+    w.onerror?.({} as ErrorEvent);
+    await expect(pending).rejects.toThrow('sound worker failed');
+    await expect(synth.render([2])).rejects.toThrow('sound worker failed');
+    expect(w.posted.length).toBe(1);
+    expect(
+      workerSynth('synth.js', () => {
+        throw new Error('no workers');
+      }),
+    ).toBeNull();
   });
 });
