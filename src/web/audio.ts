@@ -32,32 +32,47 @@ interface Effect {
 }
 
 /**
- * WebAudio music and effects. Sounds are synthesized once per distinct sound and kept as buffers.
- * The context starts suspended (browsers allow sound only after a gesture): `unlock` resumes it
- * and is called on pointer down, because on some phones the end of a swipe is no gesture.
+ * WebAudio music and effects. Sounds are synthesized once per distinct sound and kept.
+ * Browsers allow sound only after a gesture: `unlock` is called on pointer down (on some phones
+ * the end of a swipe is no gesture) and resumes the context. Given a factory instead of a context,
+ * the player makes the context at the first unlock, since making one costs a long stall at start.
+ * Until then music asked for waits and effects are skipped, keeping their timing.
  *
  * With a background synthesizer, sounds are rendered there (`preload` ahead of need): music starts
- * when its samples arrive, and an effect asked for before its samples is skipped like an effect
- * before the unlock. When the background fails, sounds are rendered on the page as they are needed.
+ * when its samples arrive, and an effect asked for before its samples is skipped the same way.
+ * When the background fails, sounds are rendered on the page as they are needed, where a
+ * synthesizer for the page was given.
  */
 export class WebAudioPlayer implements AudioPlayer {
+  private readonly samples = new Map<string, Float32Array>();
   private readonly buffers = new Map<string, AudioBuffer>();
   private readonly pending = new Set<string>();
   private readonly effects = new Map<number, Effect>();
-  private readonly musicGain: GainNode;
+  private ctx: AudioContextLike | null = null;
+  private musicGain: GainNode | null = null;
+  private volume = 1;
   private music: AudioBufferSourceNode | null = null;
-  /** the music asked for while its samples are still being rendered */
+  /** the music asked for while there is no context yet or its samples are still being rendered */
   private wantedMusic: { sound: SoundData; loop: boolean } | null = null;
   private nextId = 1;
   private hidden = false;
 
   constructor(
-    private readonly ctx: AudioContextLike,
-    private readonly synth: Synth,
+    context: AudioContextLike | (() => AudioContextLike),
+    private readonly synth: Synth | null,
     private readonly timers: HostTimers = globalThis as unknown as HostTimers,
     private background: BackgroundSynth | null = null,
   ) {
+    if (typeof context === 'function') this.makeContext = context;
+    else this.attach(context);
+  }
+
+  private makeContext: (() => AudioContextLike) | null = null;
+
+  private attach(ctx: AudioContextLike): void {
+    this.ctx = ctx;
     this.musicGain = ctx.createGain();
+    this.musicGain.gain.value = this.volume;
     this.musicGain.connect(ctx.destination);
   }
 
@@ -66,10 +81,24 @@ export class WebAudioPlayer implements AudioPlayer {
     for (const sound of sounds) this.prepare(sound);
   }
 
-  /** Resume the context from a user gesture; harmless when it already runs. */
+  /** Resume the context from a user gesture (making it first when needed); harmless when it runs. */
   unlock(): void {
-    if (this.hidden || this.ctx.state === 'running' || this.ctx.state === 'closed') return;
-    this.ctx.resume().catch(() => {
+    if (this.hidden) return;
+    if (!this.ctx && this.makeContext) {
+      const make = this.makeContext;
+      this.makeContext = null;
+      try {
+        this.attach(make());
+      } catch (err) {
+        console.warn('no audio', err);
+        return;
+      }
+      const wanted = this.wantedMusic;
+      if (wanted && this.ready(wanted.sound)) this.playMusic(wanted.sound, wanted.loop);
+    }
+    const ctx = this.ctx;
+    if (!ctx || ctx.state === 'running' || ctx.state === 'closed') return;
+    ctx.resume().catch(() => {
       // Not allowed yet (no gesture); the next pointer down tries again.
     });
   }
@@ -78,25 +107,28 @@ export class WebAudioPlayer implements AudioPlayer {
   setHidden(hidden: boolean): void {
     if (hidden === this.hidden) return;
     this.hidden = hidden;
-    if (this.ctx.state === 'closed') return;
-    if (hidden) this.ctx.suspend().catch(() => {});
-    else this.ctx.resume().catch(() => {});
+    const ctx = this.ctx;
+    if (!ctx || ctx.state === 'closed') return;
+    if (hidden) ctx.suspend().catch(() => {});
+    else ctx.resume().catch(() => {});
   }
 
   playMusic(sound: SoundData, loop: boolean): void {
     this.stopMusic();
-    if (!this.ready(sound)) {
+    if (!this.ctx || !this.ready(sound)) {
       this.wantedMusic = { sound, loop };
       return;
     }
-    this.startMusic(sound, loop);
+    this.startMusic(this.ctx, sound, loop);
   }
 
-  private startMusic(sound: SoundData, loop: boolean): void {
-    const source = this.ctx.createBufferSource();
-    source.buffer = this.bufferFor(sound);
+  private startMusic(ctx: AudioContextLike, sound: SoundData, loop: boolean): void {
+    const buffer = this.bufferFor(ctx, sound);
+    if (!buffer) return;
+    const source = ctx.createBufferSource();
+    source.buffer = buffer;
     source.loop = loop;
-    source.connect(this.musicGain);
+    source.connect(this.musicGain!);
     source.start();
     this.music = source;
   }
@@ -115,8 +147,8 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   setMusicVolume(volume: number): void {
-    const v = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
-    this.musicGain.gain.value = v;
+    this.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+    if (this.musicGain) this.musicGain.gain.value = this.volume;
   }
 
   playEffect(sound: SoundData, onEnd?: () => void): number {
@@ -130,14 +162,17 @@ export class WebAudioPlayer implements AudioPlayer {
       effect.source?.disconnect();
       effect.onEnd?.();
     };
-    if (this.ctx.state !== 'running' || !this.ready(sound)) {
+    const ctx = this.ctx;
+    const ready = this.ready(sound);
+    const buffer = ctx && ctx.state === 'running' && ready ? this.bufferFor(ctx, sound) : null;
+    if (!ctx || !buffer) {
       // Queued sources would all burst out at unlock; skip the sound but keep its timing.
       this.timers.setTimeout(finish, Math.max(0, sound.duration) * 1000);
       return id;
     }
-    const source = this.ctx.createBufferSource();
-    source.buffer = this.bufferFor(sound);
-    source.connect(this.ctx.destination);
+    const source = ctx.createBufferSource();
+    source.buffer = buffer;
+    source.connect(ctx.destination);
     source.onended = finish;
     effect.source = source;
     source.start();
@@ -162,29 +197,31 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   /**
-   * Whether the sound can be played now: its buffer is there or can be made on the page. Else
-   * its background rendering is under way (started here when it was not yet).
+   * Whether the sound's samples are there or can be made on the page. Else its background
+   * rendering is under way (started here when it was not yet).
    */
   private ready(sound: SoundData): boolean {
-    if (!sound.params || !this.background || this.buffers.has(keyOf(sound))) return true;
+    const key = keyOf(sound);
+    if (!sound.params || this.samples.has(key) || this.buffers.has(key)) return true;
+    if (!this.background) return this.synth !== null;
     this.prepare(sound);
-    return !this.background;
+    return false;
   }
 
   private prepare(sound: SoundData): void {
     const key = keyOf(sound);
     const background = this.background;
-    if (!sound.params || !background || this.buffers.has(key) || this.pending.has(key)) return;
+    if (!sound.params || !background || this.samples.has(key) || this.buffers.has(key) || this.pending.has(key)) return;
     this.pending.add(key);
     background.render(sound.params).then(
       (samples) => {
         this.pending.delete(key);
-        if (!this.buffers.has(key)) this.buffers.set(key, this.makeBuffer(samples));
+        if (!this.buffers.has(key)) this.samples.set(key, samples);
         this.startWanted(key);
       },
       (err: unknown) => {
         this.pending.delete(key);
-        console.warn('background sound rendering failed; rendering on the page', err);
+        console.warn(`background sound rendering failed; ${this.synth ? 'rendering on the page' : 'no sound'}`, err);
         this.background = null;
         this.startWanted(key);
       },
@@ -193,25 +230,26 @@ export class WebAudioPlayer implements AudioPlayer {
 
   private startWanted(key: string): void {
     const wanted = this.wantedMusic;
-    if (!wanted || (this.background && keyOf(wanted.sound) !== key)) return;
+    if (!wanted || !this.ctx || (this.background && keyOf(wanted.sound) !== key)) return;
     this.wantedMusic = null;
-    this.startMusic(wanted.sound, wanted.loop);
+    this.startMusic(this.ctx, wanted.sound, wanted.loop);
   }
 
-  private bufferFor(sound: SoundData): AudioBuffer {
+  private bufferFor(ctx: AudioContextLike, sound: SoundData): AudioBuffer | null {
     const key = keyOf(sound);
     const hit = this.buffers.get(key);
     if (hit) return hit;
-    const samples = sound.params ? this.synth(sound.params) : new Float32Array(Math.max(1, Math.round(Math.max(0, sound.duration) * SYNTH_RATE)));
-    const buffer = this.makeBuffer(samples);
+    let samples = this.samples.get(key);
+    if (!samples) {
+      if (!sound.params) samples = new Float32Array(Math.max(1, Math.round(Math.max(0, sound.duration) * SYNTH_RATE)));
+      else if (this.synth) samples = Float32Array.from(this.synth(sound.params));
+      else return null;
+    }
+    const buffer = ctx.createBuffer(1, Math.max(1, samples.length), SYNTH_RATE);
+    if (samples.length) buffer.getChannelData(0).set(samples);
     this.buffers.set(key, buffer);
-    return buffer;
-  }
-
-  private makeBuffer(samples: ArrayLike<number>): AudioBuffer {
-    const buffer = this.ctx.createBuffer(1, Math.max(1, samples.length), SYNTH_RATE);
-    const data = buffer.getChannelData(0);
-    if (samples.length) data.set(samples instanceof Float32Array ? samples : Float32Array.from(samples));
+    // The buffer holds its own copy.
+    this.samples.delete(key);
     return buffer;
   }
 }

@@ -10,7 +10,6 @@ import { detectBridge, detectIdentity } from './host.js';
 import { FetchHttpClient } from './http.js';
 import { WebPointerInput } from './pointer.js';
 import { WebStorage, browserLocalStorage } from './storage.js';
-import { synthContext, zzfxSynth } from './synth.js';
 import { workerSynth } from './synthClient.js';
 import { BrowserWindowSize } from './windowSize.js';
 import { WebGLRenderer, webglIsSoftware } from './webglRenderer.js';
@@ -103,7 +102,13 @@ function createRenderer(canvas: HTMLCanvasElement, view: Viewport, wanted: Rende
  * Wires the browser implementations of every outside interface into the engine's platform and
  * starts the frame loop. The clock's frame pulse drives the engine; rendering is the engine's call.
  */
-export function startWebRuntime(canvas: HTMLCanvasElement, options: { renderer?: RendererChoice; synthWorker?: string } = {}): WebRuntime {
+export interface WebRuntimeOptions {
+  renderer?: RendererChoice;
+  /** the sound synthesizer's worker script, relative to the page */
+  synthWorker?: string;
+}
+
+export function startWebRuntime(canvas: HTMLCanvasElement, options: WebRuntimeOptions = {}): WebRuntime {
   const windowSize = new BrowserWindowSize(window);
   layoutCanvas(canvas, windowSize.viewport());
   const renderer = createRenderer(canvas, windowSize.viewport(), options.renderer ?? 'auto');
@@ -114,8 +119,8 @@ export function startWebRuntime(canvas: HTMLCanvasElement, options: { renderer?:
   });
 
   const clock = new SystemClock();
-  const background = options.synthWorker ? workerSynth(options.synthWorker) : null;
-  const audio = new WebAudioPlayer(synthContext(), zzfxSynth, globalThis, background);
+  // Sounds are rendered only in the worker, so the synthesizer is not part of the page's script.
+  const audio = new WebAudioPlayer(() => new AudioContext(), null, globalThis, workerSynth(options.synthWorker ?? 'synth.js'));
   const unlock = (): void => audio.unlock();
   window.addEventListener('pointerdown', unlock, true);
   window.addEventListener('pointerup', unlock, true);

@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const canvas = document.getElementById('game') as HTMLCanvasElement | null;
   if (!canvas) throw new Error('no #game canvas');
   const params = new URLSearchParams(location.search);
-  const runtime = startWebRuntime(canvas, { renderer: rendererFromQuery(location.search), synthWorker: 'synth.js' });
+  const runtime = startWebRuntime(canvas, { renderer: rendererFromQuery(location.search) });
   const draw = runtime.renderer.render.bind(runtime.renderer);
   runtime.renderer.render = throttleDraws(draw, () => director.getSceneName() === LOADING_SCENE, LOADING_DRAW_GAP, () => performance.now());
   const manifest = JSON.parse(await runtime.services.files.loadText(`${RESOURCES}/manifest.json`)) as { entries: ManifestEntry[] };

@@ -306,3 +306,61 @@ describe('sound worker client', () => {
     ).toBeNull();
   });
 });
+
+describe('WebAudio player making its context at the first unlock', () => {
+  function lazySetup(make?: () => FakeAudioContext) {
+    const made: FakeAudioContext[] = [];
+    const timers: Array<{ fn: () => void; ms: number }> = [];
+    const player = new WebAudioPlayer(
+      () => {
+        const ctx = make ? make() : new FakeAudioContext();
+        made.push(ctx);
+        return ctx as unknown as AudioContextLike;
+      },
+      () => new Array<number>(10).fill(0.5),
+      { setTimeout: (fn, ms) => timers.push({ fn, ms }) },
+    );
+    return { player, made, timers };
+  }
+
+  it('makes no context before the unlock; music and volume asked for earlier apply then', async () => {
+    const { player, made, timers } = lazySetup();
+    player.setMusicVolume(0.3);
+    player.playMusic(bgm, true);
+    player.playEffect(click);
+    player.setHidden(true);
+    player.setHidden(false);
+    expect(made).toEqual([]);
+    expect(timers.map((t) => t.ms)).toEqual([200]);
+    player.unlock();
+    await tick();
+    player.unlock();
+    expect(made.length).toBe(1);
+    const ctx = made[0]!;
+    expect(ctx.state).toBe('running');
+    expect(ctx.gains[0]!.gain.value).toBe(0.3);
+    expect(ctx.sources.map((s) => [s.started, s.loop])).toEqual([[1, true]]);
+  });
+
+  it('music stopped before the unlock stays off', async () => {
+    const { player, made } = lazySetup();
+    player.playMusic(bgm, true);
+    player.stopMusic();
+    player.unlock();
+    await tick();
+    expect(made[0]!.sources).toEqual([]);
+  });
+
+  it('a browser without audio gives silence, and effects still end on time', () => {
+    const { player, timers } = lazySetup(() => {
+      throw new Error('no AudioContext');
+    });
+    const ends: number[] = [];
+    player.unlock();
+    player.unlock();
+    player.playMusic(bgm, true);
+    player.playEffect(click, () => ends.push(1));
+    timers[0]!.fn();
+    expect(ends).toEqual([1]);
+  });
+});
