@@ -1,6 +1,6 @@
 // `npm run build`: bundles the page (and the benchmark page) into dist/web, copies the packaged
-// resources and writes their manifest, resources/manifest.json, which the page hands to the
-// engine's asset catalog.
+// resources (SVG pictures packed onto atlas pages) and writes their manifest,
+// resources/manifest.json, which the page hands to the engine's asset catalog.
 
 import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import type { ManifestEntry } from '../src/engine/assets.js';
 import { collectResources } from '../src/node/manifest.js';
+import { atlasResources } from './atlas.js';
 
 // Kept importable from here for the tools that read the manifest the way the build does.
 export { collectResources };
@@ -80,13 +81,21 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
     readdirSync(demoDir).filter((f) => f.endsWith('.svg')),
   );
 
-  const { entries, files, warnings } = collectResources(resourcesDir);
+  const collected = collectResources(resourcesDir);
+  const { warnings } = collected;
+  // The loading screen's pictures are loaded before anything else, so they get pages of their own.
+  const { entries, files, pages: atlasPages } = atlasResources(resourcesDir, collected.entries, collected.files, { ownPages: ['images/loading'] });
   const resOut = join(outDir, 'resources');
   copyInto(resourcesDir, resOut, files);
   mkdirSync(resOut, { recursive: true });
+  for (const page of atlasPages) {
+    const to = join(resOut, ...page.file.split('/'));
+    mkdirSync(dirname(to), { recursive: true });
+    writeFileSync(to, page.svg);
+  }
   writeFileSync(join(resOut, 'manifest.json'), JSON.stringify({ name: 'resources', entries }));
   for (const w of [...result.warnings.map((m) => m.text), ...warnings]) log(`warning: ${w}`);
-  log(`built ${relative(process.cwd(), outDir) || '.'}: ${Object.entries(bundles).map(([f, b]) => `${f} ${b} B`).join(', ')}; ${entries.length} resources`);
+  log(`built ${relative(process.cwd(), outDir) || '.'}: ${Object.entries(bundles).map(([f, b]) => `${f} ${b} B`).join(', ')}; ${entries.length} resources, ${entries.filter((e) => e.rect).length} pictures on ${atlasPages.length} atlas pages`);
   return { outDir, entries, warnings, bundles };
 }
 

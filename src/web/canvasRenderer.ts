@@ -42,7 +42,7 @@ export interface Surface {
 export type SurfaceFactory = (width: number, height: number) => Surface;
 
 /** Distinct tints kept per picture; an animated tint would otherwise grow the cache without end. */
-const TINTS_PER_TEXTURE = 8;
+const TINTS_PER_PICTURE = 8;
 
 export interface TextEntry {
   version: number;
@@ -87,7 +87,8 @@ export function sliceSpans(size: number, start: number, end: number, target: num
 export class CanvasRenderer implements Renderer {
   readonly kind = '2d' as const;
   private view: Viewport;
-  private readonly tinted = new WeakMap<WebTexture, Map<number, Still>>();
+  /** tinted copies by texture, then source rectangle, then tint */
+  private readonly tinted = new WeakMap<WebTexture, Map<string, Map<number, Still>>>();
   private readonly texts: TextCache;
   private measurer: Surface | null = null;
   private measureFont = '';
@@ -175,46 +176,70 @@ export class CanvasRenderer implements Renderer {
   private drawImage(cmd: DrawImage, x0: number, top: number): void {
     const tex = cmd.texture;
     if (!(tex instanceof WebTexture)) return;
-    const image = (cmd.tint & 0xffffff) === 0xffffff ? tex.source : this.tintedCopy(tex, cmd.tint & 0xffffff);
-    const k = tex.density;
     const src = cmd.source ?? { x: 0, y: 0, w: tex.width, h: tex.height };
+    const k = tex.density;
+    // Where the source rectangle starts in the bitmap drawn from, and its bitmap pixels per picture pixel.
+    let image: CanvasImageSource = tex.source;
+    let ox = src.x * k;
+    let oy = src.y * k;
+    let kx = k;
+    let ky = k;
+    if ((cmd.tint & 0xffffff) !== 0xffffff) {
+      const copy = this.tintedCopy(tex, src, cmd.tint & 0xffffff);
+      image = copy;
+      ox = 0;
+      oy = 0;
+      kx = copy.width / src.w;
+      ky = copy.height / src.h;
+    }
     const ctx = this.ctx;
     if (!cmd.slice) {
-      ctx.drawImage(image, src.x * k, src.y * k, src.w * k, src.h * k, x0, top, cmd.width, cmd.height);
+      ctx.drawImage(image, ox, oy, src.w * kx, src.h * ky, x0, top, cmd.width, cmd.height);
       return;
     }
     const cols = sliceSpans(src.w, cmd.slice.left, cmd.slice.right, cmd.width);
     const rows = sliceSpans(src.h, cmd.slice.top, cmd.slice.bottom, cmd.height);
     for (const [sy, sh, dy, dh] of rows) {
       for (const [sx, sw, dx, dw] of cols) {
-        ctx.drawImage(image, (src.x + sx) * k, (src.y + sy) * k, sw * k, sh * k, x0 + dx, top + dy, dw, dh);
+        ctx.drawImage(image, ox + sx * kx, oy + sy * ky, sw * kx, sh * ky, x0 + dx, top + dy, dw, dh);
       }
     }
   }
 
-  /** The picture multiplied by the tint, made once per (picture, tint). */
-  private tintedCopy(tex: WebTexture, tint: number): Still {
-    let byTint = this.tinted.get(tex);
+  /**
+   * The picture's source rectangle multiplied by the tint, made once per (texture, rectangle,
+   * tint). Only the rectangle is copied: the texture may be a whole atlas page.
+   */
+  private tintedCopy(tex: WebTexture, src: { x: number; y: number; w: number; h: number }, tint: number): Still {
+    let regions = this.tinted.get(tex);
+    if (!regions) {
+      regions = new Map();
+      this.tinted.set(tex, regions);
+    }
+    const region = `${src.x},${src.y},${src.w},${src.h}`;
+    let byTint = regions.get(region);
     if (!byTint) {
       byTint = new Map();
-      this.tinted.set(tex, byTint);
+      regions.set(region, byTint);
     }
     const hit = byTint.get(tint);
     if (hit) return hit;
-    const w = Math.max(1, Math.round(tex.width * tex.density));
-    const h = Math.max(1, Math.round(tex.height * tex.density));
+    const k = tex.density;
+    const w = Math.max(1, Math.round(src.w * k));
+    const h = Math.max(1, Math.round(src.h * k));
     const surface = this.surfaces(w, h);
     const c = surface.ctx;
+    const from = [src.x * k, src.y * k, src.w * k, src.h * k] as const;
     c.globalCompositeOperation = 'source-over';
-    c.drawImage(tex.source, 0, 0, w, h);
+    c.drawImage(tex.source, ...from, 0, 0, w, h);
     c.globalCompositeOperation = 'multiply';
     c.fillStyle = cssColor(tint);
     c.fillRect(0, 0, w, h);
     // Multiply painted the transparent parts too; keep the picture's own alpha.
     c.globalCompositeOperation = 'destination-in';
-    c.drawImage(tex.source, 0, 0, w, h);
+    c.drawImage(tex.source, ...from, 0, 0, w, h);
     c.globalCompositeOperation = 'source-over';
-    if (byTint.size >= TINTS_PER_TEXTURE) {
+    if (byTint.size >= TINTS_PER_PICTURE) {
       const oldest = byTint.keys().next().value!;
       byTint.get(oldest)?.close?.();
       byTint.delete(oldest);

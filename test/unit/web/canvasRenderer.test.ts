@@ -47,11 +47,12 @@ class FakeContext {
 
 function setup() {
   const screen = new FakeContext();
-  const surfaces: Array<{ w: number; h: number; ctx: FakeContext }> = [];
+  const surfaces: Array<{ w: number; h: number; ctx: FakeContext; canvas: Surface['canvas'] }> = [];
   const factory = (w: number, h: number): Surface => {
     const ctx = new FakeContext();
-    surfaces.push({ w, h, ctx });
-    return { canvas: { width: w, height: h } as unknown as Surface['canvas'], ctx: ctx as unknown as Context2D };
+    const canvas = { width: w, height: h } as unknown as Surface['canvas'];
+    surfaces.push({ w, h, ctx, canvas });
+    return { canvas, ctx: ctx as unknown as Context2D };
   };
   let view = computeViewport(390, 844, 3);
   const renderer = new CanvasRenderer(screen as unknown as Context2D, view, factory);
@@ -97,6 +98,39 @@ describe('canvas renderer', () => {
     expect(sources[2]).toBe(picture.source);
     expect(sources[0]).toBe(sources[3]);
     expect(sources[0]).not.toBe(sources[1]);
+  });
+
+  it('tints only the frame\'s own region of an atlas page, once per region and tint', () => {
+    // A 256x128 page at density 2 holding two frames.
+    const page = new WebTexture({ tag: 'page' } as unknown as CanvasImageSource, 256, 128, 2);
+    const left = { x: 4, y: 4, w: 40, h: 20 };
+    const right = { x: 100, y: 50, w: 30, h: 30 };
+    const at = { texture: page, anchorX: 0, anchorY: 0 };
+    for (let i = 0; i < 3; i++) {
+      s.frame([image({ ...at, source: left, tint: 0xff0000 }), image({ ...at, source: right, tint: 0xff0000 }), image({ ...at, source: left, tint: 0x00ff00 })]);
+    }
+    expect(s.renderer.stats.tints).toBe(3);
+    expect(s.surfaces.map((f) => [f.w, f.h])).toEqual([[80, 40], [60, 60], [80, 40]]);
+    // The copy is drawn from the region's bitmap pixels, for the colour and for the alpha.
+    const fromPage = s.surfaces[1]!.ctx.ops.filter((o) => o.op === 'drawImage').map((o) => o.args.slice(0, 9));
+    expect(fromPage).toEqual([
+      [page.source, 200, 100, 60, 60, 0, 0, 60, 60],
+      [page.source, 200, 100, 60, 60, 0, 0, 60, 60],
+    ]);
+    // On screen the whole copy is drawn, not the page's offsets into it.
+    const onScreen = s.screen.ops.filter((o) => o.op === 'drawImage').slice(0, 3);
+    expect(onScreen[1]!.args.slice(1, 5)).toEqual([0, 0, 60, 60]);
+    onScreen.forEach((o, i) => expect(o.args[0]).toBe(s.surfaces[i]!.canvas));
+  });
+
+  it('nine-slices a tinted atlas frame from its copy', () => {
+    const page = new WebTexture({ tag: 'page' } as unknown as CanvasImageSource, 256, 128, 2);
+    const slice = { left: 10, right: 10, top: 6, bottom: 6 };
+    s.frame([image({ texture: page, source: { x: 100, y: 50, w: 64, h: 32 }, slice, tint: 0x808080, width: 300, height: 100, anchorX: 0, anchorY: 0 })]);
+    const parts = s.screen.ops.filter((o) => o.op === 'drawImage').map((o) => o.args.slice(1) as number[]);
+    expect(parts).toHaveLength(9);
+    expect(parts[0]).toEqual([0, 0, 20, 12, 0, -100, 10, 6]);
+    expect(parts[8]).toEqual([108, 52, 20, 12, 290, -6, 10, 6]);
   });
 
   it('keeps a bounded number of tints per picture when the tint animates', () => {

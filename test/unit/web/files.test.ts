@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { WebFileLoader } from '../../../src/web/files.js';
+
+/** Image and canvas stand-ins: decodes succeed unless the URL is marked to fail its next one. */
+class FakeDom {
+  readonly images: FakeImage[] = [];
+  readonly canvases: Array<{ width: number; height: number; draws: unknown[][] }> = [];
+  readonly failNext = new Set<string>();
+  createElement(tag: string): unknown {
+    if (tag === 'img') {
+      const img = new FakeImage(this);
+      this.images.push(img);
+      return img;
+    }
+    const canvas = { width: 0, height: 0, draws: [] as unknown[][], getContext: () => ({ drawImage: (...a: unknown[]) => canvas.draws.push(a) }) };
+    this.canvases.push(canvas);
+    return canvas;
+  }
+}
+
+class FakeImage {
+  decoding = '';
+  src = '';
+  naturalWidth = 0;
+  naturalHeight = 0;
+  private release: (() => void) | null = null;
+  constructor(private readonly dom: FakeDom) {}
+  decode(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.release = () => {
+        if (this.dom.failNext.delete(this.src)) {
+          reject(new Error('EncodingError'));
+          return;
+        }
+        this.naturalWidth = 100;
+        this.naturalHeight = 50;
+        resolve();
+      };
+    });
+  }
+  /** Lets the decode finish, as the network and decoder would later. */
+  finish(): void {
+    this.release?.();
+  }
+}
+
+function setup(density = 2) {
+  const dom = new FakeDom();
+  let k = density;
+  const loader = new WebFileLoader(() => k, dom as unknown as Document);
+  const finishAll = async (): Promise<void> => {
+    await Promise.resolve();
+    for (const img of dom.images) img.finish();
+    await new Promise((r) => setImmediate(r));
+  };
+  return { dom, loader, finishAll, setDensity: (v: number) => (k = v) };
+}
+
+describe('web file loader: pictures', () => {
+  it('shares one fetch, decode and raster between loads of the same picture, at once or later', async () => {
+    const { dom, loader, finishAll } = setup();
+    const a = loader.loadImage('resources/atlas/page0.svg');
+    const b = loader.loadImage('resources/atlas/page0.svg');
+    const other = loader.loadImage('resources/atlas/page1.svg');
+    await finishAll();
+    const [ta, tb, to] = await Promise.all([a, b, other]);
+    expect(ta).toBe(tb);
+    expect(to).not.toBe(ta);
+    expect(dom.images.map((i) => i.src)).toEqual(['resources/atlas/page0.svg', 'resources/atlas/page1.svg']);
+    expect(dom.canvases).toHaveLength(2);
+    expect(await loader.loadImage('resources/atlas/page0.svg')).toBe(ta);
+    expect(dom.images).toHaveLength(2);
+    expect(ta).toMatchObject({ width: 100, height: 50, density: 2 });
+  });
+
+  it('fails every waiting load when the picture fails, and tries again on the next load', async () => {
+    const { dom, loader, finishAll } = setup();
+    dom.failNext.add('missing.svg');
+    const first = loader.loadImage('missing.svg');
+    const second = loader.loadImage('missing.svg');
+    await finishAll();
+    await expect(first).rejects.toThrow(/missing\.svg: not a picture/);
+    await expect(second).rejects.toThrow(/missing\.svg/);
+    expect(dom.images).toHaveLength(1);
+    const retry = loader.loadImage('missing.svg');
+    await finishAll();
+    await expect(retry).resolves.toMatchObject({ width: 100, height: 50 });
+    expect(dom.images).toHaveLength(2);
+  });
+
+  it('rasterizes a vector picture again for a new density, but not a bitmap', async () => {
+    const { dom, loader, finishAll, setDensity } = setup(2);
+    const low = loader.loadImage('a.svg');
+    const png = loader.loadImage('b.png');
+    await finishAll();
+    setDensity(3);
+    const high = loader.loadImage('a.svg');
+    const png2 = loader.loadImage('b.png');
+    await finishAll();
+    expect(await high).not.toBe(await low);
+    expect(await high).toMatchObject({ density: 3 });
+    expect(dom.canvases.map((c) => [c.width, c.height])).toEqual([[200, 100], [300, 150]]);
+    expect(await png2).toBe(await png);
+  });
+});
