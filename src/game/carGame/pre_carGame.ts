@@ -50,6 +50,8 @@ const BLOCKER = 'noClick_btn';
 const FLY_START = { x: 700, y: -1400 };
 const BUTTONS_WITH_INTERVAL = ['wxtx_btn', 'hbtx_btn', 'spr_lv', 'ic_rw', 'ic_set'];
 const CHALLENGE_SCREENS = ['pre_addNum_guide', 'pre_addNum_game'];
+/** Shown in place of the host's lost dialog when the page runs without the host. */
+export const LOSE_NOTICE = '没有能上车的小动物了，再来一次吧！';
 const TOOL_CLICK_TIP = '点击太快了，慢一点';
 
 /** The main screen's handle for the guide and the challenge; set while a screen is enabled. */
@@ -403,7 +405,10 @@ export class pre_carGame extends BaseComponent {
 
   onGameLose(): void {
     carGameDate_ctr.showLogMsg('onGameLose', `level ${carGameDate_ctr.getCurLevel()}`);
-    NativeCallerMgr.getInstance().toJavaShowLoseUi();
+    const host = NativeCallerMgr.getInstance();
+    if (host.isInHost()) host.toJavaShowLoseUi();
+    // Without the host there is no lost dialog; the player would be left on a board with no move.
+    else carGameUi_ctr.showPublicWin(LOSE_NOTICE, () => this.askNextLvMsg(), 2);
   }
 
   onGameWin(kind: number): void {

@@ -9,6 +9,7 @@ import { createSeededRandom, type RandomSource } from '../../engine/random.js';
 import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
 import { pre_carGame } from '../../game/carGame/pre_carGame.js';
+import { TIP_WIN } from '../../game/carGame/pre_tipWin.js';
 import type { HeadlessGame } from './HeadlessGame.js';
 
 export type Outcome = 'won' | 'dead end' | 'unfinished';
@@ -176,6 +177,9 @@ class LogWatch {
   }
 }
 
+/** how long the restart notice may take to appear after a dead end */
+const NOTICE_WAIT_MS = 2000;
+
 export class LevelTimeout extends Error {}
 export class GameFault extends Error {}
 
@@ -184,8 +188,28 @@ function checkFaults(game: HeadlessGame): void {
 }
 
 /**
- * Plays `levels` level plays. A win goes on through the game's own win report; a dead end asks for
- * the level again the way the game does once the host's lost dialog closes ("askNextLvMsg").
+ * After a dead end: without the host the game shows its restart notice, whose button the bot
+ * presses like a player; with a host, whose lost dialog is not played here, the bot asks for the
+ * level again the way the game does once that dialog closes ("askNextLvMsg").
+ */
+async function playAgain(game: HeadlessGame): Promise<void> {
+  const notice = (): Node | null => (AssetsUtil.isShowUiByName(TIP_WIN, 'public') ? AssetsUtil.getUiByName(TIP_WIN, 'public') : null);
+  if (await game.until(() => notice()?.activeInHierarchy === true, NOTICE_WAIT_MS)) {
+    // Past the button's guard against taps on the frame it appears.
+    await game.run(200);
+    const btn = notice()?.getChildByName('btn_click');
+    if (btn) {
+      const at = btn.getWorldPosition();
+      game.tap(at.x, at.y);
+      return;
+    }
+  }
+  globalBus.emit('askNextLvMsg');
+}
+
+/**
+ * Plays `levels` level plays. A win goes on through the game's own win report; a dead end plays the
+ * level again (`playAgain`).
  * Throws when the game does not reach the main screen or does not build the next level in time, and
  * on the first fault the game logs.
  */
@@ -226,7 +250,7 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
       options.onLevel?.(result);
       if (outcome === 'unfinished') break;
       watch.take();
-      if (outcome === 'dead end') globalBus.emit('askNextLvMsg');
+      if (outcome === 'dead end') await playAgain(game);
       // The next level's build shows the server took the report; wait for its board to settle too.
       built = await game.until(() => watch.events.includes('build') && screenReady(), BUILD_LIMIT_MS);
       checkFaults(game);

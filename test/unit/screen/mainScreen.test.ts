@@ -7,7 +7,7 @@ import { Tween } from '../../../src/engine/tween.js';
 import { Label } from '../../../src/engine/ui.js';
 import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr, type CarRecord, type SlotEntry } from '../../../src/game/carGame/carGameDate_ctr.js';
-import { amountText } from '../../../src/game/carGame/pre_carGame.js';
+import { LOSE_NOTICE, amountText } from '../../../src/game/carGame/pre_carGame.js';
 import { carGameUi_ctr } from '../../../src/game/carGame/carGameUi_ctr.js';
 import { DEFAULT_CLICK_TIP } from '../../../src/game/common/clickGuard/ButtonClickGuard.js';
 import { NodePoolManage } from '../../../src/game/common/NodePoolManage/NodePoolManage.js';
@@ -209,8 +209,8 @@ describe('many levels', () => {
 
 describe('lose timer', () => {
   /** One dog on the board beside two monkeys; the cars take dogs and sheep only. */
-  async function deadEndAfterDog(): Promise<{ s: Screen; dog: SlotEntry }> {
-    const s = await openScreen({ host: true });
+  async function deadEndAfterDog(host = true): Promise<{ s: Screen; dog: SlotEntry }> {
+    const s = await openScreen({ host });
     s.run(1);
     const dog = slot(ani(4), 0, 0, 0);
     arrange([dog, slot(ani(5), 1, 0, 0), slot(ani(5), 2, 0, 0)], [car(4), car(8), car(8)], [car(8)]);
@@ -227,6 +227,24 @@ describe('lose timer', () => {
     expect(loseCalls(s)).toHaveLength(1);
     expect(s.view.isBlocked()).toBe(false);
     expect(s.bridge!.ids()).toContain('vibrate');
+  });
+
+  it('without the host, the dead end shows the restart notice, whose button deals the level again', async () => {
+    const { s } = await deadEndAfterDog(false);
+    const win = (): Node | null => AssetsUtil.getUiByName('pre_tipWin', 'public');
+    s.run(0.55);
+    await flush();
+    expect(win()?.activeInHierarchy).toBe(true);
+    expect(win()!.getChildByName('lbl_content')!.getComponent(Label)!.string).toBe(LOSE_NOTICE);
+    expect(win()!.getChildByName('cxtz_img')!.active).toBe(true);
+    const sent = s.routes().length;
+    s.run(0.1);
+    const btn = win()!.getChildByName('btn_click')!.getWorldPosition();
+    s.p.input.touch('start', btn.x, btn.y);
+    s.p.input.touch('end', btn.x, btn.y);
+    expect(s.routes().slice(sent)).toEqual([WEGAPIROUTE.gameBaseInfo, WEGAPIROUTE.gameBaseUData]);
+    expect(core.nextLvFlag).toBe(true);
+    expect(AssetsUtil.isShowUiByName('pre_tipWin', 'public')).toBe(false);
   });
 
   it('a car-clear answer with popups cancels it; after the last popup the dead end starts it anew', async () => {
