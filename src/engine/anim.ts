@@ -59,27 +59,48 @@ export function setPictureResolver(fn: PictureResolver): void {
 
 type Motion = Required<Pick<MotionKey, 'x' | 'y' | 'angle' | 'scaleX' | 'scaleY' | 'opacity'>>;
 
+const PROPS: ReadonlyArray<keyof Motion> = ['x', 'y', 'angle', 'scaleX', 'scaleY', 'opacity'];
+
 /** Value of each keyed property at time t: linear between keys, held before the first and after the last. */
 export function sampleKeys(keys: readonly MotionKey[], t: number, base: Motion): Motion {
-  const out = { ...base };
-  const props: Array<keyof Motion> = ['x', 'y', 'angle', 'scaleX', 'scaleY', 'opacity'];
-  for (const prop of props) {
-    let prev: { t: number; v: number } | null = null;
-    let next: { t: number; v: number } | null = null;
-    for (const k of keys) {
-      const v = prop === 'scaleX' || prop === 'scaleY' ? (k[prop] ?? k.scale) : k[prop];
+  return sampleInto(keys, t, base, { ...base });
+}
+
+/** sampleKeys written into `out`, allocating nothing: it runs for every part every frame. */
+function sampleInto(keys: readonly MotionKey[], t: number, base: Motion, out: Motion): Motion {
+  for (let p = 0; p < PROPS.length; p++) {
+    const prop = PROPS[p]!;
+    const scale = prop === 'scaleX' || prop === 'scaleY';
+    let prevT = 0;
+    let prevV = 0;
+    let hasPrev = false;
+    let nextT = 0;
+    let nextV = 0;
+    let hasNext = false;
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i]!;
+      const v = scale ? (k[prop] ?? k.scale) : k[prop];
       if (v === undefined) continue;
-      if (k.t <= t) prev = { t: k.t, v };
-      else if (!next) next = { t: k.t, v };
+      if (k.t <= t) {
+        prevT = k.t;
+        prevV = v;
+        hasPrev = true;
+      } else if (!hasNext) {
+        nextT = k.t;
+        nextV = v;
+        hasNext = true;
+      }
     }
-    if (prev && next) out[prop] = prev.v + ((next.v - prev.v) * (t - prev.t)) / (next.t - prev.t || 1);
-    else if (prev) out[prop] = prev.v;
-    else if (next) out[prop] = next.v;
+    if (hasPrev && hasNext) out[prop] = prevV + ((nextV - prevV) * (t - prevT)) / (nextT - prevT || 1);
+    else if (hasPrev) out[prop] = prevV;
+    else if (hasNext) out[prop] = nextV;
+    else out[prop] = base[prop];
   }
   return out;
 }
 
 const REST: Motion = { x: 0, y: 0, angle: 0, scaleX: 1, scaleY: 1, opacity: 255 };
+const NO_KEYS: readonly MotionKey[] = [];
 
 export type CompleteListener = (animationName: string) => void;
 
@@ -98,6 +119,7 @@ export class Skeleton extends Component {
   private _cmds: DrawImage[] = [];
   private _mats: Affine[] = [];
   private _local: Affine = identity();
+  private readonly _motion: Motion = { ...REST };
 
   override onLoad(): void {
     if (this.defaultAnimation && !this._anim) this.setAnimation(0, this.defaultAnimation, this.loop);
@@ -188,17 +210,23 @@ export class Skeleton extends Component {
     const data = this.skeletonData;
     if (!data) return;
     const skin = data.skins[this.skin] ?? {};
-    data.parts.forEach((part, i) => {
+    const tracks = data.animations[this._anim]?.tracks;
+    const m = this._motion;
+    const parts = data.parts;
+    for (let i = 0; i < parts.length; i++) {
+      const part = parts[i]!;
       const picture = skin[part.name];
       const frame = picture ? pictures(picture) : null;
-      if (!frame) return;
-      const m = this.partMotion(part.name);
+      if (!frame) continue;
+      sampleInto(tracks?.[part.name] ?? NO_KEYS, this._time, REST, m);
       const r = (m.angle * Math.PI) / 180;
+      const cos = Math.cos(r);
+      const sin = Math.sin(r);
       const l = this._local;
-      l[0] = Math.cos(r) * m.scaleX;
-      l[1] = Math.sin(r) * m.scaleX;
-      l[2] = -Math.sin(r) * m.scaleY;
-      l[3] = Math.cos(r) * m.scaleY;
+      l[0] = cos * m.scaleX;
+      l[1] = sin * m.scaleX;
+      l[2] = -sin * m.scaleY;
+      l[3] = cos * m.scaleY;
       l[4] = (part.x ?? 0) + m.x;
       l[5] = (part.y ?? 0) + m.y;
       const mat = (this._mats[i] ??= identity());
@@ -226,7 +254,7 @@ export class Skeleton extends Component {
       cmd.alpha = (alpha * m.opacity) / 255;
       cmd.tint = this.node.color;
       out.push(cmd);
-    });
+    }
   }
 }
 registerComponent('Skeleton', Skeleton);

@@ -1,7 +1,7 @@
 // The game object: scenes by name, the frame loop on platform.clock.onFrame, touch dispatch and
 // the draw list handed to platform.renderer each frame.
 
-import type { DrawCommand, DrawList } from './render.js';
+import type { DrawList } from './render.js';
 import type { TouchPhase, TouchPoint } from './interfaces.js';
 import type { Vec2 } from './math.js';
 import { platform } from './platform.js';
@@ -76,7 +76,11 @@ export class Director {
   private scene: Scene | null = null;
   private sceneName = '';
   private launchName = '';
-  private live = new Set<Component>();
+  /**
+   * Live components the frame loop must visit, in the order they became live: those yet to start
+   * and those with their own update or late update. The rest cost nothing per frame.
+   */
+  private ticking = new Set<Component>();
   private frameList: Component[] = [];
   private unbindFrame: (() => void) | null = null;
   private unbindWindow: (() => void) | null = null;
@@ -89,8 +93,10 @@ export class Director {
   paused = false;
 
   constructor() {
-    engineHooks.enabled = (c) => void this.live.add(c);
-    engineHooks.disabled = (c) => void this.live.delete(c);
+    engineHooks.enabled = (c) => {
+      if (!c.started || hasFrameWork(c)) this.ticking.add(c);
+    };
+    engineHooks.disabled = (c) => void this.ticking.delete(c);
   }
 
   set clearColor(c: number) {
@@ -219,20 +225,23 @@ export class Director {
     this.frames++;
     const list = this.frameList;
     list.length = 0;
-    for (const c of this.live) list.push(c);
-    for (const c of list) {
-      if (!c.enabledInHierarchy) continue;
+    for (const c of this.ticking) list.push(c);
+    for (let i = 0; i < list.length; i++) {
+      const c = list[i]!;
+      if (!c._live) continue;
       try {
         c._runStart();
-        if (c.enabledInHierarchy) c.update(dt);
+        if (c._live) c.update(dt);
       } catch (err) {
         console.error(`update of ${c.name} failed`, err);
       }
+      if (c.started && !hasFrameWork(c)) this.ticking.delete(c);
     }
     scheduler.update(dt);
     updateTweens(dt);
-    for (const c of list) {
-      if (!c.enabledInHierarchy || !c.started) continue;
+    for (let i = 0; i < list.length; i++) {
+      const c = list[i]!;
+      if (!c._live || !c.started) continue;
       try {
         c.lateUpdate(dt);
       } catch (err) {
@@ -248,7 +257,7 @@ export class Director {
     out.length = 0;
     if (this.scene) {
       this.scene._updateWorldFromParent();
-      visit(this.scene, out, 1);
+      this.scene._drawTree(out, 1);
     }
     platform.renderer.render(this.list);
   }
@@ -322,6 +331,13 @@ export class Director {
   }
 }
 
+const baseUpdate = Component.prototype.update;
+const baseLateUpdate = Component.prototype.lateUpdate;
+/** Whether a component has per-frame work of its own (an update or late update of its class). */
+function hasFrameWork(c: Component): boolean {
+  return c.update !== baseUpdate || c.lateUpdate !== baseLateUpdate;
+}
+
 /** The last-drawn active node under the point that listens to touches. */
 function pick(node: Node, p: Vec2): Node | null {
   if (!node.activeInHierarchy) return null;
@@ -331,23 +347,6 @@ function pick(node: Node, p: Vec2): Node | null {
     if (hit) return hit;
   }
   return node._listensToTouch() && node.hitTest(p) ? node : null;
-}
-
-function visit(node: Node, out: DrawCommand[], parentAlpha: number): void {
-  const alpha = (parentAlpha * node.opacity) / 255;
-  if (alpha <= 0) return;
-  const comps = node.components;
-  for (let i = 0; i < comps.length; i++) {
-    const c = comps[i]!;
-    if (c.enabledInHierarchy) c.draw(out, alpha);
-  }
-  const kids = node.sortedChildren();
-  for (let i = 0; i < kids.length; i++) {
-    const k = kids[i]!;
-    if (!k.active) continue;
-    k._updateWorldFromParent();
-    visit(k, out, alpha);
-  }
 }
 
 export const director = new Director();

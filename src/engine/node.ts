@@ -353,6 +353,37 @@ export class Node {
     this._parentStamp = ps;
     this._worldStamp = nextStamp++;
   }
+  /**
+   * Appends the draw commands of this subtree, whose root's world transform is current. A subtree
+   * that is fully transparent is skipped whole; children in z-order. @internal
+   */
+  _drawTree(out: DrawCommand[], parentAlpha: number): void {
+    const alpha = (parentAlpha * this._opacity) / 255;
+    if (alpha <= 0) return;
+    const comps = this._components;
+    for (let i = 0; i < comps.length; i++) {
+      const c = comps[i]!;
+      if (c._live) c.draw(out, alpha);
+    }
+    const kids = this._sorted ?? this.sortedChildren();
+    const stamp = this._worldStamp;
+    for (let i = 0; i < kids.length; i++) {
+      const k = kids[i]!;
+      if (!k._active) continue;
+      // Inline check: most nodes do not move in a frame.
+      if (k._localDirty || k._parentStamp !== stamp || k._worldStamp === 0) k._updateWorldFromParent();
+      k._drawTree(out, alpha);
+    }
+  }
+  /** Copies where this node draws (transform, box, anchor) and the alpha into a command. @internal */
+  _fillCommand(cmd: DrawCommand, alpha: number): void {
+    cmd.transform = this._world;
+    cmd.width = this._w;
+    cmd.height = this._h;
+    cmd.anchorX = this._ax;
+    cmd.anchorY = this._ay;
+    cmd.alpha = alpha;
+  }
   /** World transform, recomputed along the ancestors where something moved. */
   getWorldMatrix(): Affine {
     if (this._parent) this._parent.getWorldMatrix();
@@ -577,7 +608,8 @@ export class Component {
   private _loaded = false;
   private _started = false;
   private _destroyed = false;
-  private _live = false;
+  /** @internal enabled on a node active in a running scene (read by the drawing walk) */
+  _live = false;
 
   get enabled(): boolean {
     return this._enabled;

@@ -18,12 +18,7 @@ export interface SpriteFrame {
 }
 
 function fillBase(cmd: DrawCommand, node: Node, alpha: number): void {
-  cmd.transform = node._world;
-  cmd.width = node.width;
-  cmd.height = node.height;
-  cmd.anchorX = node.anchorX;
-  cmd.anchorY = node.anchorY;
-  cmd.alpha = alpha;
+  node._fillCommand(cmd, alpha);
 }
 
 export class Sprite extends Component {
