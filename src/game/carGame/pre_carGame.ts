@@ -1,5 +1,6 @@
 import { globalBus } from '../../engine/EventBus.js';
-import { registerComponent, type Node } from '../../engine/node.js';
+import { NodeEvent, registerComponent, type Node } from '../../engine/node.js';
+import { director } from '../../engine/director.js';
 import { Tween, tween } from '../../engine/tween.js';
 import { instantiate } from '../../engine/prefab.js';
 import type { PrefabAsset } from '../../engine/assets.js';
@@ -122,13 +123,21 @@ export class pre_carGame extends BaseComponent {
       btn?.setClickInterval?.(2000, DEFAULT_CLICK_TIP);
     }
     this.createGameView();
+    // A rotated phone or a resized window changes the room between the road and the waiting areas.
+    this.watchedCanvas = director.getScene()?.getChildByName('Canvas') ?? null;
+    this.watchedCanvas?.on(NodeEvent.SIZE_CHANGED, this.refit, this);
   }
 
   override onDisable(): void {
     super.onDisable();
     globalBus.offOwner(this);
+    this.watchedCanvas?.off(NodeEvent.SIZE_CHANGED, this.refit, this);
+    this.watchedCanvas = null;
     if (mainScreen === this) mainScreen = null;
   }
+
+  private watchedCanvas: Node | null = null;
+  private readonly refit = (): void => this.fitBoard();
 
   /** Car holders of a data prefab are empty; each gets its car view from the packaged prefab. */
   private attachCarViews(): void {

@@ -54,22 +54,37 @@ describe('main screen layout on phone shapes', () => {
   it.each(cases)('%d × %d, board %s: nothing overlaps and everything is inside the window', async (w, h, _name, shape) => {
     const s = await openScreen({ shape, before: (p) => p.window.resize(w, h) });
     s.run(1.5);
-    const H = (750 * h) / w;
-    const p = pieces(s);
-    const inside = (r: Rect): boolean => r.x >= -1 && r.x + r.width <= 751 && r.y >= -1 && top(r) <= H + 1;
-    for (const b of p.bubbles) {
-      for (const t of [...p.topBar, p.billboard]) expect(overlap(b, t), `bubble ${JSON.stringify(b)} on ${JSON.stringify(t)}`).toBe(false);
-    }
-    for (const t of p.topBar) expect(inside(t), 'top bar inside').toBe(true);
-    // The board's turned square: its top corner stays below the road, its sides clear of the hints.
-    expect(top(p.board), 'board under the road').toBeLessThanOrEqual(p.road.y + 8);
-    expect(p.board.x, 'board inside the width').toBeGreaterThanOrEqual(0);
-    expect(p.board.x + p.board.width, 'board inside the width').toBeLessThanOrEqual(750);
-    for (const t of p.tools) {
-      expect(inside(t), 'tool inside').toBe(true);
-      // its name, from the theme bundle, reaches 38 below the button
-      expect(t.y - 38, 'tool name inside').toBeGreaterThanOrEqual(0);
-    }
+    expectFits(s, w, h);
+  });
+
+  it.each([
+    [390, 844, 360, 640],
+    [360, 640, 412, 915],
+  ])('a window turned from %d × %d to %d × %d with the screen open re-fits the board', async (w0, h0, w, h) => {
+    const s = await openScreen({ shape: LARGE, before: (p) => p.window.resize(w0, h0) });
+    s.run(1.5);
+    s.p.window.resize(w, h);
+    s.run(0.1);
+    expectFits(s, w, h);
   });
 });
 
+/** The layout rules on a window of w × h CSS pixels. */
+function expectFits(s: Screen, w: number, h: number): void {
+  const H = (750 * h) / w;
+  const p = pieces(s);
+  const inside = (r: Rect): boolean => r.x >= -1 && r.x + r.width <= 751 && r.y >= -1 && top(r) <= H + 1;
+  for (const b of p.bubbles) {
+    for (const t of [...p.topBar, p.billboard]) expect(overlap(b, t), `bubble ${JSON.stringify(b)} on ${JSON.stringify(t)}`).toBe(false);
+  }
+  for (const t of p.topBar) expect(inside(t), 'top bar inside').toBe(true);
+  // The board's turned square: its top corner stays below the road, its sides clear of the hints.
+  expect(top(p.board), 'board under the road').toBeLessThanOrEqual(p.road.y + 8);
+  expect(p.board.x, 'board inside the width').toBeGreaterThanOrEqual(0);
+  expect(p.board.x + p.board.width, 'board inside the width').toBeLessThanOrEqual(750);
+  for (const t of p.tools) {
+    expect(inside(t), 'tool inside').toBe(true);
+    // its name, from the theme bundle, reaches 38 below the button
+    expect(t.y - 38, 'tool name inside').toBeGreaterThanOrEqual(0);
+  }
+}
