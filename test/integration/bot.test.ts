@@ -41,7 +41,7 @@ afterAll(async () => {
 describe('bot on the local server', () => {
   it('plays three levels through the loading scene and the main screen; the database then holds the player at level 4', async () => {
     const boards: number[] = [];
-    const results = await playLevels(game, { levels: 3, seed: 1, onBoard: () => boards.push(carGameDate_ctr.getCurLevel()) });
+    const results = await playLevels(game, { levels: 3, seed: 1, onBoard: () => void boards.push(carGameDate_ctr.getCurLevel()) });
     expect(results.map((r) => [r.level, r.outcome])).toEqual([
       [1, 'won'],
       [2, 'won'],

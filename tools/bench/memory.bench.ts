@@ -3,6 +3,8 @@
 // board holds nodes and bus registrations of its own, so boards of different sizes differ by that
 // much. The leak check proper: after the 50 levels the player is put back on the play that followed
 // level 5, so the server deals the very same board again, and what is alive should match exactly.
+// Each count is taken while the main screen's challenge icon waits for its next turn: the icon
+// plays every 25 s and one timer is pending only between its turns.
 // Figures only: the exit code says whether the run completed, not whether the counts matched.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startServer } from '../../server/index.js';
+import { director } from '../../src/engine/director.js';
 import { globalBus } from '../../src/engine/EventBus.js';
 import { HeadlessGame, type LiveCounts } from '../../src/node/headless/HeadlessGame.js';
 import { playLevels, screenReady } from '../../src/node/headless/bot.js';
@@ -18,7 +21,7 @@ import { gameSettings } from '../../src/game/settings.js';
 
 const LEVELS = 50;
 const SEED = Number(process.env.BENCH_SEED ?? 2);
-const KEYS: Array<keyof LiveCounts> = ['nodes', 'pooled', 'globalBus', 'frameworkBus', 'clockTimers', 'componentTimers'];
+const KEYS: Array<keyof LiveCounts> = ['nodes', 'hiddenScreens', 'pooled', 'globalBus', 'frameworkBus', 'clockTimers', 'componentTimers'];
 
 interface Snapshot extends LiveCounts {
   level: number;
@@ -46,16 +49,25 @@ let code = 0;
 try {
   game = await HeadlessGame.boot({ server: server.url, seed: SEED });
   const g = game;
-  const snap = (): Snapshot => ({ ...g.counts(), level: carGameDate_ctr.getCurLevel(), slots: carGameDate_ctr.aniDateList.length });
+  const iconWaiting = (): boolean => {
+    const icon = director.getScene()?.findDeep('spine_addNumIcon');
+    return !!icon && icon.opacity === 0 && g.counts().componentTimers > 0;
+  };
+  const snap = async (): Promise<Snapshot> => {
+    await g.until(iconWaiting, 60_000);
+    return { ...g.counts(), level: carGameDate_ctr.getCurLevel(), slots: carGameDate_ctr.aniDateList.length };
+  };
+  const pooledAt: string[] = [];
   const snaps = new Map<number, Snapshot>();
   let afterFive: PlayRow | null = null;
   const t0 = performance.now();
   const results = await playLevels(g, {
     levels: LEVELS,
     seed: SEED,
-    onBoard: (done) => {
+    onBoard: async (done) => {
       if (done === 5) afterFive = row();
-      if (done === 5 || done === LEVELS) snaps.set(done, snap());
+      if (done === 5 || done === LEVELS) snaps.set(done, await snap());
+      if (done % 10 === 0) pooledAt.push(`${done}: ${g.counts().pooled}`);
     },
   });
   const ms = performance.now() - t0;
@@ -71,12 +83,13 @@ try {
   } else {
     console.log(`after play 5: board of level ${a.level} (${a.slots} slots); after play ${LEVELS}: board of level ${b.level} (${b.slots} slots)`);
     console.log(table(a, b, 'play 5', `play ${LEVELS}`) ? 'all equal' : 'not equal (boards of different sizes)');
+    console.log(`pooled nodes after plays ${pooledAt.join(', ')} (pools keep what the largest board so far needed)`);
 
     // The board after level 5 once more: the server deals by (player, level, play).
     db.prepare('UPDATE players SET level = ?, play_no = ?, play_done = 0 WHERE user_id = ?').run(back.level, back.play_no - 1, gameSettings.uaUserId);
     globalBus.emit('askNextLvMsg');
     const laid = await g.until(() => !carGameDate_ctr.nextLvFlag && screenReady(), 60_000);
-    const c = snap();
+    const c = await snap();
     if (!laid || g.faults.length > 0) {
       console.log('the board after level 5 was not laid again');
       code = 1;

@@ -20,6 +20,7 @@ import { registerBoxCarPrefabs } from '../../assets/resources/prefabs/carGame/bo
 import { registerMainPrefabs } from '../../assets/resources/prefabs/carGame/mainPrefabs.js';
 import { registerUiPrefabs } from '../../assets/resources/prefabs/uiPrefabs.js';
 import { installClickGuard } from '../../game/common/clickGuard/ButtonClickGuard.js';
+import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { NodePoolManage } from '../../game/common/NodePoolManage/NodePoolManage.js';
 import { installHostEntry } from '../../game/GameMgrs/callGameByNative.js';
 import { GameNet } from '../../game/NetCenter/GameNet.js';
@@ -122,8 +123,10 @@ export class TrackedFiles implements FileLoader {
 }
 
 export interface LiveCounts {
-  /** nodes in the scene tree */
+  /** nodes in the scene tree, but for hidden screens kept on the UI layers for their next showing */
   nodes: number;
+  /** nodes of the hidden screens kept on the UI layers (at most one instance per screen name) */
+  hiddenScreens: number;
   /** items waiting in the node pools */
   pooled: number;
   globalBus: number;
@@ -275,8 +278,13 @@ export class HeadlessGame {
     const scene = director.getScene();
     let pooled = 0;
     for (const rec of NodePoolManage.poolMsg.values()) pooled += rec.pool.size();
+    let hidden = 0;
+    for (const layer of [AssetsUtil.getSecondUiParent(), AssetsUtil.getPublicUiParent(), AssetsUtil.getOrdinaryUiParent()]) {
+      for (const screen of layer?.children ?? []) if (!screen.active) hidden += treeSize(screen);
+    }
     return {
-      nodes: scene ? treeSize(scene) : 0,
+      nodes: (scene ? treeSize(scene) : 0) - hidden,
+      hiddenScreens: hidden,
       pooled,
       globalBus: globalBus.count(),
       frameworkBus: frameworkBus.count(),

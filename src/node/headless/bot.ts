@@ -35,7 +35,8 @@ export interface BotOptions {
   tapGapMs?: number;
   onLevel?: (result: LevelResult) => void;
   /** a level's board is laid and takes taps; `playsDone` level plays have ended before it */
-  onBoard?: (playsDone: number) => void;
+  /** called when a board is laid; a returned promise is awaited before play goes on */
+  onBoard?: (playsDone: number) => void | Promise<void>;
 }
 
 export interface OpenBox {
@@ -225,7 +226,7 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
     let built = await game.until(() => screenReady() && !carGameDate_ctr.nextLvFlag, BUILD_LIMIT_MS);
     checkFaults(game);
     if (!built) throw new LevelTimeout('the main screen did not open');
-    options.onBoard?.(0);
+    await options.onBoard?.(0);
     for (let play = 1; play <= options.levels; play++) {
       watch.take();
       const level = carGameDate_ctr.getCurLevel();
@@ -255,7 +256,7 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
       built = await game.until(() => watch.events.includes('build') && screenReady(), BUILD_LIMIT_MS);
       checkFaults(game);
       if (!built) throw new LevelTimeout(`level ${level}: the next level was not built`);
-      options.onBoard?.(play);
+      await options.onBoard?.(play);
     }
   } finally {
     watch.close();
