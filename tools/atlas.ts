@@ -34,6 +34,12 @@ export interface AtlasOptions {
   gap?: number;
   /** pictures larger than this share of a page's area stay single files */
   maxShare?: number;
+  /**
+   * Pictures start, and pages end, on multiples of this many picture pixels. Pages are rasterized
+   * at a multiple of 1/4 bitmap pixels per picture pixel, so with 4 every picture starts on a whole
+   * bitmap pixel and draws as sharp as its own file would.
+   */
+  align?: number;
 }
 
 export interface AtlasResult {
@@ -135,6 +141,8 @@ interface Item {
   h: number;
 }
 
+const roundUp = (v: number, step: number): number => Math.ceil(v / step) * step;
+
 interface Placed {
   item: Item;
   x: number;
@@ -149,8 +157,10 @@ class Skyline {
   constructor(
     private readonly size: number,
     private readonly gap: number,
+    private readonly align: number,
   ) {
-    this.segs = [{ x: gap, y: gap, w: size - gap }];
+    const start = roundUp(gap, align);
+    this.segs = [{ x: start, y: start, w: size - start }];
   }
 
   /** The lowest (then leftmost) spot for a cell, or null when it fits nowhere. */
@@ -169,8 +179,8 @@ class Skyline {
 
   /** Places the item with `gap` free pixels right of and below it; false when the page is full. */
   add(item: Item): boolean {
-    const cw = item.w + this.gap;
-    const ch = item.h + this.gap;
+    const cw = roundUp(item.w + this.gap, this.align);
+    const ch = roundUp(item.h + this.gap, this.align);
     const at = this.spot(cw, ch);
     if (!at) return false;
     const end = at.x + cw;
@@ -197,12 +207,12 @@ class Skyline {
  * Skyline packing, tallest first, each picture on the first page with room. Every picture is kept
  * `gap` pixels from its neighbours and from the page border.
  */
-function pack(items: Item[], pageSize: number, gap: number): Placed[][] {
+function pack(items: Item[], pageSize: number, gap: number, align: number): Placed[][] {
   const sorted = items.slice().sort((a, b) => b.h - a.h || b.w - a.w || (a.key < b.key ? -1 : 1));
   const pages: Skyline[] = [];
   for (const item of sorted) {
     if (pages.some((p) => p.add(item))) continue;
-    const page = new Skyline(pageSize, gap);
+    const page = new Skyline(pageSize, gap, align);
     page.add(item);
     pages.push(page);
   }
@@ -217,6 +227,7 @@ function pack(items: Item[], pageSize: number, gap: number): Placed[][] {
 export function packAtlases(groups: AtlasInput[][], options: AtlasOptions = {}): AtlasResult {
   const pageSize = options.pageSize ?? 1024;
   const gap = options.gap ?? 4;
+  const align = Math.max(1, Math.floor(options.align ?? 4));
   const maxArea = pageSize * pageSize * (options.maxShare ?? 0.25);
   const left: AtlasResult['left'] = [];
   const pages: AtlasPage[] = [];
@@ -231,7 +242,8 @@ export function packAtlases(groups: AtlasInput[][], options: AtlasOptions = {}):
       }
       const w = Math.ceil(parsed.width);
       const h = Math.ceil(parsed.height);
-      if (w * h > maxArea || w + 2 * gap > pageSize || h + 2 * gap > pageSize) {
+      const room = pageSize - roundUp(gap, align);
+      if (w * h > maxArea || roundUp(w + gap, align) > room || roundUp(h + gap, align) > room) {
         left.push({ key: input.key, reason: `is large (${parsed.width}x${parsed.height})` });
         continue;
       }
@@ -242,9 +254,9 @@ export function packAtlases(groups: AtlasInput[][], options: AtlasOptions = {}):
       for (const it of items) left.push({ key: it.key, reason: 'alone in its group' });
       continue;
     }
-    for (const placed of pack(items, pageSize, gap)) {
-      const width = Math.max(...placed.map((p) => p.x + p.item.w)) + gap;
-      const height = Math.max(...placed.map((p) => p.y + p.item.h)) + gap;
+    for (const placed of pack(items, pageSize, gap, align)) {
+      const width = roundUp(Math.max(...placed.map((p) => p.x + p.item.w)) + gap, align);
+      const height = roundUp(Math.max(...placed.map((p) => p.y + p.item.h)) + gap, align);
       const rects = new Map<string, AtlasRect>();
       const parts: string[] = [];
       for (const { item, x, y } of placed) {

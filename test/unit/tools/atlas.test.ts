@@ -18,11 +18,14 @@ function expectSoundLayout(inputs: AtlasInput[], out: AtlasResult, pageSize: num
   for (const page of out.pages) {
     expect(page.width).toBeLessThanOrEqual(pageSize);
     expect(page.height).toBeLessThanOrEqual(pageSize);
+    // On the 4-pixel grid, so at any quarter-step density every picture starts on a whole bitmap pixel.
+    expect([page.width % 4, page.height % 4]).toEqual([0, 0]);
     const rects = [...page.rects.entries()];
     for (const [key, r] of rects) {
       const own = parseSvg(inputs.find((i) => i.key === key)!.svg);
       if (typeof own === 'string') throw new Error(own);
       expect({ w: r.w, h: r.h }).toEqual({ w: own.width, h: own.height });
+      expect([r.x % 4, r.y % 4]).toEqual([0, 0]);
       expect(r.x).toBeGreaterThanOrEqual(gap);
       expect(r.y).toBeGreaterThanOrEqual(gap);
       expect(r.x + r.w + gap).toBeLessThanOrEqual(page.width);
@@ -150,6 +153,7 @@ describe('atlas of the packaged resources', () => {
       const own = parseSvg(readFileSync(join(root, `${e.path}.svg`), 'utf8'));
       if (typeof own === 'string') throw new Error(own);
       expect(e.rect, e.path).toMatchObject({ w: own.width, h: own.height });
+      expect([e.rect!.x % 4, e.rect!.y % 4], e.path).toEqual([0, 0]);
       expect(e.kind).toBe('spriteFrame');
       expect(built.pages.map((p) => p.file)).toContain(e.url);
       // An atlassed picture's own file is no longer shipped.
