@@ -5,7 +5,7 @@ import type { DrawList } from './render.js';
 import type { TouchPhase, TouchPoint } from './interfaces.js';
 import type { Vec2 } from './math.js';
 import { platform } from './platform.js';
-import { Component, Node, NodeEvent, engineHooks } from './node.js';
+import { Component, Node, NodeEvent, engineHooks, treeShape } from './node.js';
 import { scheduler } from './scheduler.js';
 import { Tween, updateTweens } from './tween.js';
 
@@ -82,6 +82,8 @@ export class Director {
    */
   private ticking = new Set<Component>();
   private frameList: Component[] = [];
+  /** The nodes drawing reaches, in order; collected again only when the tree's shape changed. */
+  private readonly order = { root: null as Node | null, version: -1, nodes: [] as Node[], parents: [] as number[], ends: [] as number[], alphas: [] as number[] };
   private unbindFrame: (() => void) | null = null;
   private unbindWindow: (() => void) | null = null;
   private claims = new Map<number, Claim>();
@@ -255,9 +257,20 @@ export class Director {
   render(): void {
     const out = this.list.commands;
     out.length = 0;
-    if (this.scene) {
-      this.scene._updateWorldFromParent();
-      this.scene._drawTree(out, 1);
+    const scene = this.scene;
+    if (scene) {
+      const o = this.order;
+      if (o.root !== scene || o.version !== treeShape.version) {
+        Node._collectDrawOrder(scene, o.nodes, o.parents, o.ends);
+        o.root = scene;
+        o.version = treeShape.version;
+      }
+      if (!Node._drawInOrder(o.nodes, o.parents, o.ends, o.alphas, out)) {
+        // Drawing reshaped the tree (a size listener, say): draw it again as it now stands.
+        out.length = 0;
+        scene._updateWorldFromParent();
+        scene._drawTree(out, 1);
+      }
     }
     platform.renderer.render(this.list);
   }

@@ -42,6 +42,12 @@ export const engineHooks: EngineHooks = { enabled: () => {}, disabled: () => {} 
 
 let nextNodeId = 1;
 
+/**
+ * Bumped whenever which nodes the drawing walk reaches, or their order, may have changed: a node
+ * attached, detached, shown, hidden or destroyed, a z-order or sibling change. @internal
+ */
+export const treeShape = { version: 0 };
+
 export type ComponentClass<T extends Component = Component> = new () => T;
 const registry = new Map<string, ComponentClass>();
 
@@ -120,6 +126,7 @@ export class Node {
       const i = old._children.indexOf(this);
       if (i >= 0) old._children.splice(i, 1);
       old._sorted = null;
+      treeShape.version++;
       this._parent = null;
       if (old !== parent) old.emit(NodeEvent.CHILD_REMOVED, this);
     }
@@ -128,6 +135,7 @@ export class Node {
       if (index < 0 || index >= list.length) list.push(this);
       else list.splice(index, 0, this);
       parent._sorted = null;
+      treeShape.version++;
       this._parent = parent;
     }
     this._parentStamp = -1;
@@ -167,6 +175,7 @@ export class Node {
     list.splice(list.indexOf(this), 1);
     list.splice(Math.max(0, Math.min(index, list.length)), 0, this);
     p._sorted = null;
+    treeShape.version++;
   }
   /** Children in drawing order: by z-order, ties kept in child order. */
   sortedChildren(): readonly Node[] {
@@ -186,6 +195,7 @@ export class Node {
   set active(v: boolean) {
     if (v === this._active || !this._valid) return;
     this._active = v;
+    treeShape.version++;
     this._refreshActive();
   }
   get activeInHierarchy(): boolean {
@@ -199,6 +209,7 @@ export class Node {
     const now = this._valid && this._computeActive();
     if (now === this._activeInHierarchy) return;
     this._activeInHierarchy = now;
+    treeShape.version++;
     for (const c of this._components.slice()) {
       if (now) c._activate();
       else c._deactivate();
@@ -281,6 +292,7 @@ export class Node {
     if (v === this._z) return;
     this._z = v;
     if (this._parent) this._parent._sorted = null;
+    treeShape.version++;
   }
   get opacity(): number {
     return this._opacity;
@@ -374,6 +386,63 @@ export class Node {
       if (k._localDirty || k._parentStamp !== stamp || k._worldStamp === 0) k._updateWorldFromParent();
       k._drawTree(out, alpha);
     }
+  }
+  /**
+   * The drawing walk's nodes under `root` in drawing order (pre-order, z-sorted, active children
+   * only), each with the index of its parent and the index just past its subtree. @internal
+   */
+  static _collectDrawOrder(root: Node, nodes: Node[], parents: number[], ends: number[]): void {
+    nodes.length = 0;
+    parents.length = 0;
+    ends.length = 0;
+    const add = (n: Node, parent: number): void => {
+      const i = nodes.length;
+      nodes.push(n);
+      parents.push(parent);
+      ends.push(0);
+      const kids = n._sorted ?? n.sortedChildren();
+      for (let k = 0; k < kids.length; k++) if (kids[k]!._active) add(kids[k]!, i);
+      ends[i] = nodes.length;
+    };
+    add(root, -1);
+  }
+  /**
+   * The drawing walk over a list from `_collectDrawOrder`, without recursion or visiting hidden
+   * nodes. False, with `out` half filled, if drawing changed the tree's shape: the list is stale.
+   * @internal
+   */
+  static _drawInOrder(nodes: readonly Node[], parents: readonly number[], ends: readonly number[], alphas: number[], out: DrawCommand[]): boolean {
+    const version = treeShape.version;
+    const n = nodes.length;
+    for (let i = 0; i < n; i++) {
+      const node = nodes[i]!;
+      const pi = parents[i]!;
+      let alpha: number;
+      if (pi < 0) {
+        node._updateWorldFromParent();
+        alpha = node._opacity / 255;
+        if (alpha <= 0) return true;
+      } else {
+        alpha = (alphas[pi]! * node._opacity) / 255;
+        // A transparent subtree is skipped whole, its transforms left for later.
+        if (alpha <= 0) {
+          i = ends[i]! - 1;
+          continue;
+        }
+        const stamp = nodes[pi]!._worldStamp;
+        if (node._localDirty || node._parentStamp !== stamp || node._worldStamp === 0) node._updateWorldFromParent();
+      }
+      alphas[i] = alpha;
+      const comps = node._components;
+      for (let c = 0; c < comps.length; c++) {
+        const comp = comps[c]!;
+        if (comp._live) {
+          comp.draw(out, alpha);
+          if (treeShape.version !== version) return false;
+        }
+      }
+    }
+    return true;
   }
   /** Copies where this node draws (transform, box, anchor) and the alpha into a command. @internal */
   _fillCommand(cmd: DrawCommand, alpha: number): void {
@@ -559,6 +628,7 @@ export class Node {
     this._capture.clear();
     this._children = [];
     this._sorted = null;
+    treeShape.version++;
   }
   /** Stops tweens and component timers of this node and its subtree (used by pools). */
   stopAllWork(): void {
