@@ -34,7 +34,8 @@ function newestMtime(dir: string): number {
 
 async function ensureBuilt(): Promise<void> {
   const out = join(site, 'game.js');
-  const stale = !existsSync(out) || statSync(out).mtimeMs < Math.max(newestMtime(join(repo, 'src')), statSync(join(repo, 'tools', 'build.ts')).mtimeMs);
+  const built = Math.max(newestMtime(join(repo, 'src')), ...['build.ts', 'atlas.ts'].map((f) => statSync(join(repo, 'tools', f)).mtimeMs));
+  const stale = !existsSync(out) || statSync(out).mtimeMs < built;
   if (stale) await build({ outDir: site, log: () => {} });
 }
 
@@ -69,21 +70,27 @@ async function serve(level = 1): Promise<Served> {
   };
 }
 
-/** Navigation start to the first frame with an open box, in page time (ms since navigation). */
-async function firstOpenBox(page: Page): Promise<number> {
+/**
+ * Navigation start to the first frame of the main screen with its board, and to the first frame
+ * with an open box, in page time (ms since navigation).
+ */
+async function firstOpenBox(page: Page): Promise<{ board: number; open: number }> {
   const handle = await page.waitForFunction(
     () => {
+      const w = window as unknown as { __boardAt?: number };
       const s = window.__gameTest?.state();
-      return s && s.scene === 'testScence' && s.boxes.some((b) => b.open) ? performance.now() : 0;
+      if (s && s.scene === 'testScence' && s.boxes.length > 0) w.__boardAt ??= performance.now();
+      return s && s.scene === 'testScence' && s.boxes.some((b) => b.open) ? [w.__boardAt ?? NaN, performance.now()] : null;
     },
     undefined,
     { timeout: 30_000, polling: 'raf' },
   );
-  return (await handle.jsonValue()) as number;
+  const [board, open] = (await handle.jsonValue()) as [number, number];
+  return { board, open };
 }
 
-async function coldStart(browser: Browser): Promise<number[]> {
-  const out: number[] = [];
+async function coldStart(browser: Browser): Promise<Array<{ board: number; open: number }>> {
+  const out: Array<{ board: number; open: number }> = [];
   for (let i = 0; i < COLD_LOADS; i++) {
     const served = await serve(1);
     const context = await browser.newContext(VIEW);
@@ -167,7 +174,10 @@ await ensureBuilt();
 const browser = await launchChromium(found.path);
 try {
   const cold = await coldStart(browser);
-  console.log(`game: cold start to first tappable box   median ${ms(quantile(cold, 0.5))}  min ${ms(Math.min(...cold))}  (${cold.map((c) => c.toFixed(0)).join(', ')})`);
+  const boards = cold.map((c) => c.board);
+  const opens = cold.map((c) => c.open);
+  console.log(`game: cold start to the board on screen   median ${ms(quantile(boards, 0.5))}  min ${ms(Math.min(...boards))}  (${boards.map((c) => c.toFixed(0)).join(', ')})`);
+  console.log(`game: cold start to first tappable box   median ${ms(quantile(opens, 0.5))}  min ${ms(Math.min(...opens))}  (${opens.map((c) => c.toFixed(0)).join(', ')})`);
   const f = await framesOnLargeBoard(browser);
   console.log(`game: large board                          level ${f.level}, ${f.boxes} boxes`);
   console.log(`game: frames during fly-in (${String(f.flyIn.length).padStart(3)})          median ${ms(quantile(f.flyIn, 0.5))}  p95 ${ms(quantile(f.flyIn, 0.95))}  max ${ms(Math.max(...f.flyIn))}`);
