@@ -63,17 +63,6 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
     if (file.endsWith('.js')) bundles[relative(outDir, resolve(repo, file))] = out.bytes;
   }
 
-  // Every page is the same full-screen canvas shell; the game is the site's front page.
-  const shell = readFileSync(join(repo, 'src/web/page.html'), 'utf8');
-  const pages: Array<[file: string, title: string, script: string]> = [
-    ['index.html', 'Animal Cars', 'game.js'],
-    ['demo.html', 'Animal Cars: engine demo', 'main.js'],
-    ['bench.html', 'bench', 'bench.js'],
-    ['gallery.html', 'Animal Cars: view gallery', 'gallery.js'],
-  ];
-  for (const [file, title, script] of pages) {
-    writeFileSync(join(outDir, file), shell.replace('{{title}}', title).replace('{{script}}', script));
-  }
   const demoDir = join(repo, 'src/web/demo');
   copyInto(
     demoDir,
@@ -94,6 +83,24 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
     writeFileSync(to, page.svg);
   }
   writeFileSync(join(resOut, 'manifest.json'), JSON.stringify({ name: 'resources', entries }));
+  // Every page is the same full-screen canvas shell; the game is the site's front page. The game
+  // page names the manifest and its loading screen's pictures up front, so the browser fetches
+  // them while the script is still loading.
+  const shell = readFileSync(join(repo, 'src/web/page.html'), 'utf8');
+  const loadingPictures = [...new Set(entries.filter((e) => e.kind === 'spriteFrame' && e.path.startsWith('images/loading/') && e.url).map((e) => e.url!))];
+  const gameHead = [
+    '<link rel="preload" href="resources/manifest.json" as="fetch" crossorigin>',
+    ...loadingPictures.map((u) => `<link rel="preload" href="resources/${u}" as="image">`),
+  ].join('\n');
+  const pages: Array<[file: string, title: string, script: string, head: string]> = [
+    ['index.html', 'Animal Cars', 'game.js', gameHead],
+    ['demo.html', 'Animal Cars: engine demo', 'main.js', ''],
+    ['bench.html', 'bench', 'bench.js', ''],
+    ['gallery.html', 'Animal Cars: view gallery', 'gallery.js', ''],
+  ];
+  for (const [file, title, script, head] of pages) {
+    writeFileSync(join(outDir, file), shell.replace('{{title}}', title).replace('{{head}}', head).replace('{{script}}', script));
+  }
   for (const w of [...result.warnings.map((m) => m.text), ...warnings]) log(`warning: ${w}`);
   log(`built ${relative(process.cwd(), outDir) || '.'}: ${Object.entries(bundles).map(([f, b]) => `${f} ${b} B`).join(', ')}; ${entries.length} resources, ${entries.filter((e) => e.rect).length} pictures on ${atlasPages.length} atlas pages`);
   return { outDir, entries, warnings, bundles };
