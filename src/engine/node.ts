@@ -210,11 +210,14 @@ export class Node {
     if (now === this._activeInHierarchy) return;
     this._activeInHierarchy = now;
     treeShape.version++;
-    for (const c of this._components.slice()) {
-      if (now) c._activate();
-      else c._deactivate();
+    // Copies, as hooks may add or remove components and children; most nodes have none of one.
+    if (this._components.length) {
+      for (const c of this._components.slice()) {
+        if (now) c._activate();
+        else c._deactivate();
+      }
     }
-    for (const child of this._children.slice()) child._refreshActive();
+    if (this._children.length) for (const child of this._children.slice()) child._refreshActive();
   }
 
   // ---- transform ----
@@ -395,16 +398,19 @@ export class Node {
     nodes.length = 0;
     parents.length = 0;
     ends.length = 0;
-    const add = (n: Node, parent: number): void => {
-      const i = nodes.length;
-      nodes.push(n);
-      parents.push(parent);
-      ends.push(0);
-      const kids = n._sorted ?? n.sortedChildren();
-      for (let k = 0; k < kids.length; k++) if (kids[k]!._active) add(kids[k]!, i);
-      ends[i] = nodes.length;
-    };
-    add(root, -1);
+    root._collectInto(-1, nodes, parents, ends);
+  }
+  private _collectInto(parent: number, nodes: Node[], parents: number[], ends: number[]): void {
+    const i = nodes.length;
+    nodes.push(this);
+    parents.push(parent);
+    ends.push(i + 1);
+    const kids = this._sorted ?? this.sortedChildren();
+    for (let k = 0; k < kids.length; k++) {
+      const kid = kids[k]!;
+      if (kid._active) kid._collectInto(i, nodes, parents, ends);
+    }
+    ends[i] = nodes.length;
   }
   /**
    * The drawing walk over a list from `_collectDrawOrder`, without recursion or visiting hidden

@@ -1,4 +1,4 @@
-import { registerComponent } from '../../engine/node.js';
+import { registerComponent, type Node } from '../../engine/node.js';
 import { BaseComponent } from '../common/baseComponent/BaseComponent.js';
 import { AssetsUtil } from '../common/AssetsUtil/AssetsUtil.js';
 import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
@@ -33,11 +33,29 @@ type Look = Partial<Record<
   boolean
 >>;
 
+function isBelow(n: Node, root: Node): boolean {
+  for (let p = n.parent; p; p = p.parent) if (p === root) return true;
+  return false;
+}
+
 /**
  * One box with its animal: open, opening, closed on the board or in a car, closing. Pooled under
  * "box_item" and shared by the board cells and the cars.
  */
 export class box_item extends BaseComponent {
+  /** Nodes of the box's own tree by name: each state switches a dozen of them by name. */
+  private readonly _named = new Map<string, Node>();
+
+  /** As the base lookup, remembered while the node found is still in this box's tree. */
+  override getNode(name: string): Node | null {
+    const hit = this._named.get(name);
+    if (hit && hit.isValid && isBelow(hit, this.node)) return hit;
+    const found = super.getNode(name);
+    if (found) this._named.set(name, found);
+    else this._named.delete(name);
+    return found;
+  }
+
   private readonly _showAngry = (): void => {
     this.setActive('ic_bc', true);
     this.playAnimationAc(this.getNode('ic_bc'), 'ic_bc_ac');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Animation, Skeleton } from '../../../src/engine/anim.js';
 import { globalBus } from '../../../src/engine/EventBus.js';
-import type { Node } from '../../../src/engine/node.js';
+import { Node } from '../../../src/engine/node.js';
 import { instantiate, validatePrefab } from '../../../src/engine/prefab.js';
 import { BOX_CAR_PREFAB_ENTRIES } from '../../../src/assets/resources/prefabs/carGame/boxCarPrefabs.js';
 import { box_item, getAniSkinByType } from '../../../src/game/carGame/box_item.js';
@@ -178,6 +178,31 @@ describe('box view states', () => {
     view.changeAniSkin(kind);
     expect(skeleton(box, 'ani_spine').skin).toBe(skin);
     expect(skeleton(box, 'put_ani_spine').skin).toBe(skin);
+  });
+
+  it('finds a node anew once the one it used has left the box or been destroyed', () => {
+    const box = make('box_item', st.canvas);
+    const view = box.getComponent(box_item)!;
+    const first = find(box, 'ic_wnx');
+    const holder = first.parent!;
+    view.setSuperFlagShow(true);
+    expect(first.active).toBe(true);
+    const replace = (): Node => {
+      const n = new Node('ic_wnx');
+      n.active = false;
+      n.setParent(holder);
+      return n;
+    };
+    first.setParent(st.canvas);
+    const second = replace();
+    view.setSuperFlagShow(true);
+    view.setSuperFlagShow(false);
+    expect([first.active, second.active]).toEqual([true, false]);
+    view.setSuperFlagShow(true);
+    second.destroy();
+    const third = replace();
+    view.setSuperFlagShow(true);
+    expect(third.active).toBe(true);
   });
 
   it('a box view taken from its pool again comes out closed', () => {
