@@ -5,7 +5,7 @@ import type { DrawList } from './render.js';
 import type { TouchPhase, TouchPoint } from './interfaces.js';
 import type { Vec2 } from './math.js';
 import { platform } from './platform.js';
-import { Component, Node, NodeEvent, engineHooks, treeShape } from './node.js';
+import { Component, Node, NodeEvent, engineHooks } from './node.js';
 import { scheduler } from './scheduler.js';
 import { Tween, updateTweens } from './tween.js';
 
@@ -82,8 +82,8 @@ export class Director {
    */
   private ticking = new Set<Component>();
   private frameList: Component[] = [];
-  /** The nodes drawing reaches, in order; collected again only when the tree's shape changed. */
-  private readonly order = { root: null as Node | null, version: -1, nodes: [] as Node[], parents: [] as number[], ends: [] as number[], alphas: [] as number[] };
+  /** Opacity multiplied down the tree, per node of the drawing walk. */
+  private readonly alphas: number[] = [];
   private unbindFrame: (() => void) | null = null;
   private unbindWindow: (() => void) | null = null;
   private claims = new Map<number, Claim>();
@@ -259,13 +259,7 @@ export class Director {
     out.length = 0;
     const scene = this.scene;
     if (scene) {
-      const o = this.order;
-      if (o.root !== scene || o.version !== treeShape.version) {
-        Node._collectDrawOrder(scene, o.nodes, o.parents, o.ends);
-        o.root = scene;
-        o.version = treeShape.version;
-      }
-      if (!Node._drawInOrder(o.nodes, o.parents, o.ends, o.alphas, out)) {
+      if (!Node._drawInOrder(scene._drawSegment(), this.alphas, out)) {
         // Drawing reshaped the tree (a size listener, say): draw it again as it now stands.
         out.length = 0;
         scene._updateWorldFromParent();

@@ -61,6 +61,15 @@ export function getComponentClass(name: string): ComponentClass | undefined {
   return registry.get(name);
 }
 
+/** A subtree in drawing order; see `Node._drawSegment`. @internal */
+export interface DrawSegment {
+  readonly nodes: readonly Node[];
+  /** index of each node's parent in `nodes` (-1 for the first) */
+  readonly parents: readonly number[];
+  /** index just past each node's subtree */
+  readonly ends: readonly number[];
+}
+
 export type ComponentKind<T extends Component> = string | (abstract new (...args: never[]) => T);
 
 export class Node {
@@ -93,6 +102,7 @@ export class Node {
   private _localDirty = true;
   _worldStamp = 0;
   private _parentStamp = -1;
+  private _seg: DrawSegment | null = null;
 
   constructor(name = 'New Node') {
     this.name = name;
@@ -126,7 +136,7 @@ export class Node {
       const i = old._children.indexOf(this);
       if (i >= 0) old._children.splice(i, 1);
       old._sorted = null;
-      treeShape.version++;
+      old._childrenReshaped();
       this._parent = null;
       if (old !== parent) old.emit(NodeEvent.CHILD_REMOVED, this);
     }
@@ -135,7 +145,7 @@ export class Node {
       if (index < 0 || index >= list.length) list.push(this);
       else list.splice(index, 0, this);
       parent._sorted = null;
-      treeShape.version++;
+      parent._childrenReshaped();
       this._parent = parent;
     }
     this._parentStamp = -1;
@@ -175,7 +185,7 @@ export class Node {
     list.splice(list.indexOf(this), 1);
     list.splice(Math.max(0, Math.min(index, list.length)), 0, this);
     p._sorted = null;
-    treeShape.version++;
+    p._childrenReshaped();
   }
   /** Children in drawing order: by z-order, ties kept in child order. */
   sortedChildren(): readonly Node[] {
@@ -196,6 +206,7 @@ export class Node {
     if (v === this._active || !this._valid) return;
     this._active = v;
     treeShape.version++;
+    this._parent?._childrenReshaped();
     this._refreshActive();
   }
   get activeInHierarchy(): boolean {
@@ -294,8 +305,11 @@ export class Node {
   set zIndex(v: number) {
     if (v === this._z) return;
     this._z = v;
-    if (this._parent) this._parent._sorted = null;
     treeShape.version++;
+    if (this._parent) {
+      this._parent._sorted = null;
+      this._parent._childrenReshaped();
+    }
   }
   get opacity(): number {
     return this._opacity;
@@ -390,34 +404,49 @@ export class Node {
       k._drawTree(out, alpha);
     }
   }
-  /**
-   * The drawing walk's nodes under `root` in drawing order (pre-order, z-sorted, active children
-   * only), each with the index of its parent and the index just past its subtree. @internal
-   */
-  static _collectDrawOrder(root: Node, nodes: Node[], parents: number[], ends: number[]): void {
-    nodes.length = 0;
-    parents.length = 0;
-    ends.length = 0;
-    root._collectInto(-1, nodes, parents, ends);
+  /** Which of this node's children are drawn, or their order, changed. */
+  private _childrenReshaped(): void {
+    treeShape.version++;
+    // Ancestors' kept orders hold this one's; a node whose order is gone has none kept above it.
+    for (let n: Node | null = this; n && n._seg; n = n._parent) n._seg = null;
   }
-  private _collectInto(parent: number, nodes: Node[], parents: number[], ends: number[]): void {
-    const i = nodes.length;
-    nodes.push(this);
-    parents.push(parent);
-    ends.push(i + 1);
+  /**
+   * This subtree as the drawing walk reaches it: pre-order, children by z-order, active children
+   * only, each node with the index of its parent and the index just past its own subtree. Kept
+   * and made again only along the paths where the tree's shape changed. @internal
+   */
+  _drawSegment(): DrawSegment {
+    const kept = this._seg;
+    if (kept) return kept;
+    const nodes: Node[] = [this];
+    const parents: number[] = [-1];
+    const ends: number[] = [1];
     const kids = this._sorted ?? this.sortedChildren();
     for (let k = 0; k < kids.length; k++) {
       const kid = kids[k]!;
-      if (kid._active) kid._collectInto(i, nodes, parents, ends);
+      if (!kid._active) continue;
+      const seg = kid._drawSegment();
+      const base = nodes.length;
+      const kn = seg.nodes;
+      const kp = seg.parents;
+      const ke = seg.ends;
+      for (let j = 0; j < kn.length; j++) {
+        nodes.push(kn[j]!);
+        parents.push(j === 0 ? 0 : kp[j]! + base);
+        ends.push(ke[j]! + base);
+      }
     }
-    ends[i] = nodes.length;
+    ends[0] = nodes.length;
+    const seg: DrawSegment = { nodes, parents, ends };
+    this._seg = seg;
+    return seg;
   }
   /**
-   * The drawing walk over a list from `_collectDrawOrder`, without recursion or visiting hidden
-   * nodes. False, with `out` half filled, if drawing changed the tree's shape: the list is stale.
-   * @internal
+   * The drawing walk over a segment, without recursion or visiting hidden nodes. False, with `out`
+   * half filled, if drawing changed the tree's shape: the segment is then stale. @internal
    */
-  static _drawInOrder(nodes: readonly Node[], parents: readonly number[], ends: readonly number[], alphas: number[], out: DrawCommand[]): boolean {
+  static _drawInOrder(seg: DrawSegment, alphas: number[], out: DrawCommand[]): boolean {
+    const { nodes, parents, ends } = seg;
     const version = treeShape.version;
     const n = nodes.length;
     for (let i = 0; i < n; i++) {
@@ -634,7 +663,7 @@ export class Node {
     this._capture.clear();
     this._children = [];
     this._sorted = null;
-    treeShape.version++;
+    this._childrenReshaped();
   }
   /** Stops tweens and component timers of this node and its subtree (used by pools). */
   stopAllWork(): void {

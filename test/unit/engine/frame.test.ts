@@ -242,6 +242,27 @@ describe('the nodes drawing reaches, kept between frames', () => {
     expect(r.colours()).toEqual(expected);
   });
 
+  it('each node takes opacity and transform from its own parent, not from the subtree drawn before it', () => {
+    const e = startEngine();
+    const p = box('p', e.canvas, 100, 0);
+    p.opacity = 128;
+    const elder = box('elder', p, 10, 0);
+    elder.opacity = 51;
+    elder.angle = 90;
+    const nephew = box('nephew', box('mid', elder, 5, 5), 3, 3);
+    const younger = box('younger', p, 20, 0);
+    for (const [n, c] of [[nephew, 1], [younger, 2]] as const) {
+      n.addComponent(ColorRect);
+      n.color = c;
+    }
+    e.run(1 / 60);
+    const [a, b] = drawn(e);
+    expect(a!.alpha).toBeCloseTo((128 / 255) * (51 / 255));
+    expect(b!.alpha).toBeCloseTo(128 / 255);
+    expect(round(b!.transform)).toEqual(round(worldFromScratch(younger)));
+    expect(round(a!.transform)).toEqual(round(worldFromScratch(nephew)));
+  });
+
   it('another scene opened draws its own nodes, not the last scene’s', () => {
     const r = row();
     director.registerScene('other', (_s, canvas) => {
