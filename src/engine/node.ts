@@ -365,9 +365,10 @@ export class Node {
     const ps = p ? p._worldStamp : 0;
     if (!this._localDirty && this._parentStamp === ps && this._worldStamp !== 0) return;
     if (this._localDirty) {
+      // Most nodes are never rotated: no trigonometry for them.
       const r = (this._angle * Math.PI) / 180;
-      const cos = Math.cos(r);
-      const sin = Math.sin(r);
+      const cos = r === 0 ? 1 : Math.cos(r);
+      const sin = r === 0 ? 0 : Math.sin(r);
       const l = this._local;
       l[0] = cos * this._sx;
       l[1] = sin * this._sx;
