@@ -83,7 +83,7 @@ export class Director {
   private ticking = new Set<Component>();
   private frameList: Component[] = [];
   /** Opacity multiplied down the tree, per node of the drawing walk. */
-  private readonly alphas: number[] = [];
+  private alphas = new Float64Array(256);
   private unbindFrame: (() => void) | null = null;
   private unbindWindow: (() => void) | null = null;
   private claims = new Map<number, Claim>();
@@ -259,7 +259,9 @@ export class Director {
     out.length = 0;
     const scene = this.scene;
     if (scene) {
-      if (!Node._drawInOrder(scene._drawSegment(), this.alphas, out)) {
+      const seg = scene._drawSegment();
+      if (this.alphas.length < seg.nodes.length) this.alphas = new Float64Array(seg.nodes.length * 2);
+      if (!Node._drawInOrder(seg, this.alphas, out)) {
         // Drawing reshaped the tree (a size listener, say): draw it again as it now stands.
         out.length = 0;
         scene._updateWorldFromParent();

@@ -446,7 +446,7 @@ export class Node {
    * The drawing walk over a segment, without recursion or visiting hidden nodes. False, with `out`
    * half filled, if drawing changed the tree's shape: the segment is then stale. @internal
    */
-  static _drawInOrder(seg: DrawSegment, alphas: number[], out: DrawCommand[]): boolean {
+  static _drawInOrder(seg: DrawSegment, alphas: Float64Array, out: DrawCommand[]): boolean {
     const { nodes, parents, ends } = seg;
     const version = treeShape.version;
     const n = nodes.length;
