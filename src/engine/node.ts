@@ -93,6 +93,8 @@ export class Node {
   private _ay = 0.5;
   private _z = 0;
   private _components: Component[] = [];
+  /** The components that draw something (their class has its own draw), in component order. */
+  private _drawers: Component[] | null = null;
   private _bubble = new Map<string, Registration[]>();
   private _capture = new Map<string, Registration[]>();
   private _sorted: Node[] | null = null;
@@ -469,7 +471,8 @@ export class Node {
         if (node._localDirty || node._parentStamp !== stamp || node._worldStamp === 0) node._updateWorldFromParent();
       }
       alphas[i] = alpha;
-      const comps = node._components;
+      const comps = node._drawers;
+      if (!comps) continue;
       for (let c = 0; c < comps.length; c++) {
         const comp = comps[c]!;
         if (comp._live) {
@@ -620,6 +623,7 @@ export class Node {
     const c = new cls() as T;
     c.node = this;
     this._components.push(c);
+    if (c.draw !== baseDraw) (this._drawers ??= []).push(c);
     if (this._activeInHierarchy) c._activate();
     return c;
   }
@@ -644,6 +648,8 @@ export class Node {
   _removeComponent(c: Component): void {
     const i = this._components.indexOf(c);
     if (i >= 0) this._components.splice(i, 1);
+    const d = this._drawers?.indexOf(c) ?? -1;
+    if (d >= 0) this._drawers!.splice(d, 1);
   }
 
   /**
@@ -812,6 +818,8 @@ export class Component {
     return this.node.getComponent(kind);
   }
 }
+
+const baseDraw = Component.prototype.draw;
 
 /**
  * A handler reference: target node, component name, method and custom text. Calling it finds the

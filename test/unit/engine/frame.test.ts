@@ -210,6 +210,13 @@ describe('the nodes drawing reaches, kept between frames', () => {
       b.active = true;
     }, [1, 2, 4, 3]],
     ['a component disabled', ({ a }) => (a.getComponent(ColorRect)!.enabled = false), [2, 4, 3]],
+    ['a drawable destroyed', ({ a }) => a.getComponent(ColorRect)!.destroy(), [2, 4, 3]],
+    ['a drawable added to a node that drew nothing, after one that draws nothing', ({ e }) => {
+      const n = box('late', e.canvas, 0, 0);
+      n.addComponent(Probe);
+      n.addComponent(ColorRect);
+      n.color = 6;
+    }, [1, 2, 4, 3, 6]],
   ])('%s: the next frame draws the tree as it now is', (_name, change, expected) => {
     const r = row();
     expect(r.colours()).toEqual([1, 2, 4, 3]);
