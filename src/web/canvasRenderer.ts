@@ -73,15 +73,34 @@ export function deviceTransform(t: Affine, scaleX: number, scaleY: number, desig
 
 /** Column or row splits of a nine-slice: corners keep their size unless the box is too small. */
 export function sliceSpans(size: number, start: number, end: number, target: number): Array<[number, number, number, number]> {
+  const out = new Float64Array(12);
+  const n = sliceSpansInto(out, size, start, end, target);
+  const spans: Array<[number, number, number, number]> = [];
+  for (let i = 0; i < n; i++) spans.push([out[i * 4]!, out[i * 4 + 1]!, out[i * 4 + 2]!, out[i * 4 + 3]!]);
+  return spans;
+}
+
+/**
+ * `sliceSpans` written into `out` as (source start, source length, target start, target length)
+ * fours, without allocating; returns how many spans there are.
+ */
+export function sliceSpansInto(out: Float64Array, size: number, start: number, end: number, target: number): number {
   const fit = start + end > target && start + end > 0 ? target / (start + end) : 1;
   const s = start * fit;
   const e = end * fit;
-  const spans: Array<[number, number, number, number]> = [
-    [0, start, 0, s],
-    [start, size - start - end, s, target - s - e],
-    [size - end, end, target - e, e],
-  ];
-  return spans.filter(([, srcLen, , dstLen]) => srcLen > 0 && dstLen > 0);
+  let n = 0;
+  const put = (src: number, srcLen: number, dst: number, dstLen: number): void => {
+    if (!(srcLen > 0 && dstLen > 0)) return;
+    out[n * 4] = src;
+    out[n * 4 + 1] = srcLen;
+    out[n * 4 + 2] = dst;
+    out[n * 4 + 3] = dstLen;
+    n++;
+  };
+  put(0, start, 0, s);
+  put(start, size - start - end, s, target - s - e);
+  put(size - end, end, target - e, e);
+  return n;
 }
 
 export class CanvasRenderer implements Renderer {
@@ -93,6 +112,11 @@ export class CanvasRenderer implements Renderer {
   private measurer: Surface | null = null;
   private measureFont = '';
   private tints = 0;
+  /** what the context holds, so a frame sets only what changes between commands */
+  private alpha = 1;
+  private fill = -1;
+  private readonly cols = new Float64Array(12);
+  private readonly rows = new Float64Array(12);
 
   constructor(
     private readonly ctx: Context2D,
@@ -120,18 +144,37 @@ export class CanvasRenderer implements Renderer {
     const sy = pixelHeight / designHeight;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
+    this.alpha = 1;
     ctx.globalCompositeOperation = 'source-over';
-    ctx.fillStyle = cssColor(list.clearColor);
+    // A resized canvas resets its context, so nothing is assumed from the last frame.
+    this.fill = -1;
+    this.setFill(list.clearColor);
     ctx.fillRect(0, 0, pixelWidth, pixelHeight);
-    for (const cmd of list.commands) {
+    const scale = Math.max(sx, sy);
+    const commands = list.commands;
+    for (let i = 0; i < commands.length; i++) {
+      const cmd = commands[i]!;
       if (!(cmd.alpha > 0) || !(cmd.width > 0) || !(cmd.height > 0)) continue;
-      const m = deviceTransform(cmd.transform, sx, sy, designHeight);
-      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
-      ctx.globalAlpha = Math.min(1, cmd.alpha);
-      this.draw(cmd, Math.max(sx, sy));
+      // The device transform (see deviceTransform), without an array per command.
+      const t = cmd.transform;
+      ctx.setTransform(sx * t[0], -sy * t[1], -sx * t[2], sy * t[3], sx * t[4], sy * (designHeight - t[5]));
+      const alpha = cmd.alpha < 1 ? cmd.alpha : 1;
+      if (alpha !== this.alpha) {
+        ctx.globalAlpha = alpha;
+        this.alpha = alpha;
+      }
+      this.draw(cmd, scale);
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
+    this.alpha = 1;
+  }
+
+  private setFill(rgb: number): void {
+    const c = rgb & 0xffffff;
+    if (c === this.fill) return;
+    this.ctx.fillStyle = cssColor(c);
+    this.fill = c;
   }
 
   /** One pixel of what was just drawn, as 0xRRGGBB (device pixels from the top left). */
@@ -155,7 +198,7 @@ export class CanvasRenderer implements Renderer {
     const top = cmd.anchorY * cmd.height - cmd.height;
     switch (cmd.kind) {
       case 'rect':
-        this.ctx.fillStyle = cssColor(this.multiply(cmd.color, cmd.tint));
+        this.setFill(this.multiply(cmd.color, cmd.tint));
         this.ctx.fillRect(x0, top, cmd.width, cmd.height);
         return;
       case 'image':
@@ -176,32 +219,40 @@ export class CanvasRenderer implements Renderer {
   private drawImage(cmd: DrawImage, x0: number, top: number): void {
     const tex = cmd.texture;
     if (!(tex instanceof WebTexture)) return;
-    const src = cmd.source ?? { x: 0, y: 0, w: tex.width, h: tex.height };
+    const src = cmd.source;
+    const srcW = src ? src.w : tex.width;
+    const srcH = src ? src.h : tex.height;
     const k = tex.density;
     // Where the source rectangle starts in the bitmap drawn from, and its bitmap pixels per picture pixel.
     let image: CanvasImageSource = tex.source;
-    let ox = src.x * k;
-    let oy = src.y * k;
+    let ox = src ? src.x * k : 0;
+    let oy = src ? src.y * k : 0;
     let kx = k;
     let ky = k;
     if ((cmd.tint & 0xffffff) !== 0xffffff) {
-      const copy = this.tintedCopy(tex, src, cmd.tint & 0xffffff);
+      const copy = this.tintedCopy(tex, src ?? { x: 0, y: 0, w: srcW, h: srcH }, cmd.tint & 0xffffff);
       image = copy;
       ox = 0;
       oy = 0;
-      kx = copy.width / src.w;
-      ky = copy.height / src.h;
+      kx = copy.width / srcW;
+      ky = copy.height / srcH;
     }
     const ctx = this.ctx;
     if (!cmd.slice) {
-      ctx.drawImage(image, ox, oy, src.w * kx, src.h * ky, x0, top, cmd.width, cmd.height);
+      ctx.drawImage(image, ox, oy, srcW * kx, srcH * ky, x0, top, cmd.width, cmd.height);
       return;
     }
-    const cols = sliceSpans(src.w, cmd.slice.left, cmd.slice.right, cmd.width);
-    const rows = sliceSpans(src.h, cmd.slice.top, cmd.slice.bottom, cmd.height);
-    for (const [sy, sh, dy, dh] of rows) {
-      for (const [sx, sw, dx, dw] of cols) {
-        ctx.drawImage(image, ox + sx * kx, oy + sy * ky, sw * kx, sh * ky, x0 + dx, top + dy, dw, dh);
+    const cols = this.cols;
+    const rows = this.rows;
+    const nc = sliceSpansInto(cols, srcW, cmd.slice.left, cmd.slice.right, cmd.width);
+    const nr = sliceSpansInto(rows, srcH, cmd.slice.top, cmd.slice.bottom, cmd.height);
+    for (let r = 0; r < nr; r++) {
+      const sy = rows[r * 4]!;
+      const sh = rows[r * 4 + 1]!;
+      const dy = rows[r * 4 + 2]!;
+      const dh = rows[r * 4 + 3]!;
+      for (let c = 0; c < nc; c++) {
+        ctx.drawImage(image, ox + cols[c * 4]! * kx, oy + sy * ky, cols[c * 4 + 1]! * kx, sh * ky, x0 + cols[c * 4 + 2]!, top + dy, cols[c * 4 + 3]!, dh);
       }
     }
   }

@@ -1,6 +1,6 @@
 import type { Renderer } from '../engine/interfaces.js';
 import type { DrawCommand, DrawList, FontSpec } from '../engine/render.js';
-import { TextCache, cssFont, sliceSpans, type SurfaceFactory, type Surface } from './canvasRenderer.js';
+import { TextCache, cssFont, sliceSpansInto, type SurfaceFactory, type Surface } from './canvasRenderer.js';
 import { WebTexture } from './texture.js';
 import type { Viewport } from './viewport.js';
 
@@ -88,6 +88,8 @@ export class WebGLRenderer implements Renderer {
   /** what each texture unit holds now, so a flush binds only what changed */
   private bound: Array<WebGLTexture | null> = [];
   private lost = false;
+  private readonly cols = new Float64Array(12);
+  private readonly rows = new Float64Array(12);
   private uploads = 0;
   private drawCalls = 0;
 
@@ -330,13 +332,16 @@ export class WebGLRenderer implements Renderer {
     const sy0 = src ? src.y : 0;
     const sw0 = src ? src.w : texture.width;
     const sh0 = src ? src.h : texture.height;
-    const cols = sliceSpans(sw0, cmd.slice.left, cmd.slice.right, cmd.width);
-    const rows = sliceSpans(sh0, cmd.slice.top, cmd.slice.bottom, cmd.height);
-    for (const [sy, sh, dy, dh] of rows) {
-      for (const [sx, sw, dx, dw] of cols) {
-        const u0 = ((sx0 + sx) * k) / bw;
-        const v0 = ((sy0 + sy) * k) / bh;
-        this.quad(m, x0 + dx, top + dy, dw, dh, u0, v0, u0 + (sw * k) / bw, v0 + (sh * k) / bh, unit, col);
+    const cols = this.cols;
+    const rows = this.rows;
+    const nc = sliceSpansInto(cols, sw0, cmd.slice.left, cmd.slice.right, cmd.width);
+    const nr = sliceSpansInto(rows, sh0, cmd.slice.top, cmd.slice.bottom, cmd.height);
+    for (let r = 0; r < nr; r++) {
+      const v0 = ((sy0 + rows[r * 4]!) * k) / bh;
+      const v1 = v0 + (rows[r * 4 + 1]! * k) / bh;
+      for (let c = 0; c < nc; c++) {
+        const u0 = ((sx0 + cols[c * 4]!) * k) / bw;
+        this.quad(m, x0 + cols[c * 4 + 2]!, top + rows[r * 4 + 2]!, cols[c * 4 + 3]!, rows[r * 4 + 3]!, u0, v0, u0 + (cols[c * 4 + 1]! * k) / bw, v1, unit, col);
       }
     }
   }

@@ -6,7 +6,7 @@ import { computeViewport } from '../../../src/web/viewport.js';
 
 /** Records what is drawn; enough of a 2D context for the renderer. */
 class FakeContext {
-  ops: Array<{ op: string; args: unknown[]; alpha: number; composite: string }> = [];
+  ops: Array<{ op: string; args: unknown[]; alpha: number; composite: string; fill: unknown }> = [];
   globalAlpha = 1;
   globalCompositeOperation = 'source-over';
   fillStyle: unknown = '#000';
@@ -17,7 +17,7 @@ class FakeContext {
   textAlign = 'start';
   textBaseline = 'alphabetic';
   private rec(op: string, args: unknown[]): void {
-    this.ops.push({ op, args, alpha: this.globalAlpha, composite: this.globalCompositeOperation });
+    this.ops.push({ op, args, alpha: this.globalAlpha, composite: this.globalCompositeOperation, fill: this.fillStyle });
   }
   setTransform(...a: unknown[]): void {
     this.rec('setTransform', a);
@@ -181,6 +181,31 @@ describe('canvas renderer', () => {
     expect(draws).toHaveLength(1);
     expect(draws[0]!.alpha).toBe(0.25);
     expect(s.screen.globalAlpha).toBe(1);
+  });
+
+  it('sets alpha and colour only where they change, and assumes nothing after the context was reset', () => {
+    const rect = (color: number, alpha: number): DrawCommand => ({ ...base, kind: 'rect', color, alpha });
+    // Ends in the clear colour, which the next frame starts with.
+    const frame = [rect(0xff0000, 0.5), rect(0xff0000, 0.5), image(), rect(0x0000ff, 0.5), image({ alpha: 0.5 }), rect(0x102030, 1)];
+    const drawn = (): Array<[string, number, unknown]> =>
+      s.screen.ops.filter((o) => o.op === 'fillRect' || o.op === 'drawImage').map((o) => [o.op, o.alpha, o.op === 'fillRect' ? o.fill : null]);
+    const expected: Array<[string, number, unknown]> = [
+      ['fillRect', 1, '#102030'],
+      ['fillRect', 0.5, '#ff0000'],
+      ['fillRect', 0.5, '#ff0000'],
+      ['drawImage', 1, null],
+      ['fillRect', 0.5, '#0000ff'],
+      ['drawImage', 0.5, null],
+      ['fillRect', 1, '#102030'],
+    ];
+    s.frame(frame);
+    expect(drawn()).toEqual(expected);
+    // A resized canvas resets its context between frames.
+    s.screen.ops = [];
+    s.screen.fillStyle = '#000';
+    s.screen.globalAlpha = 1;
+    s.frame(frame);
+    expect(drawn()).toEqual(expected);
   });
 
   it('maps the source rectangle through the bitmap density and places the anchored box', () => {
