@@ -6,8 +6,9 @@ export interface FrameHost {
 
 /**
  * Frames from requestAnimationFrame. The browser stops frames while the page is hidden; the first
- * frame after it comes back only restarts the count, so the game clock does not leap over the
- * time spent in the background.
+ * frame after a start or after the page comes back advances 0 ms, so the game clock does not leap
+ * over the time spent in the background, while that frame still runs and draws (a scene loaded
+ * just before starts at once, not a frame later).
  */
 export class FrameLoop {
   private last: number | null = null;
@@ -16,8 +17,7 @@ export class FrameLoop {
     this.handle = this.host.requestAnimationFrame(this.tick);
     const prev = this.last;
     this.last = time;
-    if (prev === null) return;
-    this.onFrame(Math.max(0, time - prev));
+    this.onFrame(prev === null ? 0 : Math.max(0, time - prev));
   };
 
   constructor(

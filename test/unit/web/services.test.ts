@@ -108,7 +108,7 @@ describe('frame loop', () => {
     loop.setHidden(false);
     host.step(16);
     host.step(16);
-    expect(dts).toEqual([16, 17, 16]);
+    expect(dts).toEqual([0, 16, 17, 0, 16]);
     expect(loop.running).toBe(true);
   });
 
@@ -121,7 +121,7 @@ describe('frame loop', () => {
     expect(host.pending.size).toBe(1);
     host.step(10);
     host.step(10);
-    expect(ms).toEqual([10]);
+    expect(ms).toEqual([0, 10]);
   });
 });
 
