@@ -67,8 +67,18 @@ export function cssFont(font: FontSpec): string {
  * and a flip of its local y, so pictures (stored y down) can be drawn at (x0, -(y0 + h)).
  */
 export function deviceTransform(t: Affine, scaleX: number, scaleY: number, designHeight: number): Affine {
-  const [a, b, c, d, tx, ty] = t;
-  return [scaleX * a, -scaleY * b, -scaleX * c, scaleY * d, scaleX * tx, scaleY * (designHeight - ty)];
+  return deviceTransformInto([0, 0, 0, 0, 0, 0], t, scaleX, scaleY, designHeight) as Affine;
+}
+
+/** `deviceTransform` written into `out`, so a frame allocates nothing per command. */
+export function deviceTransformInto(out: number[], t: Affine, scaleX: number, scaleY: number, designHeight: number): number[] {
+  out[0] = scaleX * t[0];
+  out[1] = -scaleY * t[1];
+  out[2] = -scaleX * t[2];
+  out[3] = scaleY * t[3];
+  out[4] = scaleX * t[4];
+  out[5] = scaleY * (designHeight - t[5]);
+  return out;
 }
 
 /** Column or row splits of a nine-slice: corners keep their size unless the box is too small. */
@@ -117,6 +127,8 @@ export class CanvasRenderer implements Renderer {
   private fill = -1;
   private readonly cols = new Float64Array(12);
   private readonly rows = new Float64Array(12);
+  /** the current command's device transform, reused */
+  private readonly m = [1, 0, 0, 1, 0, 0];
 
   constructor(
     private readonly ctx: Context2D,
@@ -155,9 +167,8 @@ export class CanvasRenderer implements Renderer {
     for (let i = 0; i < commands.length; i++) {
       const cmd = commands[i]!;
       if (!(cmd.alpha > 0) || !(cmd.width > 0) || !(cmd.height > 0)) continue;
-      // The device transform (see deviceTransform), without an array per command.
-      const t = cmd.transform;
-      ctx.setTransform(sx * t[0], -sy * t[1], -sx * t[2], sy * t[3], sx * t[4], sy * (designHeight - t[5]));
+      const m = deviceTransformInto(this.m, cmd.transform, sx, sy, designHeight);
+      ctx.setTransform(m[0]!, m[1]!, m[2]!, m[3]!, m[4]!, m[5]!);
       const alpha = cmd.alpha < 1 ? cmd.alpha : 1;
       if (alpha !== this.alpha) {
         ctx.globalAlpha = alpha;

@@ -1,6 +1,6 @@
 import type { Renderer } from '../engine/interfaces.js';
 import type { DrawCommand, DrawList, FontSpec } from '../engine/render.js';
-import { TextCache, cssFont, sliceSpansInto, type SurfaceFactory, type Surface } from './canvasRenderer.js';
+import { TextCache, cssFont, deviceTransformInto, sliceSpansInto, type SurfaceFactory, type Surface } from './canvasRenderer.js';
 import { WebTexture } from './texture.js';
 import type { Viewport } from './viewport.js';
 
@@ -82,7 +82,7 @@ export class WebGLRenderer implements Renderer {
   private readonly f32 = new Float32Array(this.data);
   private readonly u32 = new Uint32Array(this.data);
   private quads = 0;
-  /** the current command's device transform, reused (see deviceTransform) */
+  /** the current command's device transform, reused */
   private readonly m = [1, 0, 0, 1, 0, 0];
   private units: WebGLTexture[] = [];
   /** what each texture unit holds now, so a flush binds only what changed */
@@ -162,15 +162,7 @@ export class WebGLRenderer implements Renderer {
     const scale = Math.max(sx, sy);
     for (const cmd of list.commands) {
       if (!(cmd.alpha > 0) || !(cmd.width > 0) || !(cmd.height > 0)) continue;
-      const t = cmd.transform;
-      const m = this.m;
-      m[0] = sx * t[0];
-      m[1] = -sy * t[1];
-      m[2] = -sx * t[2];
-      m[3] = sy * t[3];
-      m[4] = sx * t[4];
-      m[5] = sy * (designHeight - t[5]);
-      this.add(cmd, m, scale);
+      this.add(cmd, deviceTransformInto(this.m, cmd.transform, sx, sy, designHeight), scale);
     }
     this.flush();
   }
