@@ -292,9 +292,7 @@ export class Director {
     if (phase === 'start') {
       // A finger already down under this id (a lost end) is cancelled first.
       if (this.claims.has(point.id)) this.route('cancel', point);
-      const scene = this.scene;
-      if (!scene) return;
-      const node = pick(scene, p);
+      const node = this.touchTarget(p);
       if (!node) return;
       const event = new EventTouch(point.id, p, p, p);
       this.claims.set(point.id, { node, event });
@@ -311,6 +309,15 @@ export class Director {
     if (phase === 'end') type = claim.node.hitTest(p) ? NodeEvent.TOUCH_END : NodeEvent.TOUCH_CANCEL;
     else if (phase === 'cancel') type = NodeEvent.TOUCH_CANCEL;
     this.fire(claim.node, type, claim.event);
+  }
+
+  /**
+   * The node a touch starting at `p` (design space) would be claimed by: the last-drawn active node
+   * that listens to touches and whose own box holds the point; null without a scene or when no such
+   * node lies there. A blocking node counts like any listener, so nodes it covers are not returned.
+   */
+  touchTarget(p: Vec2): Node | null {
+    return this.scene ? pick(this.scene, p) : null;
   }
 
   /** Whether a touch is held by some node. */

@@ -71,30 +71,18 @@ export function screenReady(): boolean {
   return !!view && !view.playFlyFlag && screen.findDeep(BLOCKER)?.activeInHierarchy !== true;
 }
 
-/** The node a finger at `p` lands on: the topmost listening node under it, as the engine picks. */
-export function nodeUnder(node: Node, p: { x: number; y: number }): Node | null {
-  if (!node.activeInHierarchy) return null;
-  const kids = node.sortedChildren();
-  for (let i = kids.length - 1; i >= 0; i--) {
-    const hit = nodeUnder(kids[i]!, p);
-    if (hit) return hit;
-  }
-  return node._listensToTouch() && node.hitTest(p) ? node : null;
-}
-
 /**
  * A point where a finger reaches `touch`: its centre when nothing lies on top there, else the first
  * uncovered point of a fine grid over its box. Boxes of the board overlap, so the centre may belong to
  * the box in front.
  */
 export function reachablePoint(touch: Node): { x: number; y: number } | null {
-  const scene = director.getScene();
-  if (!scene) return null;
+  if (!director.getScene()) return null;
   // Only the node's own box takes touches, not its children's.
   const box = touch.getOwnBoxToWorld();
   const at = (fx: number, fy: number): { x: number; y: number } | null => {
     const p = { x: box.x + box.width * fx, y: box.y + box.height * fy };
-    return nodeUnder(scene, p) === touch ? p : null;
+    return director.touchTarget(p) === touch ? p : null;
   };
   const centre = at(0.5, 0.5);
   if (centre) return centre;

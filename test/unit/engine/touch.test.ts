@@ -152,6 +152,124 @@ describe('touch dispatch', () => {
   });
 });
 
+describe('director.touchTarget', () => {
+  const noop = (): void => {};
+  /** A running scene built by `build`, with the nodes it names. */
+  function scene(build: (canvas: Node, at: Record<string, Node>) => void): { e: ReturnType<typeof startEngine>; at: Record<string, Node> } {
+    const e = startEngine();
+    const at: Record<string, Node> = {};
+    build(e.canvas, at);
+    return { e, at };
+  }
+  const listening = (name: string, parent: Node, at: Record<string, Node>, x = 0, y = 0, w = 100, h = 100): Node => {
+    const n = box(name, parent, x, y, w, h);
+    n.on('touchstart', noop);
+    at[name] = n;
+    return n;
+  };
+
+  // Canvas centre is world (375, 667).
+  const cases: Array<{ name: string; build: (canvas: Node, at: Record<string, Node>) => void; x: number; y: number; want: string | null }> = [
+    {
+      name: 'the later sibling is drawn on top',
+      build: (c, at) => {
+        listening('first', c, at);
+        listening('second', c, at);
+      },
+      x: 375, y: 667, want: 'second',
+    },
+    {
+      name: 'a higher z-order beats a later sibling',
+      build: (c, at) => {
+        listening('raised', c, at).zIndex = 5;
+        listening('later', c, at);
+      },
+      x: 375, y: 667, want: 'raised',
+    },
+    {
+      name: 'a child is drawn over its parent, even outside the parent box',
+      build: (c, at) => {
+        const parent = listening('parent', c, at);
+        listening('child', parent, at, 120, 0);
+      },
+      x: 375 + 120, y: 667, want: 'child',
+    },
+    {
+      name: 'inactive nodes and their children are passed over',
+      build: (c, at) => {
+        listening('under', c, at);
+        const off = listening('off', c, at);
+        listening('offChild', off, at);
+        off.active = false;
+      },
+      x: 375, y: 667, want: 'under',
+    },
+    {
+      name: 'a node that listens to nothing does not take the touch',
+      build: (c, at) => {
+        listening('under', c, at);
+        box('deaf', c, 0, 0);
+      },
+      x: 375, y: 667, want: 'under',
+    },
+    {
+      name: 'a blocking panel covers the listener below it',
+      build: (c, at) => {
+        listening('under', c, at);
+        const panel = box('panel', c, 0, 0, 400, 400);
+        panel.addComponent(BlockInputEvents);
+        at.panel = panel;
+      },
+      x: 375, y: 667, want: 'panel',
+    },
+    {
+      name: 'an inactive blocking panel covers nothing',
+      build: (c, at) => {
+        listening('under', c, at);
+        const panel = box('panel', c, 0, 0, 400, 400);
+        panel.addComponent(BlockInputEvents);
+        panel.active = false;
+      },
+      x: 375, y: 667, want: 'under',
+    },
+    {
+      name: 'a point outside every box',
+      build: (c, at) => {
+        listening('a', c, at);
+        listening('b', c, at, 200, 0);
+      },
+      x: 375 + 100, y: 667, want: null,
+    },
+  ];
+
+  it.each(cases)('$name', ({ build, x, y, want }) => {
+    const { at } = scene(build);
+    const got = director.touchTarget({ x, y });
+    expect(got?.name ?? null).toBe(want);
+    if (want) expect(got).toBe(at[want]);
+  });
+
+  it('names the node that a real touch start is then delivered to', () => {
+    const { e, at } = scene((c, at) => {
+      listening('low', c, at);
+      listening('high', c, at, 30, 0);
+    });
+    const log: string[] = [];
+    listen(log, at.low!, at.high!);
+    const p = { x: 375 + 20, y: 667 };
+    const predicted = director.touchTarget(p);
+    e.p.input.touch('start', p.x, p.y);
+    expect(predicted).toBe(at.high);
+    expect(log.filter((l) => !l.includes('capture'))).toEqual(['high:touchstart']);
+  });
+
+  it('is null with no scene running', () => {
+    startEngine();
+    director.reset();
+    expect(director.touchTarget({ x: 375, y: 667 })).toBeNull();
+  });
+});
+
 class Clicks extends Component {
   got: string[] = [];
   onTap(ev: EventTouch | null, data: string): void {
