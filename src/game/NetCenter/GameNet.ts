@@ -166,7 +166,8 @@ export class GameNet {
     const data = check && answer.value.data !== undefined ? check(answer.value.data) : answer.value.data;
     if (answer.value.data !== undefined && data === undefined) log(`answer ${route} failed its check`);
     log(`answer ${route}`, `code=${String(code)}`);
-    globalBus.emit(route, data);
+    // The data as sent goes along for those who hand it on unread (the user record to the host).
+    globalBus.emit(route, data, answer.value.sentData);
     if (isIllegalOperation(code)) {
       carGameUi_ctr.showPublicWin(message !== '' ? message : ILLEGAL_NOTICE, () => globalBus.emit('askNextLvMsg'), 2);
     }

@@ -91,14 +91,19 @@ export class CarGameDateCtr {
     this.testFlushNextLv('gameMsgFlag');
   }
 
-  gameBaseUData(data?: unknown): void {
+  /**
+   * `sent` is the record as the server sent it, before the checks rewrote or refused it; the host
+   * gets that form. Without it (an emit from inside the game) the stored record goes instead.
+   */
+  gameBaseUData(data?: unknown, sent?: unknown): void {
     const record = (data ?? null) as GameBaseUserRecord | null;
     this.setGameBaseUserDt(record);
     this.testFlushNextLv('useMsgFlag');
     this.flushPropMsg();
     globalBus.emit('flushGameMsg');
     const host = NativeCallerMgr.getInstance();
-    if (record && host.isInHost()) host.gameInfo(JSON.stringify(record));
+    const forHost = sent ?? record;
+    if (forHost !== null && forHost !== undefined && host.isInHost()) host.gameInfo(JSON.stringify(forHost));
   }
 
   setGameBaseDt(record: GameBaseRecord | null | undefined): void {

@@ -90,6 +90,8 @@ export interface Answer {
   message: string;
   /** `data` with `extendData` folded in; undefined when the answer carried none */
   data: unknown;
+  /** `data` exactly as the server sent it, before folding and checks; undefined when absent */
+  sentData: unknown;
 }
 
 /**
@@ -103,14 +105,16 @@ export function readAnswer(text: unknown): Checked<Answer> {
   const envelope = parsed.value;
   const code = readNumber(envelope.code);
   const message = typeof envelope.message === 'string' ? envelope.message : '';
-  let data: unknown = envelope.data === null ? undefined : envelope.data;
+  const sentData: unknown = envelope.data === null ? undefined : envelope.data;
+  let data = sentData;
   const extendData = envelope.extendData;
   if (isObject(extendData)) {
     if (data === undefined) data = {};
     if (!isObject(data)) return fail('data is not an object but extendData is present');
-    data.extendData = extendData;
+    // A copy, so that the data as sent stays as it was.
+    data = { ...data, extendData };
   }
-  return ok({ code, message, data });
+  return ok({ code, message, data, sentData });
 }
 
 export function isIllegalOperation(code: unknown): boolean {

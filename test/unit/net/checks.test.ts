@@ -46,20 +46,21 @@ const gameRecord = () => ({
 
 describe('readAnswer', () => {
   it.each([
-    ['data passes unchanged', '{"code":1,"data":{"x":1}}', { code: 1, message: '', data: { x: 1 } }],
+    ['data passes unchanged', '{"code":1,"data":{"x":1}}', { code: 1, message: '', data: { x: 1 }, sentData: { x: 1 } }],
     [
       'extendData without data becomes an object holding only extendData',
       '{"code":1,"extendData":{"popupDataList":[{"a":1}]}}',
-      { code: 1, message: '', data: { extendData: { popupDataList: [{ a: 1 }] } } },
+      { code: 1, message: '', data: { extendData: { popupDataList: [{ a: 1 }] } }, sentData: undefined },
     ],
     [
       'extendData is folded into an object data',
       '{"code":1,"data":{"diamondCount":2},"extendData":{"popupDataList":[]}}',
-      { code: 1, message: '', data: { diamondCount: 2, extendData: { popupDataList: [] } } },
+      // The data as sent stays without the folded field.
+      { code: 1, message: '', data: { diamondCount: 2, extendData: { popupDataList: [] } }, sentData: { diamondCount: 2 } },
     ],
-    ['a number data without extendData passes', '{"code":1,"data":2}', { code: 1, message: '', data: 2 }],
-    ['a code given as text reads as a number', '{"code":"60001","message":"no"}', { code: 60001, message: 'no', data: undefined }],
-    ['null data is no data', '{"code":1,"data":null}', { code: 1, message: '', data: undefined }],
+    ['a number data without extendData passes', '{"code":1,"data":2}', { code: 1, message: '', data: 2, sentData: 2 }],
+    ['a code given as text reads as a number', '{"code":"60001","message":"no"}', { code: 60001, message: 'no', data: undefined, sentData: undefined }],
+    ['null data is no data', '{"code":1,"data":null}', { code: 1, message: '', data: undefined, sentData: undefined }],
   ])('%s', (_name, text, expected) => {
     expect(readAnswer(text)).toEqual({ ok: true, value: expected });
   });
