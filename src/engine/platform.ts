@@ -1,6 +1,6 @@
 import { SystemClock, type Clock } from './clock.js';
 import { createCryptoRandom, type RandomSource } from './random.js';
-import { MemoryStorage, type KeyValueStorage } from './storage.js';
+import type { KeyValueStorage } from './storage.js';
 import type {
   AudioPlayer,
   Clipboard,
@@ -12,16 +12,6 @@ import type {
   Renderer,
   WindowSize,
 } from './interfaces.js';
-import {
-  FakeFileLoader,
-  FakeHttp,
-  FakePointer,
-  FixedWindow,
-  MemoryClipboard,
-  RecordingAudio,
-  RecordingRenderer,
-  browserIdentity,
-} from './doubles.js';
 
 /**
  * The outside services the engine and the game reach. The browser and Node entries install real
@@ -43,23 +33,59 @@ export interface PlatformServices {
   window: WindowSize;
 }
 
-export const platform: PlatformServices = {
-  clock: new SystemClock(),
-  random: createCryptoRandom(),
-  storage: new MemoryStorage(),
-  renderer: new RecordingRenderer(),
-  files: new FakeFileLoader(),
-  input: new FakePointer(),
-  audio: new RecordingAudio(),
-  http: new FakeHttp(),
-  clipboard: new MemoryClipboard(),
-  bridge: null,
-  identity: browserIdentity,
-  window: new FixedWindow(),
-};
+const UNSET = Symbol('unset platform service');
+
+/**
+ * Stands in for a service nobody installed: the first use throws and names it, so an entry point
+ * that forgets one fails at once instead of running on something that only looks like it works.
+ */
+function unset<T extends object>(name: keyof PlatformServices): T {
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      if (prop === UNSET) return true;
+      // Probes by promise resolution, formatting and inspection are not uses.
+      if (typeof prop === 'symbol' || prop === 'then' || prop === 'toJSON') return undefined;
+      throw new Error(`platform.${name} was never installed: call installPlatform({ ${name} }) at start-up`);
+    },
+    set() {
+      throw new Error(`platform.${name} was never installed: call installPlatform({ ${name} }) at start-up`);
+    },
+  });
+}
+
+/** The services as at process start: real clock and random source, no host, the rest unset. */
+function startServices(): PlatformServices {
+  return {
+    clock: new SystemClock(),
+    random: createCryptoRandom(),
+    storage: unset('storage'),
+    renderer: unset('renderer'),
+    files: unset('files'),
+    input: unset('input'),
+    audio: unset('audio'),
+    http: unset('http'),
+    clipboard: unset('clipboard'),
+    bridge: null,
+    identity: unset('identity'),
+    window: unset('window'),
+  };
+}
+
+export const platform: PlatformServices = startServices();
 
 export function installPlatform(services: Partial<PlatformServices>): void {
   Object.assign(platform, services);
+}
+
+/** Whether an entry point installed this service (the clock, random source and bridge always are). */
+export function isInstalled(name: keyof PlatformServices): boolean {
+  const service = platform[name] as unknown;
+  return !(typeof service === 'object' && service !== null && (service as Record<symbol, unknown>)[UNSET] === true);
+}
+
+/** Puts every service back as at process start. */
+export function resetPlatform(): void {
+  Object.assign(platform, startServices());
 }
 
 /** Uniform real in [0, 1) from the one random source. */
