@@ -6,7 +6,7 @@ import { generateLevel } from '../../server/levels.js';
 import { playLevel } from '../fixtures/playout.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 
-// The server's levels laid out by the client's own puzzle core, as the main screen builds them.
+// The server's levels started by the client's own puzzle core.
 function build(level: number, play: number): CarGameDateCtr {
   const { config } = generateLevel('player-1', level, play);
   const base: GameBaseRecord = { gameBaseConfigVo: config, operateNo: 'op', noticeList: [] };
@@ -17,14 +17,7 @@ function build(level: number, play: number): CarGameDateCtr {
   const core = new CarGameDateCtr();
   core.setGameBaseDt(base);
   core.setGameBaseUserDt(user);
-  core.clearAllData();
-  core.clearShowCarList();
-  core.createAniMsg();
-  core.createCarMsg();
-  core.createLeftAniMsg();
-  core.createRightAniMsg();
-  core.fixCarList();
-  for (let slot = 0; slot < 3; slot++) core.enterCarByIndex(slot);
+  core.startLevel();
   return core;
 }
 

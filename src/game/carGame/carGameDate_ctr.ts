@@ -213,6 +213,25 @@ export class CarGameDateCtr {
     this.propMsgList = this.gameBaseUserDt?.gameBasePropDataVoList ?? null;
   }
 
+  /**
+   * Starts the level the stored records describe: the working lists are emptied and rebuilt (board,
+   * car queue, both waiting areas, in the order the board and the queue depend on each other), the
+   * queue head is corrected and the first three cars enter slots 0, 1 and 2. Returns those cars by
+   * slot; the caller shows them.
+   */
+  startLevel(): CarRecord[] {
+    this.clearAllData();
+    this.clearShowCarList();
+    this.createAniMsg();
+    this.createCarMsg();
+    this.createLeftAniMsg();
+    this.createRightAniMsg();
+    this.fixCarList();
+    const cars: CarRecord[] = [];
+    for (let slot = 0; slot < 3; slot++) cars.push(this.enterCarByIndex(slot));
+    return cars;
+  }
+
   clearAllData(): void {
     this.carDateList = [];
     this.aniDateList = [];

@@ -178,17 +178,12 @@ export class pre_carGame extends BaseComponent {
     if (!CHALLENGE_SCREENS.some((n) => AssetsUtil.isShowUiByName(n))) AssetsUtil.playSound('gameStart');
     this.playSpineAc(this.getNode('node_gameStart'), 'animation', undefined, false);
 
-    core.clearAllData();
-    core.clearShowCarList();
-    core.createAniMsg();
-    core.createCarMsg();
-    core.createLeftAniMsg();
-    core.createRightAniMsg();
+    const cars = core.startLevel();
     core.showLogMsg('createGameView', `level ${core.getCurLevel()}`);
 
     this.endLoseTime();
     this.createBoxView(true);
-    this.enterThreeCar();
+    this.enterThreeCar(cars);
     this.listen();
     this.flushGameMsg();
     this.flushSaveView();
@@ -326,9 +321,10 @@ export class pre_carGame extends BaseComponent {
 
   // ---- cars ----
 
-  enterThreeCar(): void {
-    carGameDate_ctr.fixCarList();
-    for (let i = 0; i < 3; i++) this.enterCar(i);
+  /** Shows the first three cars the level start took into the slots. */
+  enterThreeCar(cars: readonly CarRecord[]): void {
+    cars.forEach((car, slot) => this.showCar(slot, car));
+    if (!this.playFlyFlag) this.loseAtOnceIfStuck();
     this.showNextAniTip();
   }
 
