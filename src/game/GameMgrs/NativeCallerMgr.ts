@@ -187,12 +187,14 @@ export class NativeCallerMgr {
 
   /**
    * Takes the host's settings reply: keeps it, stores the three flags and sets the sound switches.
-   * Returns the record, or null when the reply is empty or not a JSON object (nothing changes).
+   * Returns the record, or null when the reply is not a JSON object (nothing changes). With
+   * `ignoreEmpty`, `{}` changes nothing either.
    */
-  applyUserManualSetting(reply: string): UserManualSetting | null {
+  applyUserManualSetting(reply: string, options: { ignoreEmpty?: boolean } = {}): UserManualSetting | null {
     const checked = checkUserManualSetting(reply);
     if (!checked.ok) return null;
     const setting = checked.value;
+    if (options.ignoreEmpty && Object.keys(setting).length === 0) return null;
     this.userInfoDt = setting;
     // A flag the reply leaves out keeps its stored value rather than being erased.
     const cache = CacheManage.getInstance();

@@ -76,6 +76,8 @@ export class GameNet {
 
   /** Base URL, ending in "/". */
   webhost: string = defaultWebhost();
+  /** Routes whose failed request offers the retry notice as a time-out does; others fail silently. */
+  private retryOnFailure: ReadonlySet<string> = new Set();
 
   static getInstance(): GameNet {
     if (!GameNet.instance) GameNet.instance = new GameNet();
@@ -84,6 +86,15 @@ export class GameNet {
 
   setWebHost(url: string): void {
     this.webhost = url;
+  }
+
+  /**
+   * A failed request of these routes (no connection, a status outside 2xx, an answer that is not
+   * JSON) shows the retry notice instead of ending silently. Startup sets it for the two records
+   * it cannot go on without, and clears it (an empty list) once they are in.
+   */
+  setRetryOnFailure(routes: readonly string[]): void {
+    this.retryOnFailure = new Set(routes);
   }
 
   /** Normalises the body (a missing one, or the text "undefined", is none) and sends. */
@@ -120,14 +131,14 @@ export class GameNet {
       platform.http.send(
         { url: this.webhost + route, method: 'POST', headers, body: text, timeoutMs: REQUEST_TIMEOUT_MS },
         {
-          onComplete: (response) => this.onAnswer(route, response.status, response.text),
-          onError: (error) => this.fail(route, `transport error: ${error}`),
+          onComplete: (response) => this.onAnswer(route, response.status, response.text, retryBody),
+          onError: (error) => this.fail(route, `transport error: ${error}`, retryBody),
           onTimeout: () => this.onTimeout(route, retryBody),
         },
       );
     } catch (err) {
       // A client that throws instead of calling back is a transport error like any other.
-      this.fail(route, `transport error: ${err instanceof Error ? err.message : String(err)}`);
+      this.fail(route, `transport error: ${err instanceof Error ? err.message : String(err)}`, retryBody);
     }
   }
 
@@ -151,14 +162,14 @@ export class GameNet {
     return out;
   }
 
-  private onAnswer(route: string, status: number, text: string): void {
+  private onAnswer(route: string, status: number, text: string, body: Record<string, unknown> | null): void {
     if (!(status >= 200 && status <= 299)) {
-      this.fail(route, `status ${status}`);
+      this.fail(route, `status ${status}`, body);
       return;
     }
     const answer = readAnswer(text);
     if (!answer.ok) {
-      this.fail(route, `answer dropped: ${answer.error}`);
+      this.fail(route, `answer dropped: ${answer.error}`, body);
       return;
     }
     const { code, message } = answer.value;
@@ -175,12 +186,17 @@ export class GameNet {
 
   private onTimeout(route: string, body: Record<string, unknown> | null): void {
     log(`timeout ${route}`);
+    this.offerRetry(route, body);
+  }
+
+  private offerRetry(route: string, body: Record<string, unknown> | null): void {
     carGameUi_ctr.showPublicWin(TIMEOUT_NOTICE, () => this.webReq(route, body), 1);
   }
 
-  private fail(route: string, why: string): void {
+  private fail(route: string, why: string, body: Record<string, unknown> | null): void {
     log(`request ${route} failed`, why);
     console.warn(`request ${route} failed: ${why}`);
+    if (this.retryOnFailure.has(route)) this.offerRetry(route, body);
   }
 
   /** Code-checking dispatch; the request path does not use it. */

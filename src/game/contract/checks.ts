@@ -315,11 +315,9 @@ export function checkAppInfo(text: unknown): Checked<AppInfo> {
   return parseJsonObject(text) as Checked<AppInfo>;
 }
 
+/** Any JSON object, `{}` included; whether an empty one counts is the caller's rule. */
 export function checkUserManualSetting(text: unknown): Checked<UserManualSetting> {
-  const parsed = parseJsonObject(text);
-  if (!parsed.ok) return parsed;
-  if (Object.keys(parsed.value).length === 0) return fail('empty settings');
-  return parsed as Checked<UserManualSetting>;
+  return parseJsonObject(text) as Checked<UserManualSetting>;
 }
 
 /** The end record of a host dialog; numeric fields arrive as numbers or numeric text. */

@@ -65,6 +65,7 @@ export class Loading extends BaseComponent {
   override onDisable(): void {
     super.onDisable();
     globalBus.offOwner(this);
+    GameNet.getInstance().setRetryOnFailure([]);
   }
 
   override start(): void {
@@ -77,6 +78,8 @@ export class Loading extends BaseComponent {
       cache.Set(CACHEKEY.audioVulome, 1);
     }
     if (inHost && !this.readHost()) return;
+    // Without both records the start cannot go on: a failed request must say so and offer a retry.
+    GameNet.getInstance().setRetryOnFailure([WEGAPIROUTE.gameBaseInfo, WEGAPIROUTE.gameBaseUData]);
     carGameNet_ctr.sendGameBaseData();
   }
 
@@ -97,7 +100,9 @@ export class Loading extends BaseComponent {
     const heads = NetSign.headDatas as unknown as Record<string, unknown>;
     for (const [from, to] of HEAD_FIELDS) heads[to] = info.value[from];
     GameNet.getInstance().setWebHost(`${String(info.value.domain ?? '')}/`);
-    host.applyUserManualSetting(host.getUserManualSetting());
+    // At startup an empty record means the host holds no settings yet, so the first-run ones stay.
+    // A change notice is different: there `{}` is the host's answer and is announced like any other.
+    host.applyUserManualSetting(host.getUserManualSetting(), { ignoreEmpty: true });
     host.readyFlag = true;
     return true;
   }
@@ -107,6 +112,7 @@ export class Loading extends BaseComponent {
   }
 
   private onGameUser(): void {
+    GameNet.getInstance().setRetryOnFailure([]);
     globalBus.emit('starLoad');
   }
 

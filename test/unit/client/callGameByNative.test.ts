@@ -117,7 +117,6 @@ describe('userManualSettingChange', () => {
 
   it.each([
     ['an empty reply', ''],
-    ['an empty object', '{}'],
     ['text that is not JSON', 'on'],
     ['a JSON list', '[1,0,1]'],
   ])('%s changes nothing', (_name, reply) => {
@@ -131,6 +130,23 @@ describe('userManualSettingChange', () => {
     expect([AssetsUtil.allowSounds, AssetsUtil.allowMusic]).toEqual([true, true]);
     expect(NativeCallerMgr.getInstance().userInfoDt).toBeNull();
     expect(seen).toEqual([]);
+  });
+
+  it('an empty object is stored and announced; every stored flag and switch stays', () => {
+    bridge.reply = () => '{}';
+    const cache = CacheManage.getInstance();
+    cache.Set('bgmVulome', 0);
+    cache.Set('audioVulome', 1);
+    cache.Set('marqueeFlag', 0);
+    const seen = c.listen(...HOST_EVENTS);
+    expect(callGameByNative('userManualSettingChange', '')).toBe('call success');
+    expect(NativeCallerMgr.getInstance().userInfoDt).toEqual({});
+    expect(seen).toEqual([
+      ['audioSettingChange', {}],
+      ['resumeBgMusic', undefined],
+    ]);
+    expect([cache.Get('bgmVulome'), cache.Get('audioVulome'), cache.Get('marqueeFlag')]).toEqual([0, 1, 0]);
+    expect([AssetsUtil.allowSounds, AssetsUtil.allowMusic]).toEqual([true, true]);
   });
 
   it('a flag the reply leaves out keeps its stored value', () => {

@@ -201,9 +201,9 @@ describe('host texts', () => {
     expect(checkDynamicEnd('"text"').ok).toBe(false);
   });
 
-  it('empty or non-object settings change nothing', () => {
+  it('settings that are not a JSON object are refused; an empty object is one', () => {
     expect(checkUserManualSetting('').ok).toBe(false);
-    expect(checkUserManualSetting('{}').ok).toBe(false);
+    expect(checkUserManualSetting('{}')).toEqual({ ok: true, value: {} });
     expect(checkUserManualSetting('[1]').ok).toBe(false);
     expect(checkUserManualSetting('{"localFlagMusic":0}').ok).toBe(true);
   });
