@@ -1,4 +1,4 @@
-// The real game in Node: the same registrations as the game page, the loading scene, then the main
+// The real game in Node: the game page's start-up (`bootGame`), the loading scene, then the main
 // scene, with real HTTP to a game server and no screen. Game time runs on a virtual clock that the
 // caller steps frame by frame; while a request or a file load is out, game time stands still, so a
 // run with one seed plays the same way however fast the server answers.
@@ -15,16 +15,11 @@ import { installPlatform } from '../../engine/platform.js';
 import { createSeededRandom } from '../../engine/random.js';
 import { scheduler } from '../../engine/scheduler.js';
 import { MemoryStorage, type KeyValueStorage } from '../../engine/storage.js';
-import { registerAnimations } from '../../assets/resources/animations.js';
-import { registerBoxCarPrefabs } from '../../assets/resources/prefabs/carGame/boxCarPrefabs.js';
-import { registerMainPrefabs } from '../../assets/resources/prefabs/carGame/mainPrefabs.js';
-import { registerUiPrefabs } from '../../assets/resources/prefabs/uiPrefabs.js';
-import { installClickGuard } from '../../game/common/clickGuard/ButtonClickGuard.js';
+import { registerPackagedResources } from '../../assets/resources/packaged.js';
 import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { NodePoolManage } from '../../game/common/NodePoolManage/NodePoolManage.js';
-import { installHostEntry } from '../../game/GameMgrs/callGameByNative.js';
 import { GameNet } from '../../game/NetCenter/GameNet.js';
-import { LOADING_SCENE, registerGameScenes } from '../../game/startup/scenes.js';
+import { bootGame } from '../../game/startup/boot.js';
 import { SilentAudio } from '../audio.js';
 import { NodeFileLoader } from '../files.js';
 import { createNodeHttp } from '../http.js';
@@ -212,20 +207,14 @@ export class HeadlessGame {
       window: new FixedWindow(options.window?.width ?? 390, options.window?.height ?? 844),
     });
     assets.reset();
-    assets.setManifest(collectResources(root).entries, '');
     // Without a host the page's own origin is the server; here it is the one we were given.
     GameNet.getInstance().setWebHost(normaliseServer(options.server));
-    await registerAnimations(assets);
-    registerUiPrefabs();
-    registerBoxCarPrefabs();
-    registerMainPrefabs();
-    // As the page does, so the loading screen is complete from its first frame.
-    await Promise.allSettled(assets.resources.listByKind('images/loading', 'spriteFrame').map((e) => assets.resources.loadAsync(e.path, 'spriteFrame')));
-    installClickGuard();
-    installHostEntry(game.hostPage);
-    registerGameScenes();
-    director.start();
-    director.loadScene(LOADING_SCENE);
+    await bootGame({
+      manifest: collectResources(root).entries,
+      resourceBase: '',
+      registerResources: registerPackagedResources,
+      hostPage: game.hostPage,
+    });
     await game.settle();
     return game;
   }

@@ -1,19 +1,20 @@
-// The game's page: the browser platform, the packaged resources, the host entry, then the
-// loading scene. `?test=1` adds the state hook for browser tests.
+// The game's page: the host entry at once, then the browser platform, the packaged resources and
+// the loading scene. `?test=1` adds the state hook for browser tests.
 
 import { assets, type ManifestEntry } from '../../engine/assets.js';
 import { director } from '../../engine/director.js';
 import type { SoundData } from '../../engine/interfaces.js';
-import { registerAnimations } from '../../assets/resources/animations.js';
-import { registerBoxCarPrefabs } from '../../assets/resources/prefabs/carGame/boxCarPrefabs.js';
-import { registerMainPrefabs } from '../../assets/resources/prefabs/carGame/mainPrefabs.js';
-import { registerUiPrefabs } from '../../assets/resources/prefabs/uiPrefabs.js';
-import { installClickGuard } from '../../game/common/clickGuard/ButtonClickGuard.js';
+import { registerPackagedResources } from '../../assets/resources/packaged.js';
 import { installHostEntry } from '../../game/GameMgrs/callGameByNative.js';
-import { registerGameScenes, LOADING_SCENE } from '../../game/startup/scenes.js';
+import { bootGame } from '../../game/startup/boot.js';
+import { LOADING_SCENE } from '../../game/startup/scenes.js';
 import { throttleDraws } from '../drawThrottle.js';
 import { rendererFromQuery, startWebRuntime } from '../platform.js';
 import { installTestHook } from './testHook.js';
+
+// A WebView host may call in as soon as the script has run; until start-up has read the host's
+// app information the entry answers nothing, but it must be there.
+installHostEntry(window);
 
 const RESOURCES = 'resources';
 /** Loading screen frames are drawn at most this often (ms); its bar and spinner need no more. */
@@ -27,20 +28,16 @@ async function main(): Promise<void> {
   const draw = runtime.renderer.render.bind(runtime.renderer);
   runtime.renderer.render = throttleDraws(draw, () => director.getSceneName() === LOADING_SCENE, LOADING_DRAW_GAP, () => performance.now());
   const manifest = JSON.parse(await runtime.services.files.loadText(`${RESOURCES}/manifest.json`)) as { entries: ManifestEntry[] };
-  assets.setManifest(manifest.entries, RESOURCES);
-  preloadSounds(runtime.audio);
-  await registerAnimations(assets);
-  registerUiPrefabs();
-  registerBoxCarPrefabs();
-  registerMainPrefabs();
-  // The loading screen's own pictures, so it is drawn complete from its first frame.
-  await Promise.allSettled(assets.resources.listByKind('images/loading', 'spriteFrame').map((e) => assets.resources.loadAsync(e.path, 'spriteFrame')));
-  installClickGuard();
-  installHostEntry(window);
-  registerGameScenes();
-  if (params.get('test') === '1') installTestHook(window, () => runtime.viewport(), canvas);
-  director.start();
-  director.loadScene(LOADING_SCENE);
+  await bootGame({
+    manifest: manifest.entries,
+    resourceBase: RESOURCES,
+    registerResources: registerPackagedResources,
+    hostPage: window,
+    onManifest: () => preloadSounds(runtime.audio),
+    beforeStart: () => {
+      if (params.get('test') === '1') installTestHook(window, () => runtime.viewport(), canvas);
+    },
+  });
 }
 
 /** Every packaged sound rendered in the background from the start, the music first. */

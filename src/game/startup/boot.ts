@@ -1,0 +1,50 @@
+// From an installed platform to the loading scene: the one start-up sequence that the game page and
+// the headless client share. What differs between them comes in as options.
+
+import { assets, type ManifestEntry } from '../../engine/assets.js';
+import { director } from '../../engine/director.js';
+import { installClickGuard } from '../common/clickGuard/ButtonClickGuard.js';
+import { installHostEntry } from '../GameMgrs/callGameByNative.js';
+import { LOADING_SCENE, registerGameScenes } from './scenes.js';
+
+/** Folder of the pictures the loading scene shows. */
+const LOADING_PICTURES = 'images/loading';
+
+export interface BootOptions {
+  /** the packaged resources, as the manifest lists them */
+  manifest: ManifestEntry[];
+  /** base the manifest's URLs are relative to */
+  resourceBase: string;
+  /**
+   * registers the skeletons, clips and prefabs packaged as code (`registerPackagedResources`); the
+   * resource collection imports the game's components, so the game takes it from its caller
+   */
+  registerResources: () => Promise<void>;
+  /** where the host looks up `callGameByNative` and `NativeCallerMgr`: the page's window */
+  hostPage: object;
+  /** runs as soon as the manifest is in place (the page starts rendering its sounds there) */
+  onManifest?: () => void;
+  /** runs after the scenes are registered, just before the director starts */
+  beforeStart?: () => void;
+}
+
+/**
+ * Registers the packaged resources and prefabs, loads the loading scene's pictures, installs the
+ * click guard and the host entry, registers the scenes, then starts the director on the loading
+ * scene. The caller has installed the platform.
+ */
+export async function bootGame(options: BootOptions): Promise<void> {
+  assets.setManifest(options.manifest, options.resourceBase);
+  options.onManifest?.();
+  await options.registerResources();
+  // The loading scene's own pictures first, so it is drawn complete from its first frame.
+  const pictures = assets.resources.listByKind(LOADING_PICTURES, 'spriteFrame');
+  await Promise.allSettled(pictures.map((e) => assets.resources.loadAsync(e.path, 'spriteFrame')));
+  installClickGuard();
+  // Installed again here for callers that did not publish it earlier; the same entry either way.
+  installHostEntry(options.hostPage);
+  registerGameScenes();
+  options.beforeStart?.();
+  director.start();
+  director.loadScene(LOADING_SCENE);
+}
