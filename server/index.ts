@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { buildThemeBundle, BUNDLE_BASE_PATH, BUNDLE_NAME, type ThemeBundle } from './bundle.js';
 import { resolveConfig, type ServerConfig, type ServerOptions } from './config.js';
 import { badRequest, CODE_BAD_SIGN, ROUTES, type Reply } from './game.js';
-import { checkSign, type HeaderReader } from './sign.js';
+import { checkSign, decodeHeaderValue, type HeaderReader } from './sign.js';
 import { serveStatic } from './static.js';
 import { Store } from './store.js';
 
@@ -82,7 +82,7 @@ function parseBody(text: string): Record<string, unknown> | undefined | string {
 function headerReader(req: IncomingMessage): HeaderReader {
   return (name) => {
     const v = req.headers[name.toLowerCase()];
-    return typeof v === 'string' ? v : undefined;
+    return typeof v === 'string' ? decodeHeaderValue(v) : undefined;
   };
 }
 

@@ -8,6 +8,32 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 export type HeaderReader = (name: string) => string | undefined;
 
+// A header value after this prefix is percent-encoded UTF-8 (RFC 8187 ext-value); clients send
+// text that HTTP cannot carry as it is that way, and values that begin with the prefix themselves.
+const EXT_VALUE = /^UTF-8''((?:%[0-9A-Fa-f]{2}|[A-Za-z0-9!#$&+\-.^_`|~])*)$/;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The value a client meant; a malformed encoded value is kept as it came, so its signature fails. */
+export function decodeHeaderValue(raw: string): string {
+  const match = EXT_VALUE.exec(raw);
+  if (!match) return raw;
+  const text = match[1]!;
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === '%') {
+      bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else {
+      bytes.push(text.charCodeAt(i));
+    }
+  }
+  try {
+    return strictUtf8.decode(new Uint8Array(bytes));
+  } catch {
+    return raw;
+  }
+}
+
 // Identity values the signature starts from, then nonce and timestamp.
 const MERGED_FROM_HEADERS = [
   'appKey', 'appPackage', 'platform', 'appVersion', 'clientChannel', 'channel', 'uaToken', 'deviceId',

@@ -138,6 +138,30 @@ function headerText(value: HeadValue): string | undefined {
   return isPresent(value) ? plainText(value) : undefined;
 }
 
+/** Marks a header value carried as percent-encoded UTF-8 bytes (the RFC 8187 ext-value form). */
+export const ENCODED_HEADER_PREFIX = "UTF-8''";
+/** Bytes that stand for themselves after the prefix (RFC 8187 attr-char); every other is %XX. */
+const ATTR_CHAR = /^[A-Za-z0-9!#$&+\-.^_`|~]$/;
+/** Values that go on the wire as they are: printable ASCII, no space at either end. */
+const PLAIN_HEADER = /^(?:[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?)?$/;
+
+/**
+ * The form of a header value that every HTTP client can send and that the server reads back
+ * unchanged. Host values may hold any text (a device model "红米Note"), which fetch and XHR refuse
+ * outright and which a space at either end would lose; those, and values that begin with the
+ * prefix themselves, are sent percent-encoded after the prefix. Plain values go as they are.
+ */
+export function headerWireValue(value: string): string {
+  if (PLAIN_HEADER.test(value) && !value.startsWith(ENCODED_HEADER_PREFIX)) return value;
+  let out = ENCODED_HEADER_PREFIX;
+  // A lone surrogate becomes U+FFFD here, as it does in the signature's UTF-8, so both still agree.
+  for (const byte of utf8ToBytes(value)) {
+    const ch = String.fromCharCode(byte);
+    out += ATTR_CHAR.test(ch) ? ch : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
 /** The text that is hashed, without the secret. Exposed for tests and diagnostics. */
 function signText(heads: HeadDatas, body: SignBody, nonce: string, timestamp: string): string {
   // A Map, so that body names such as "constructor" never meet inherited properties.
@@ -182,6 +206,8 @@ export interface NetSignApi {
   checkStr(operateNo: unknown, timestamp: string): string;
   makeNonce(): string;
   resetHeadDatas(): void;
+  /** All of its state back as at process start. */
+  reset(): void;
 }
 
 // Methods name NetSign rather than `this`, so they work when passed around on their own.
@@ -191,7 +217,8 @@ export const NetSign: NetSignApi = {
 
   /**
    * The headers of one request in their order. A header whose value is missing is left out of
-   * the map (and so out of the signature) rather than sent as "undefined".
+   * the map (and so out of the signature) rather than sent as "undefined". Values are in their
+   * wire form (`headerWireValue`); the signature covers them as they are.
    */
   returnHead(body: SignBody, timestamp: string): Record<string, string> {
     const heads = NetSign.headDatas;
@@ -199,12 +226,12 @@ export const NetSign: NetSignApi = {
     const result: Record<string, string> = {};
     for (const name of IDENTITY_HEADERS) {
       const value = headerText(heads[name]);
-      if (value !== undefined) result[name] = value;
+      if (value !== undefined) result[name] = headerWireValue(value);
     }
     result.nonce = nonce;
-    result.timestamp = timestamp;
-    result.clientShuMeiID = headerText(heads.clientShuMeiID) ?? '';
-    result.clientShopFlag = headerText(heads.clientShopFlag) ?? '';
+    result.timestamp = headerWireValue(timestamp);
+    result.clientShuMeiID = headerWireValue(headerText(heads.clientShuMeiID) ?? '');
+    result.clientShopFlag = headerWireValue(headerText(heads.clientShopFlag) ?? '');
     result.sign = NetSign.sign(body, nonce, timestamp);
     return result;
   },
@@ -232,6 +259,10 @@ export const NetSign: NetSignApi = {
   /** Back to the built-in defaults (tests; the game itself never resets). */
   resetHeadDatas(): void {
     NetSign.headDatas = defaultHeadDatas();
+  },
+
+  reset(): void {
+    NetSign.resetHeadDatas();
   },
 };
 

@@ -142,6 +142,17 @@ describe('returnHead', () => {
     expect(heads.sign).toBe(expectedSign(NO_BODY.replace(NONCE, heads.nonce!)));
   });
 
+  it('sends host values outside ASCII in their encoded form and signs them as given', () => {
+    Object.assign(NetSign.headDatas, { clientModel: '红米Note', uaToken: 'токен', clientShuMeiID: ' id' });
+    const heads = NetSign.returnHead(undefined, TS);
+    expect([heads.clientModel, heads.uaToken, heads.clientShuMeiID]).toEqual([
+      "UTF-8''%E7%BA%A2%E7%B1%B3Note",
+      "UTF-8''%D1%82%D0%BE%D0%BA%D0%B5%D0%BD",
+      "UTF-8''%20id",
+    ]);
+    expect(heads.sign).toBe(expectedSign(NO_BODY.replace(NONCE, heads.nonce!).replace('uaToken=t', 'uaToken=токен')));
+  });
+
   it('leaves out a header whose value the host did not give', () => {
     NetSign.headDatas.appKey = undefined;
     NetSign.headDatas.clientShuMeiID = null;

@@ -1,10 +1,14 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NetSign, type HeadDatas } from '../../../src/game/NetCenter/NetSign.js';
-import { checkSign, checkStrMatches, expectedSign, type SignPolicy } from '../../../server/sign.js';
+import { checkSign, checkStrMatches, decodeHeaderValue, expectedSign, type SignPolicy } from '../../../server/sign.js';
 import { useTestPlatform } from '../../fixtures/platform.js';
 
-const reader = (heads: Record<string, string>) => (name: string) => heads[name];
+/** Headers as the server reads them: each value decoded from its wire form. */
+const reader = (heads: Record<string, string>) => (name: string) => {
+  const v = heads[name];
+  return v === undefined ? undefined : decodeHeaderValue(v);
+};
 
 // The client's signing and the server's check are written apart; they must agree on every input.
 describe('client signing against the server check', () => {
@@ -13,7 +17,11 @@ describe('client signing against the server check', () => {
     NetSign.resetHeadDatas();
   });
 
-  const identity = fc.option(fc.string({ maxLength: 8 }), { nil: undefined });
+  // Any text a host may hand over, not only ASCII: the signature covers it as given.
+  const identity = fc.option(
+    fc.oneof(fc.string({ maxLength: 8 }), fc.string({ maxLength: 8, unit: 'binary' }), fc.constantFrom('红米Note', "UTF-8''x", ' a')),
+    { nil: undefined },
+  );
   const identityKeys = ['appKey', 'appPackage', 'platform', 'appVersion', 'clientChannel', 'channel', 'uaToken', 'deviceId', 'uaUserId'] as const;
   const bodyKey = fc.oneof(
     fc.string({ maxLength: 6 }),
