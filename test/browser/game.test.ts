@@ -33,9 +33,17 @@ interface Opened {
   close(): Promise<void>;
 }
 
-async function open(ctx: Parameters<typeof browser.get>[0], options: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 }): Promise<Opened> {
+const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
+
+async function open(
+  ctx: Parameters<typeof browser.get>[0],
+  options: BrowserContextOptions = PHONE,
+  query = '?test=1',
+  initScript?: () => void,
+): Promise<Opened> {
   const context = await browser.get(ctx).newContext(options);
   const page = await context.newPage();
+  if (initScript) await page.addInitScript(initScript);
   const errors: string[] = [];
   const warnings: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -43,7 +51,7 @@ async function open(ctx: Parameters<typeof browser.get>[0], options: BrowserCont
     if (m.type() === 'error') errors.push(m.text());
     if (m.type() === 'warning') warnings.push(m.text());
   });
-  await page.goto(`${server.url}?test=1`);
+  await page.goto(`${server.url}${query}`);
   return { page, errors, warnings, close: () => context.close() };
 }
 
@@ -104,6 +112,84 @@ describe('the game in Chromium', () => {
       const after = await state(page);
       expect(after.boxes.some((b) => b.uuid === choice.box.uuid)).toBe(false);
       expect(after.cars.find((c) => c.slot === choice.slot)!.carType).toBe(before.cars.find((c) => c.slot === choice.slot)!.carType);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('on WebGL: the board is drawn through a WebGL 2 context and a real click seats an open box', async (ctx) => {
+    const { page, errors, close } = await open(ctx, PHONE, '?test=1&renderer=webgl');
+    try {
+      expect(await page.evaluate(() => window.__gameTest!.renderer)).toBe('webgl');
+      const before = await playable(page);
+      const choice = pick(before)!;
+      expect(choice).not.toBeNull();
+      // The canvas belongs to WebGL 2, and the box's area of it holds a picture, not one flat colour.
+      // Read in the frame the game has just drawn, before the browser discards the drawing buffer.
+      const drawn = await page.evaluate(async ([x, y]) => {
+        const game = document.getElementById('game') as HTMLCanvasElement;
+        const webgl = game.getContext('webgl2') !== null && game.getContext('2d') === null;
+        const rect = game.getBoundingClientRect();
+        const sx = game.width / rect.width;
+        const sy = game.height / rect.height;
+        const colours = await new Promise<number>((done) =>
+          requestAnimationFrame(() => {
+            const copy = document.createElement('canvas');
+            copy.width = 40;
+            copy.height = 40;
+            const c2 = copy.getContext('2d')!;
+            c2.drawImage(game, (x - rect.left) * sx - 20, (y - rect.top) * sy - 20, 40, 40, 0, 0, 40, 40);
+            const px = c2.getImageData(0, 0, 40, 40).data;
+            const seen = new Set<number>();
+            for (let i = 0; i < px.length; i += 4) seen.add((px[i]! << 16) | (px[i + 1]! << 8) | px[i + 2]!);
+            done(seen.size);
+          }),
+        );
+        return { webgl, colours };
+      }, [choice.box.pageX, choice.box.pageY] as const);
+      expect(drawn.webgl).toBe(true);
+      expect(drawn.colours).toBeGreaterThan(8);
+      const count = before.cars.find((c) => c.slot === choice.slot)!.count;
+      await page.mouse.click(choice.box.pageX, choice.box.pageY);
+      await page.waitForFunction(
+        ([slot, n]) => window.__gameTest!.state().cars.find((c) => c.slot === slot)!.count === n,
+        [choice.slot, count + 1] as const,
+        { timeout: 5000 },
+      );
+      expect((await state(page)).boxes.some((b) => b.uuid === choice.box.uuid)).toBe(false);
+      await page.screenshot({ path: join(artifacts, 'game-board-webgl.png') });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('inside a WebView the host entry is there as soon as the script has run, and refuses calls until start-up is ready', async (ctx) => {
+    // Runs before the page's own scripts, as a WebView's interface object is there from the start.
+    const host = (): void => {
+      const w = window as unknown as Record<string, unknown>;
+      const early: Array<{ type: string; reply: unknown; threw: string | null }> = [];
+      w.__early = early;
+      w.GameBridge = { callNativeByGame: () => '' };
+      document.addEventListener('DOMContentLoaded', () => {
+        const entry = w.callGameByNative as ((id: string, p: string) => unknown) | undefined;
+        let reply: unknown = 'not called';
+        let threw: string | null = null;
+        try {
+          reply = entry?.('refreshUserInfo', '');
+        } catch (e) {
+          threw = String(e);
+        }
+        early.push({ type: typeof entry, reply, threw });
+      });
+    };
+    const { page, errors, close } = await open(ctx, PHONE, '?test=1', host);
+    try {
+      await page.waitForFunction(() => ((window as unknown as { __early: unknown[] }).__early ?? []).length > 0, undefined, { timeout: 10_000 });
+      const early = await page.evaluate(() => (window as unknown as { __early: unknown[] }).__early);
+      expect(early).toEqual([{ type: 'function', reply: undefined, threw: null }]);
+      expect(await page.evaluate(() => typeof (window as unknown as { NativeCallerMgr?: unknown }).NativeCallerMgr)).toBe('object');
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     hostPage: window,
     onManifest: () => preloadSounds(runtime.audio),
     beforeStart: () => {
-      if (params.get('test') === '1') installTestHook(window, () => runtime.viewport(), canvas);
+      if (params.get('test') === '1') installTestHook(window, () => runtime.viewport(), canvas, runtime.renderer.kind);
     },
   });
 }

@@ -36,6 +36,8 @@ export interface GameTestHook {
   loading(): { progress: number; text: string } | null;
   /** milliseconds of update plus draw of the last frames, oldest first (at most 600) */
   frameTimes(): number[];
+  /** the back end the page draws with */
+  renderer: 'webgl' | '2d';
 }
 
 declare global {
@@ -110,6 +112,6 @@ function timeFrames(): () => number[] {
   return () => times.slice();
 }
 
-export function installTestHook(target: Window, view: () => Viewport, canvas: HTMLCanvasElement): void {
-  target.__gameTest = { state: () => gameState(view, canvas), loading: loadingBar, frameTimes: timeFrames() };
+export function installTestHook(target: Window, view: () => Viewport, canvas: HTMLCanvasElement, renderer: 'webgl' | '2d'): void {
+  target.__gameTest = { state: () => gameState(view, canvas), loading: loadingBar, frameTimes: timeFrames(), renderer };
 }
