@@ -56,18 +56,18 @@ describe('bootGame', () => {
       resourceBase: '',
       registerResources: registerPackagedResources,
       hostPage: {},
-      beforeStart: () => steps.push(`beforeStart in "${director.getSceneName()}"`),
+      beforeStart: () => steps.push(`beforeStart, scene ${director.getScene()?.name ?? 'none'}`),
     }).then(() => (done = true));
     await flush();
     expect(files.held.size).toBeGreaterThan(0);
     expect(done).toBe(false);
-    expect(director.getSceneName()).toBe('');
+    expect(director.getScene()).toBeNull();
     const held = [...files.held.values()];
     // One picture missing must not keep the game on a black screen.
     held[0]!.fail(new Error('gone'));
     for (const h of held.slice(1)) h.ok({ width: 4, height: 4, source: null } as unknown as Texture);
     await booting;
-    expect(steps).toEqual(['beforeStart in ""']);
+    expect(steps).toEqual(['beforeStart, scene none']);
     expect(director.getSceneName()).toBe(LOADING_SCENE);
   });
 
