@@ -7,9 +7,6 @@ import { installClickGuard } from '../common/clickGuard/ButtonClickGuard.js';
 import { installHostEntry } from '../GameMgrs/callGameByNative.js';
 import { LOADING_SCENE, registerGameScenes } from './scenes.js';
 
-/** Folder of the pictures the loading scene shows. */
-const LOADING_PICTURES = 'images/loading';
-
 export interface BootOptions {
   /** the packaged resources, as the manifest lists them */
   manifest: ManifestEntry[];
@@ -24,8 +21,6 @@ export interface BootOptions {
   hostPage: object;
   /** runs as soon as the manifest is in place (the page starts rendering its sounds there) */
   onManifest?: () => void;
-  /** runs after the scenes are registered, just before the director starts */
-  beforeStart?: () => void;
 }
 
 /**
@@ -38,13 +33,12 @@ export async function bootGame(options: BootOptions): Promise<void> {
   options.onManifest?.();
   await options.registerResources();
   // The loading scene's own pictures first, so it is drawn complete from its first frame.
-  const pictures = assets.resources.listByKind(LOADING_PICTURES, 'spriteFrame');
+  const pictures = assets.resources.listByKind('images/loading', 'spriteFrame');
   await Promise.allSettled(pictures.map((e) => assets.resources.loadAsync(e.path, 'spriteFrame')));
   installClickGuard();
   // Installed again here for callers that did not publish it earlier; the same entry either way.
   installHostEntry(options.hostPage);
   registerGameScenes();
-  options.beforeStart?.();
   director.start();
   director.loadScene(LOADING_SCENE);
 }

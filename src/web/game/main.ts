@@ -34,10 +34,9 @@ async function main(): Promise<void> {
     registerResources: registerPackagedResources,
     hostPage: window,
     onManifest: () => preloadSounds(runtime.audio),
-    beforeStart: () => {
-      if (params.get('test') === '1') installTestHook(window, () => runtime.viewport(), canvas, runtime.renderer.kind);
-    },
   });
+  // Before the first frame: start-up returns as the loading scene opens.
+  if (params.get('test') === '1') installTestHook(window, () => runtime.viewport(), canvas, runtime.renderer.kind);
 }
 
 /** Every packaged sound rendered in the background from the start, the music first. */

@@ -49,14 +49,12 @@ describe('bootGame', () => {
   it('the loading scene opens only once its own pictures have loaded or failed', async () => {
     expect(LOADING_PICTURES.length).toBeGreaterThan(0);
     const files = fresh();
-    const steps: string[] = [];
     let done = false;
     const booting = bootGame({
       manifest: MANIFEST,
       resourceBase: '',
       registerResources: registerPackagedResources,
       hostPage: {},
-      beforeStart: () => steps.push(`beforeStart, scene ${director.getScene()?.name ?? 'none'}`),
     }).then(() => (done = true));
     await flush();
     expect(files.held.size).toBeGreaterThan(0);
@@ -67,7 +65,6 @@ describe('bootGame', () => {
     held[0]!.fail(new Error('gone'));
     for (const h of held.slice(1)) h.ok({ width: 4, height: 4, source: null } as unknown as Texture);
     await booting;
-    expect(steps).toEqual(['beforeStart, scene none']);
     expect(director.getSceneName()).toBe(LOADING_SCENE);
   });
 
