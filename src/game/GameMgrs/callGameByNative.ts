@@ -9,6 +9,19 @@ import { NativeCallerMgr } from './NativeCallerMgr.js';
 
 export const CALL_SUCCESS = 'call success';
 
+/**
+ * Host events the game hears on its bus, passed on with the raw text. Only these: the bus also
+ * carries the game's own events (server answers, level builds, taps), which a host call must not
+ * be able to fire.
+ */
+export const HOST_PASS_THROUGH: ReadonlySet<string> = new Set([
+  GAMEGLOBALEVENTENUM.startGamePlay,
+  GAMEGLOBALEVENTENUM.closeGamePlay,
+  GAMEGLOBALEVENTENUM.dismissGameDialog,
+  GAMEGLOBALEVENTENUM.onBackPressed,
+  GAMEGLOBALEVENTENUM.changeBgMusic,
+]);
+
 function onDynamicEnd(param: string): void {
   const checked = checkDynamicEnd(param);
   if (!checked.ok) {
@@ -33,7 +46,10 @@ function onUserManualSettingChange(): void {
   globalBus.emit('resumeBgMusic');
 }
 
-/** Handles one host call; nothing is returned while the game is not ready for the host. */
+/**
+ * Handles one host call. Nothing is returned while the game is not ready for the host, nor for an
+ * id it does not take.
+ */
 export function callGameByNative(eventId: unknown, param?: unknown): string | undefined {
   const id = String(eventId);
   const text = param === undefined || param === null ? '' : String(param);
@@ -56,6 +72,10 @@ export function callGameByNative(eventId: unknown, param?: unknown): string | un
       onUserManualSettingChange();
       break;
     default:
+      if (!HOST_PASS_THROUGH.has(id)) {
+        carGameDate_ctr.showLogMsg('host call with an id the game does not take', id);
+        return undefined;
+      }
       globalBus.emit(id, text);
   }
   return CALL_SUCCESS;

@@ -83,13 +83,30 @@ describe('the other ids', () => {
 
   it.each([
     ['changeBgMusic', '{"status":1}'],
+    ['changeBgMusic', '{"status": 1 }'],
     ['startGamePlay', '{"gameType":1}'],
     ['closeGamePlay', ''],
-    ['someFutureEvent', 'raw text'],
-  ])('%s passes through with the raw text', (id, param) => {
+    ['dismissGameDialog', '{"dialogType":3,"result":2}'],
+    ['onBackPressed', 'not json ✓'],
+  ])('%s passes through with the raw text %j', (id, param) => {
     const seen = c.listen(id);
     expect(callGameByNative(id, param)).toBe('call success');
     expect(seen).toEqual([[id, param]]);
+  });
+
+  it.each([
+    ['a level build', 'createGameView'],
+    ['a server answer', 'api/moxGame/gameBaseUserData'],
+    ['a next-level request', 'askNextLvMsg'],
+    ['an id the game sends to the host', 'showDynamic'],
+    ['an unknown id', 'someFutureEvent'],
+  ])('%s cannot be fired from the host: refused with nothing, nothing emitted', (_name, id) => {
+    const seen = c.listen(id, 'flushGameMsg');
+    const level = carGameDate_ctr.gameBaseUserDt;
+    expect(callGameByNative(id, '"x"')).toBeUndefined();
+    expect(seen).toEqual([]);
+    expect(carGameDate_ctr.gameBaseUserDt).toBe(level);
+    expect(c.sent()).toEqual([]);
   });
 });
 
