@@ -6,7 +6,7 @@
 
 import { createHash } from 'node:crypto';
 import type { BundleEntry, BundleIndex } from '../src/game/contract/api.js';
-import type { PrefabData } from '../src/engine/prefab.js';
+import type { PrefabData } from '../src/shared/prefabData.js';
 
 export const BUNDLE_NAME = 'klyo_bundle';
 /** Path under which bundles are served; the user record's theme URL points here. */

@@ -3,6 +3,7 @@ export * from './random.js';
 export * from './storage.js';
 export * from './EventBus.js';
 export * from './interfaces.js';
+export * from './fetchHttp.js';
 export * from './render.js';
 export * from './doubles.js';
 export * from './platform.js';

@@ -47,11 +47,15 @@ export const gameSettings: GameSettings = {
   browserSignSuffix: pick('GAME_BROWSER_SIGN_SUFFIX', DEFAULT_BROWSER_SIGN_SUFFIX),
 };
 
+interface PageLocation {
+  location?: { protocol?: string; origin?: string };
+}
+
 /**
  * Base URL before the host gives one. A page served over HTTP came from our local server, which
  * serves game and API on one origin, so the page's own origin is the server; elsewhere the setting.
  */
-export function defaultWebhost(where: { location?: { protocol?: string; origin?: string } } = globalThis): string {
+export function defaultWebhost(where: PageLocation = globalThis as PageLocation): string {
   const loc = where.location;
   if (loc && (loc.protocol === 'http:' || loc.protocol === 'https:') && loc.origin && loc.origin !== 'null') {
     return `${loc.origin}/`;

@@ -1,6 +1,11 @@
-import { FetchHttpClient, hostSchedule, type Schedule } from '../web/http.js';
+import { FetchHttpClient, type Schedule } from '../engine/fetchHttp.js';
 
-/** HTTP for Node 20: the same fetch client as the page, on Node's own fetch. */
-export function createNodeHttp(schedule: Schedule = hostSchedule): FetchHttpClient {
-  return new FetchHttpClient((url, init) => fetch(url, init), schedule);
+const nodeSchedule: Schedule = (fn, ms) => {
+  const h = setTimeout(fn, ms);
+  return () => clearTimeout(h);
+};
+
+/** HTTP for Node 20: the same fetch client as the page, on Node's own fetch and timers. */
+export function createNodeHttp(schedule: Schedule = nodeSchedule): FetchHttpClient<AbortSignal> {
+  return new FetchHttpClient({ fetch: (url, init) => fetch(url, init), abortController: () => new AbortController(), schedule });
 }

@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BROWSER_ARTIFACTS, useBrowser, useBuiltSite } from '../fixtures/browser.js';
+// The page's test hook on `window`.
+import type {} from '../../src/web/demo/main.js';
 
 const artifacts = BROWSER_ARTIFACTS;
 const browser = useBrowser();

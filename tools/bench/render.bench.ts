@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { serveStatic } from '../../src/node/staticServer.js';
 import { findChromium, launchChromium } from '../../test/fixtures/browser.js';
 import { build } from '../build.js';
+// The page's benchmark hook on `window`.
+import type {} from '../../src/web/bench/main.js';
 
 const WARMUP = 120;
 const FRAMES = 400;

@@ -26,4 +26,4 @@ async function measure(label: string, contents: string): Promise<void> {
 
 await measure('engine + web platform', `export * from './src/engine/index.ts'; export * from './src/web/platform.ts';`);
 await measure('engine alone', `export * from './src/engine/index.ts';`);
-await measure('demo page (engine in use)', `import './src/web/main.ts';`);
+await measure('demo page (engine in use)', `import './src/web/demo/main.ts';`);

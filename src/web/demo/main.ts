@@ -1,13 +1,13 @@
-// Page entry: the browser platform, then the demo scene. `?test=1` adds a small hook for the
+// Engine demo page entry (demo.html): the browser platform, then the demo scene. `?test=1` adds a small hook for the
 // browser test, which clicks the button with a real mouse at the point the hook reports.
 
-import { assets, type ManifestEntry } from '../engine/assets.js';
-import { director } from '../engine/director.js';
-import type { Texture } from '../engine/interfaces.js';
-import type { Node } from '../engine/node.js';
-import { DEMO_PICTURES, demoState, pictureFrames, registerDemoScene } from './demo/scene.js';
-import { rendererFromQuery, startWebRuntime } from './platform.js';
-import { designToCss } from './viewport.js';
+import { assets, type ManifestEntry } from '../../engine/assets.js';
+import { director } from '../../engine/director.js';
+import type { Texture } from '../../engine/interfaces.js';
+import type { Node } from '../../engine/node.js';
+import { DEMO_PICTURES, demoState, pictureFrames, registerDemoScene } from './scene.js';
+import { rendererFromQuery, startWebRuntime } from '../platform.js';
+import { designToCss } from '../viewport.js';
 
 export interface DemoHook {
   ready: boolean;
