@@ -80,6 +80,11 @@ export class EventBus {
     for (const list of this.table.values()) for (const r of list) r.removed = true;
     this.table.clear();
   }
+
+  /** Back to no registrations, as at process start. */
+  reset(): void {
+    this.clear();
+  }
 }
 
 /** The engine's global bus; the game event bus runs on it. */

@@ -14,6 +14,7 @@ import { platform } from './platform.js';
 import { setPrefabAssetResolver, validatePrefab, type PrefabData } from './prefab.js';
 import { setPictureResolver, type ClipData, type SkeletonData } from './anim.js';
 import type { SpriteFrame } from './ui.js';
+import { restoreFields } from './reset.js';
 
 export type AssetKind = 'prefab' | 'spriteFrame' | 'audio' | 'json' | 'skeleton' | 'clip' | 'atlas';
 
@@ -400,13 +401,18 @@ export class Assets {
     return pictureIndex.get(name) ?? null;
   }
 
-  /** Forgets everything: for tests. */
+  /**
+   * Back to the state at process start: everything released and forgotten, no entries, no bundles.
+   * The packaged source stays the same object, so whoever holds it sees the emptied one.
+   */
   reset(): void {
     this.releaseAll();
+    for (const bundle of this.bundles.values()) bundle.releaseAll();
     cache.clear();
     pictureIndex.clear();
-    this.bundles.clear();
-    this.setManifest([]);
+    const fresh = new Assets();
+    restoreFields(this.resources, fresh.resources);
+    restoreFields(this, Object.assign(fresh, { resources: this.resources }));
   }
 }
 

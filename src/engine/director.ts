@@ -5,7 +5,8 @@ import type { DrawList } from './render.js';
 import type { TouchPhase, TouchPoint } from './interfaces.js';
 import type { Vec2 } from './math.js';
 import { platform } from './platform.js';
-import { Component, Node, NodeEvent, engineHooks } from './node.js';
+import { Component, Node, NodeEvent, engineHooks, type EngineHooks } from './node.js';
+import { restoreFields } from './reset.js';
 import { scheduler } from './scheduler.js';
 import { Tween, updateTweens } from './tween.js';
 
@@ -94,11 +95,13 @@ export class Director {
   /** While set, frames do nothing: no updates, timers, tweens or drawing. */
   paused = false;
 
-  constructor() {
-    engineHooks.enabled = (c) => {
+  /** `hooks` null makes a director for its fields only, which the engine's components do not report to. */
+  constructor(hooks: EngineHooks | null = engineHooks) {
+    if (!hooks) return;
+    hooks.enabled = (c) => {
       if (!c.started || hasFrameWork(c)) this.ticking.add(c);
     };
-    engineHooks.disabled = (c) => void this.ticking.delete(c);
+    hooks.disabled = (c) => void this.ticking.delete(c);
   }
 
   set clearColor(c: number) {
@@ -188,17 +191,16 @@ export class Director {
     if (this.launchName) this.loadScene(this.launchName);
   }
 
-  /** Drops everything, for tests: scene, scenes, tweens, timers, touches. */
+  /**
+   * Back to the state at process start: the scene closes, the loop lets go of the platform, every
+   * tween and component timer stops, and scenes, restart hooks and counters are forgotten.
+   */
   reset(): void {
     this.stop();
     this.closeScene();
     Tween.stopAll();
     scheduler.clear();
-    this.scenes.clear();
-    this.launchName = '';
-    this.restartHooks = [];
-    this.frames = 0;
-    this.paused = false;
+    restoreFields(this, new Director(null));
   }
 
   private closeScene(): void {

@@ -56,6 +56,11 @@ export class Scheduler {
     this.timers = [];
   }
 
+  /** Back to no timers, as at process start. */
+  reset(): void {
+    this.clear();
+  }
+
   count(): number {
     return this.timers.length;
   }

@@ -6,6 +6,7 @@
 // that want one move per node use `stopAllByTarget` or a tag.
 
 import type { Vec2 } from './math.js';
+import { restoreFields } from './reset.js';
 
 export type EasingFn = (t: number) => number;
 
@@ -470,6 +471,13 @@ class TweenManager {
 }
 
 const manager = new TweenManager();
+
+/** Stops every tween and forgets which unknown easings were warned about, as at process start. */
+export function resetTweens(): void {
+  manager.stopWhere(() => true);
+  restoreFields(manager, new TweenManager());
+  warned.clear();
+}
 
 export function tween(target: TweenTarget | null = null): Tween {
   return new Tween(target);

@@ -10,6 +10,7 @@ import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
 import { GameFault, playLevels, type LevelResult } from '../../src/node/headless/bot.js';
 import { platform } from '../../src/engine/platform.js';
 import { exitCode, levelLine, summaryLine } from '../../tools/bot.js';
+import { expectError } from '../fixtures/console.js';
 
 // The real game, headless, against the local server on loopback with a fresh database.
 let dir = '';
@@ -78,6 +79,7 @@ describe('bot on the local server', () => {
   }, 120_000);
 
   it('fails the run on a fault the engine caught and logged, which a page would live on with', async () => {
+    expectError(/frame listener failed.*boom in a frame/s);
     let thrown = false;
     const off = platform.clock.onFrame(() => {
       if (thrown) return;

@@ -15,6 +15,7 @@ import { NetSign } from '../../src/game/NetCenter/NetSign.js';
 import { createNodeHttp } from '../../src/node/http.js';
 import { useTestPlatform, type TestPlatform } from '../fixtures/platform.js';
 import { startTempServer, type TempServer } from './serverClient.js';
+import { resetWorld } from '../fixtures/world.js';
 
 /** Real HTTP underneath; records what was sent and can lose the next request on the way. */
 class Gate implements HttpClient {
@@ -65,7 +66,7 @@ function next(route: string): Promise<unknown> {
 }
 
 function setUp(server: TempServer, inHost: boolean): void {
-  globalBus.offOwner(owner);
+  resetWorld();
   env = useTestPlatform(11, Date.now());
   gate = new Gate(createNodeHttp());
   installPlatform({
@@ -73,12 +74,8 @@ function setUp(server: TempServer, inHost: boolean): void {
     bridge: inHost ? { callNativeByGame: () => '' } : null,
     identity: inHost ? { isNative: true, isBrowser: false, os: 'android' } : { isNative: false, isBrowser: true, os: 'other' },
   });
-  NetSign.resetHeadDatas();
   NetSign.headDatas.uaUserId = String(20_000_000 + ++userNo);
   GameNet.getInstance().setWebHost(server.server.url);
-  carGameDate_ctr.gameBaseDt = null;
-  carGameDate_ctr.gameBaseUserDt = null;
-  carGameDate_ctr.propMsgList = null;
   carGameDate_ctr.registeNetEvent();
   vi.restoreAllMocks();
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -14,6 +14,7 @@ import { Label, Sprite } from '../../src/engine/ui.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { checkChallengeGameData, checkGameBaseRecord, checkUserRecord } from '../../src/game/contract/checks.js';
 import { startTempServer, TestClient, type TempServer } from './serverClient.js';
+import { resetWorld } from '../fixtures/world.js';
 
 let temp: TempServer;
 let players = 0;
@@ -27,8 +28,8 @@ afterAll(async () => {
   await temp.stop();
 });
 beforeEach(() => {
+  resetWorld();
   useTestPlatform(players + 3);
-  NetSign.resetHeadDatas();
 });
 
 describe('signature check', () => {

@@ -8,6 +8,7 @@ import { AssetsUtil } from '../common/AssetsUtil/AssetsUtil.js';
 import { Util } from '../common/Util/Util.js';
 import { CACHEKEY, GAMECALLNATIVEROUTEENUM, NATIVEEVENTENUM, TOOLTYPE, WEGAPIROUTE } from '../GlobalEnums.js';
 import { CacheManage } from './CacheManage.js';
+import { restoreFields } from '../../engine/reset.js';
 
 /** Tool type of the level-lost offer in "gameTools". */
 export const LOSE_OFFER_TYPE = 4;
@@ -38,6 +39,11 @@ export class NativeCallerMgr {
   static getInstance(): NativeCallerMgr {
     if (!NativeCallerMgr.instance) NativeCallerMgr.instance = new NativeCallerMgr();
     return NativeCallerMgr.instance;
+  }
+
+  /** Every field back as at process start; the instance stays, for whoever holds it. */
+  static reset(): void {
+    if (NativeCallerMgr.instance) restoreFields(NativeCallerMgr.instance, new NativeCallerMgr());
   }
 
   /** True inside the Android host, where the bridge object is present. */

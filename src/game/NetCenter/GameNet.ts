@@ -22,6 +22,7 @@ import { defaultWebhost, gameSettings } from '../settings.js';
 import { NetCode } from './NetCode.js';
 import { NetNotify } from './NetNotify.js';
 import { NetSign, type SignBody } from './NetSign.js';
+import { restoreFields } from '../../engine/reset.js';
 
 /** A request body as callers hand it over; none is sent as "{}". */
 export type RequestBody = Record<string, unknown> | null | undefined;
@@ -82,6 +83,11 @@ export class GameNet {
   static getInstance(): GameNet {
     if (!GameNet.instance) GameNet.instance = new GameNet();
     return GameNet.instance;
+  }
+
+  /** Every field back as at process start; the instance stays, for whoever holds it. */
+  static reset(): void {
+    if (GameNet.instance) restoreFields(GameNet.instance, new GameNet());
   }
 
   setWebHost(url: string): void {

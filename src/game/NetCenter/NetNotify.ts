@@ -1,3 +1,5 @@
+import { restoreFields } from '../../engine/reset.js';
+
 /** Something that wants every accepted answer of the code-checking dispatch. */
 export interface NetNotifyListener {
   dealResp(route: string, data: unknown): void;
@@ -11,6 +13,11 @@ export class NetNotify {
   static getInstance(): NetNotify {
     if (!NetNotify.instance) NetNotify.instance = new NetNotify();
     return NetNotify.instance;
+  }
+
+  /** No listeners, as at process start; the instance stays, for whoever holds it. */
+  static reset(): void {
+    if (NetNotify.instance) restoreFields(NetNotify.instance, new NetNotify());
   }
 
   regNotifyListener(listener: NetNotifyListener): void {

@@ -17,6 +17,7 @@ import {
   type SeatResult,
   type SlotEntry,
 } from './core/types.js';
+import { restoreFields } from '../../engine/reset.js';
 
 export * from './core/types.js';
 
@@ -78,6 +79,11 @@ export class CarGameDateCtr {
   private readonly boardIndex = new SlotIndex();
   private readonly leftIndex = new SlotIndex();
   private readonly rightIndex = new SlotIndex();
+
+  /** Every field back as at process start: no records, no level, no log. */
+  reset(): void {
+    restoreFields(this, new CarGameDateCtr());
+  }
 
   // ---- records, tools, log -------------------------------------------------------------------
 

@@ -4,6 +4,7 @@ import { NodePoolManage } from '../common/NodePoolManage/NodePoolManage.js';
 import { carGameDate_ctr } from './carGameDate_ctr.js';
 import { TIP_POOL, pre_tipMsg } from './pre_tipMsg.js';
 import { TIP_WIN, pre_tipWin } from './pre_tipWin.js';
+import { restoreFields } from '../../engine/reset.js';
 
 export const THEME_BUNDLE = 'klyo_bundle';
 export const DEFAULT_THEME_VERSION = 'edb6f';
@@ -26,6 +27,11 @@ function themeItems(id: number | string): ThemeItem[] {
 /** Tips, the notice window and theme loading, for the whole run. */
 export class CarGameUiCtr {
   saveTipMsg = '';
+
+  /** Every field back as at process start. */
+  reset(): void {
+    restoreFields(this, new CarGameUiCtr());
+  }
 
   /** Shows a rising tip unless the same text is the last one shown and no tip timer has fired since. */
   showTipMsg(text: string): void {

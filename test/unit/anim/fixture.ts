@@ -2,6 +2,7 @@
 // scene to play them in on the virtual clock.
 
 import { useTestPlatform, type TestPlatform } from '../../fixtures/platform.js';
+import { resetWorld } from '../../fixtures/world.js';
 import { director } from '../../../src/engine/director.js';
 import { assets } from '../../../src/engine/assets.js';
 import { Node } from '../../../src/engine/node.js';
@@ -16,9 +17,9 @@ export interface Stage {
 }
 
 export function startStage(): Stage {
+  resetWorld();
   const p = useTestPlatform(3);
   p.window.resize(375, 667);
-  director.reset();
   director.registerScene('main', () => {});
   director.start();
   director.loadScene('main');
@@ -28,7 +29,8 @@ export function startStage(): Stage {
 
 /** Fresh catalog holding only the packaged animations, all loaded. */
 export async function loadCatalog(): Promise<void> {
-  assets.reset();
+  resetWorld();
+  useTestPlatform(3);
   await registerAnimations(assets);
 }
 

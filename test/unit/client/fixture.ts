@@ -12,6 +12,7 @@ import type { GameBaseRecord } from '../../../src/game/contract/records.js';
 import { GameNet } from '../../../src/game/NetCenter/GameNet.js';
 import { NetSign } from '../../../src/game/NetCenter/NetSign.js';
 import { useTestPlatform, type TestPlatform } from '../../fixtures/platform.js';
+import { resetWorld } from '../../fixtures/world.js';
 
 export const SECRET = 'Sekr1tValueForTests';
 export const HOST = 'http://game.test/';
@@ -43,8 +44,6 @@ export interface ClientEnv {
   useHost(bridge?: RecordingBridge): RecordingBridge;
 }
 
-const owners: object[] = [];
-
 export function gameRecord(operateNo: string | number = 'op-1', roleList = ['dog', 'monkey', 'bear']): GameBaseRecord {
   return {
     gameBaseConfigVo: {
@@ -60,14 +59,11 @@ export function gameRecord(operateNo: string | number = 'op-1', roleList = ['dog
 }
 
 export function setUpClient(): ClientEnv {
-  for (const owner of owners.splice(0)) globalBus.offOwner(owner);
+  resetWorld();
   const env = useTestPlatform(3, WALL);
-  NetSign.resetHeadDatas();
   NetSign.headDatas.appSecret = SECRET;
   GameNet.getInstance().setWebHost(HOST);
   carGameDate_ctr.gameBaseDt = gameRecord();
-  carGameDate_ctr.gameBaseUserDt = null;
-  carGameDate_ctr.logMsgList = [];
   vi.restoreAllMocks();
   const notice = vi.spyOn(carGameUi_ctr, 'showPublicWin').mockImplementation(() => {});
   return {
@@ -86,9 +82,7 @@ export function setUpClient(): ClientEnv {
     },
     listen(...names) {
       const seen: Array<[string, unknown]> = [];
-      const owner = {};
-      owners.push(owner);
-      for (const name of names) globalBus.on(name, (a) => seen.push([name, a]), owner);
+      for (const name of names) globalBus.on(name, (a) => seen.push([name, a]));
       return seen;
     },
     useHost(bridge = new RecordingBridge()) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { box, startEngine } from './fixture.js';
 import { Animation, Skeleton, Sprite, assets, instantiate, type ClipData, type DrawImage, type SkeletonData } from '../../../src/engine/index.js';
+import { expectWarning } from '../../fixtures/console.js';
 
 const car: SkeletonData = {
   parts: [
@@ -67,6 +68,8 @@ describe('skeleton stand-in', () => {
   });
 
   it('unknown animation or skin names change nothing', () => {
+    expectWarning(/^skeleton car_spine: no animation "nope"$/);
+    expectWarning(/^skeleton car_spine: no skin "zebra"$/);
     const { sk } = skeletonNode();
     sk.setAnimation(0, 'car_default', true);
     expect(sk.setAnimation(0, 'nope', false)).toBe(false);
@@ -126,6 +129,7 @@ describe('clips', () => {
   });
 
   it('loops without finishing; an unknown clip does not play', () => {
+    expectWarning(/^animation a: no clip "missing"$/);
     const e = startEngine();
     const anim = box('a', e.canvas, 0, 0).addComponent(Animation);
     anim.clips = [{ ...pop, name: 'spin', wrapMode: 'loop' }];

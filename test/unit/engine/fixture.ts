@@ -1,4 +1,5 @@
 import { useTestPlatform, type TestPlatform } from '../../fixtures/platform.js';
+import { resetWorld } from '../../fixtures/world.js';
 import { director, type Scene } from '../../../src/engine/director.js';
 import { Component, Node, registerComponent } from '../../../src/engine/node.js';
 
@@ -12,9 +13,11 @@ export interface Engine {
 
 /** Fresh platform and director with one running scene "main" (window 375 × 667: visible 750 × 1334). */
 export function startEngine(build?: (canvas: Node) => void): Engine {
+  resetWorld();
+  // Closing the last test's scene wrote its hooks; this test's log starts empty.
+  Probe.log = [];
   const p = useTestPlatform(7);
   p.window.resize(375, 667);
-  director.reset();
   director.registerScene('main', (_s, canvas) => build?.(canvas));
   director.start();
   director.loadScene('main');

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Probe, box, startEngine, takeLog } from './fixture.js';
 import { Component, Node, director, registerComponent, tween } from '../../../src/engine/index.js';
 import { NodePool } from '../../../src/engine/pool.js';
+import { expectError } from '../../fixtures/console.js';
 
 beforeEach(() => {
   takeLog();
@@ -93,6 +94,7 @@ describe('component lifecycle', () => {
   });
 
   it('closing a scene disables and destroys its nodes; restart opens the launch scene anew', () => {
+    expectError(/^no scene "missing"$/);
     const e = startEngine();
     director.registerScene('other', (_s, canvas) => box('o', canvas, 0, 0).addComponent(Probe));
     box('m', e.canvas, 0, 0).addComponent(Probe);

@@ -12,6 +12,7 @@ import {
   validatePrefab,
   type PrefabData,
 } from '../../../src/engine/index.js';
+import { expectWarning } from '../../fixtures/console.js';
 
 class CellView extends Component {
   icon: Node | null = null;
@@ -122,6 +123,7 @@ describe('prefab instantiation', () => {
   });
 
   it('skips unknown component names instead of failing', () => {
+    expectWarning(/^prefab node "r": unknown component "NoSuchThing"$/);
     startEngine();
     const n = instantiate({ root: { name: 'r', components: [{ type: 'NoSuchThing' }, { type: 'Button' }] } });
     expect(n.components.map((c) => c instanceof Button)).toEqual([true]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { box, startEngine } from './fixture.js';
 import { NodePool, Tween, easings, getEasing, tween } from '../../../src/engine/index.js';
+import { expectWarning } from '../../fixtures/console.js';
 
 describe('easings', () => {
   it.each([
@@ -23,6 +24,7 @@ describe('easings', () => {
   });
 
   it('falls back to linear for an unknown name', () => {
+    expectWarning(/^unknown easing "noSuchCurve", using linear$/);
     expect(getEasing('noSuchCurve')(0.3)).toBe(0.3);
   });
 });

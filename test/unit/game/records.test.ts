@@ -9,6 +9,7 @@ import type { GameBaseUserRecord } from '../../../src/game/contract/records.js';
 import { WEGAPIROUTE } from '../../../src/game/GlobalEnums.js';
 import { useTestPlatform, type TestPlatform } from '../../fixtures/platform.js';
 import { baseRecord, userRecord } from './coreFixture.js';
+import { resetWorld } from '../../fixtures/world.js';
 
 class RecordingBridge implements HostBridge {
   readonly calls: Array<[string, string]> = [];
@@ -25,8 +26,8 @@ let core: CarGameDateCtr;
 let log: string[];
 
 beforeEach(() => {
+  resetWorld();
   env = useTestPlatform(3);
-  globalBus.clear();
   core = new CarGameDateCtr();
   core.registeNetEvent();
   log = [];

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../../src/engine/clock.js';
 import type { HttpCallbacks, HttpRequest } from '../../../src/engine/interfaces.js';
 import { FetchHttpClient, type Schedule } from '../../../src/web/http.js';
+import { expectError } from '../../fixtures/console.js';
 
 interface Seen {
   method: string;
@@ -158,6 +159,7 @@ describe('fetch HTTP client against a loopback server', () => {
   });
 
   it('a callback that throws does not turn into a second callback', async () => {
+    expectError(/^http callback failed Error: handler bug/);
     const h = harness();
     const calls: string[] = [];
     h.client.send(post('/ok'), {

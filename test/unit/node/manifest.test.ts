@@ -7,6 +7,7 @@ import { installPlatform } from '../../../src/engine/platform.js';
 import { NodeFileLoader } from '../../../src/node/files.js';
 import { collectResources } from '../../../src/node/manifest.js';
 import { useTestPlatform } from '../../fixtures/platform.js';
+import { resetWorld } from '../../fixtures/world.js';
 
 let root = '';
 const put = (rel: string, content: string): void => {
@@ -32,7 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   rmSync(root, { recursive: true, force: true });
-  assets.reset();
+  resetWorld();
 });
 
 describe('resource manifest', () => {

@@ -6,16 +6,14 @@ import { assets } from '../../../src/engine/assets.js';
 import { director } from '../../../src/engine/director.js';
 import { platform } from '../../../src/engine/platform.js';
 import { startNodeRuntime, type NodeRuntime } from '../../../src/node/platform.js';
-import { useTestPlatform } from '../../fixtures/platform.js';
+import { resetWorld } from '../../fixtures/world.js';
 
 let dir = '';
 let runtime: NodeRuntime | null = null;
 afterEach(() => {
   runtime?.frames.stop();
   runtime = null;
-  director.reset();
-  assets.reset();
-  useTestPlatform(1);
+  resetWorld();
   rmSync(dir, { recursive: true, force: true });
 });
 

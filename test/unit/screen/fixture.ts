@@ -4,23 +4,22 @@
 
 import { assets, type ManifestEntry } from '../../../src/engine/assets.js';
 import { director } from '../../../src/engine/director.js';
-import { frameworkBus, globalBus } from '../../../src/engine/EventBus.js';
 import type { HostBridge, HttpCallbacks, HttpRequest } from '../../../src/engine/interfaces.js';
 import { Component, registerComponent, type Node } from '../../../src/engine/node.js';
 import { platform } from '../../../src/engine/platform.js';
 import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
+import { installClickGuard } from '../../../src/game/common/clickGuard/ButtonClickGuard.js';
 import { NodePoolManage } from '../../../src/game/common/NodePoolManage/NodePoolManage.js';
-import { installClickGuard, resetClickGuard } from '../../../src/game/common/clickGuard/ButtonClickGuard.js';
 import { carGameDate_ctr, type SlotEntry } from '../../../src/game/carGame/carGameDate_ctr.js';
-import { carGameUi_ctr } from '../../../src/game/carGame/carGameUi_ctr.js';
 import { pre_carGame } from '../../../src/game/carGame/pre_carGame.js';
 import { GameNet } from '../../../src/game/NetCenter/GameNet.js';
-import { NativeCallerMgr } from '../../../src/game/GameMgrs/NativeCallerMgr.js';
+import { registerAnimations } from '../../../src/assets/resources/animations.js';
 import { registerMainPrefabs } from '../../../src/assets/resources/prefabs/carGame/mainPrefabs.js';
 import { registerUiPrefabs } from '../../../src/assets/resources/prefabs/uiPrefabs.js';
 import type { GameBaseRecord, GameBaseUserRecord } from '../../../src/game/contract/records.js';
 import { levelRecords, type LevelShape } from '../../fixtures/playout.js';
 import { useTestPlatform, type TestPlatform } from '../../fixtures/platform.js';
+import { resetWorld as resetEveryService } from '../../fixtures/world.js';
 
 export const flush = (): Promise<void> => new Promise((r) => setImmediate(r));
 
@@ -103,39 +102,45 @@ export interface ScreenOptions {
   user?: (user: GameBaseUserRecord) => void;
 }
 
+/** The skeletons and clips of the last `resetWorld`, loading or loaded. */
+let animations: Promise<void> = Promise.resolve();
+
+/**
+ * The whole world reset, then what the game's start-up would have done for the screen: a test
+ * platform, the sounds, the packaged prefabs and animation data, the click guard, the puzzle core
+ * listening to the server's answers. The animation data finishes loading in microtasks; `openScreen`
+ * waits for it.
+ */
 export function resetWorld(seed: number, wall?: number): TestPlatform {
+  resetEveryService();
   const p = useTestPlatform(seed, wall);
   p.window.resize(375, 667);
-  assets.reset();
   const sounds: ManifestEntry[] = SOUNDS.map((name) => ({ path: `audio/${name}`, kind: 'audio', data: { name, params: null, duration: 0.1 } }));
   assets.setManifest(sounds);
   registerMainPrefabs();
   registerUiPrefabs();
-  globalBus.clear();
-  frameworkBus.clear();
-  Object.assign(AssetsUtil, { secondUiCont: 0, resList: [], loadingList: [], repeatTask: new Map(), allowMusic: true, allowSounds: true, soundDic: new Map() });
-  NodePoolManage.poolMsg.clear();
+  animations = registerAnimations(assets);
+  // Awaited by openScreen; a start-up test that never waits still must not leave it unhandled.
+  animations.catch(() => {});
   installClickGuard();
-  resetClickGuard();
-  carGameUi_ctr.saveTipMsg = '';
-  Object.assign(carGameDate_ctr, { nextLvFlag: false, gameMsgFlag: false, useMsgFlag: false, logMsgList: [], propMsgList: null });
   carGameDate_ctr.registeNetEvent();
   GameNet.getInstance().setWebHost('http://game.test/');
-  NativeCallerMgr.getInstance().readyFlag = false;
   cellCalls.length = 0;
-  director.reset();
   return p;
 }
 
 /** Opens the screen as the main scene does: on the second layer, from the packaged prefab. */
 export async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
   const p = resetWorld(5, options.wall);
+  await animations;
   const bridge = options.host ? new RecordingBridge() : null;
   platform.bridge = bridge;
   const { base, user } = levelRecords(options.shape ?? LEVEL1);
   options.user?.(user);
   storeRecords(base, user);
   options.before?.(p);
+  // The tip pool the start-up fills, so the screen's tips have somewhere to come from.
+  NodePoolManage.createPool('pre_tipMsg', 'pre_tipMsg', 5);
   director.registerScene('testScence', () => {});
   director.start();
   director.loadScene('testScence');

@@ -17,6 +17,7 @@ import { CONTROLTYPE, LOADTYPE, LoadViewCtr } from '../../../src/game/startup/Lo
 import { registerGameScenes } from '../../../src/game/startup/scenes.js';
 import { levelRecords } from '../../fixtures/playout.js';
 import { LEVEL1, RecordingBridge, flush, resetWorld } from './fixture.js';
+import { expectWarning } from '../../fixtures/console.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -147,6 +148,8 @@ function answer(p: ReturnType<typeof resetWorld>, i: number, data: unknown): voi
 
 describe('start sequence', () => {
   it('in a browser: first-run sound settings, both records in turn, folders, theme, pools, then the main screen, the bar only moving forward', async () => {
+    // The theme bundle is not served here; its failure is reported once and the start goes on.
+    expectWarning(/^bundle http:\/\/game\.test\/theme\/klyo_bundle: no file/);
     const { p, bars } = startGame(null);
     p.clock.advance(50);
     expect(p.storage.getItem('bgmVulome')).toBe('1');
@@ -199,7 +202,12 @@ describe('start sequence', () => {
     expect(NativeCallerMgr.getInstance().readyFlag).toBe(true);
   });
 
-  it.each(['', 'not json', '[1,2]'])('in the host, app information %j stops the sequence: no request, the bar stays at 0 percent', async (reply) => {
+  it.each([
+    ['', 'not JSON'],
+    ['not json', 'not JSON'],
+    ['[1,2]', 'not a JSON object'],
+  ])('in the host, app information %j stops the sequence: no request, the bar stays at 0 percent', async (reply, why) => {
+    expectWarning(new RegExp(`^appInfo unusable: ${why}$`));
     const bridge = new RecordingBridge();
     bridge.callNativeByGame = function (id: string, param: string): string {
       this.calls.push([id, param]);

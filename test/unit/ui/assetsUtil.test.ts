@@ -19,6 +19,7 @@ class PopIn extends UiActionComponent {
 }
 registerComponent('PopIn', PopIn);
 import { flush, prefabEntry, startUi, type Ui } from './fixture.js';
+import { expectWarning } from '../../fixtures/console.js';
 
 const P = 'prefabs/carGame';
 const manifest = (): ManifestEntry[] => [
@@ -384,6 +385,7 @@ describe('remote bundles', () => {
   });
 
   it('a failed bundle calls on-done with none and every load from it passes none', async () => {
+    expectWarning(/^bundle http:\/\/t\/klyo_bundle: no file/);
     const got: unknown[] = [];
     AssetsUtil.loadBundle('http://t/klyo_bundle', 'v9', (b) => got.push(b));
     await flush();

@@ -1,8 +1,8 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { globalBus } from '../../../src/engine/EventBus.js';
 import { EventHandler, Node, NodeEvent, registerComponent, Component } from '../../../src/engine/node.js';
 import { Button } from '../../../src/engine/ui.js';
-import { DEFAULT_CLICK_TIP, clickGuard, installClickGuard, resetClickGuard } from '../../../src/game/common/clickGuard/ButtonClickGuard.js';
+import { DEFAULT_CLICK_TIP, clickGuard, installClickGuard } from '../../../src/game/common/clickGuard/ButtonClickGuard.js';
 import { startUi, type Ui } from './fixture.js';
 
 class ClickSink extends Component {
@@ -36,10 +36,9 @@ function tap(btn: Button, afterMs = 0): void {
   ui.p.input.touch('end', p.x, p.y);
 }
 
-beforeAll(() => installClickGuard());
 beforeEach(() => {
   ui = startUi();
-  resetClickGuard();
+  installClickGuard();
   clicks = [];
   tips = [];
   ClickSink.log = [];
@@ -89,7 +88,7 @@ describe('click guard', () => {
 
   it('early in a run (clock near 0) a button just given an interval still takes its first tap', () => {
     ui = startUi();
-    resetClickGuard();
+    installClickGuard();
     ui.p.clock.advance(300, 300);
     const a = makeButton('a', 0);
     a.setClickInterval(2000);

@@ -1,11 +1,9 @@
 import { assets, type ManifestEntry } from '../../../src/engine/assets.js';
 import { director, type Scene } from '../../../src/engine/director.js';
-import { globalBus, frameworkBus } from '../../../src/engine/EventBus.js';
 import type { Node } from '../../../src/engine/node.js';
 import type { PrefabData } from '../../../src/engine/prefab.js';
-import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
-import { NodePoolManage } from '../../../src/game/common/NodePoolManage/NodePoolManage.js';
 import { useTestPlatform, type TestPlatform } from '../../fixtures/platform.js';
+import { resetWorld } from '../../fixtures/world.js';
 
 /** Lets pending asset loads (promises and microtasks) complete. */
 export const flush = (): Promise<void> => new Promise((r) => setImmediate(r));
@@ -23,23 +21,10 @@ export interface Ui {
  * window (visible area 750 × 1334). `entries` become the packaged collection.
  */
 export function startUi(entries: ManifestEntry[] = [], build?: (canvas: Node) => void): Ui {
+  resetWorld();
   const p = useTestPlatform(11);
   p.window.resize(375, 667);
-  assets.reset();
   assets.setManifest(entries);
-  globalBus.clear();
-  frameworkBus.clear();
-  Object.assign(AssetsUtil, {
-    secondUiCont: 0,
-    resList: [],
-    loadingList: [],
-    repeatTask: new Map(),
-    allowMusic: true,
-    allowSounds: true,
-    soundDic: new Map(),
-  });
-  NodePoolManage.poolMsg.clear();
-  director.reset();
   director.registerScene('main', (_s, canvas) => build?.(canvas));
   director.start();
   director.loadScene('main');

@@ -4,6 +4,7 @@ import { instantiate } from '../../../src/engine/prefab.js';
 import { NodePoolManage } from '../../../src/game/common/NodePoolManage/NodePoolManage.js';
 import { nodePool } from '../../../src/game/common/NodePoolManage/nodePool.js';
 import { flush, prefabEntry, startUi, type Ui } from './fixture.js';
+import { expectWarning } from '../../fixtures/console.js';
 
 let ui: Ui;
 beforeEach(() => {
@@ -45,6 +46,8 @@ describe('NodePoolManage', () => {
   });
 
   it('while filling, and for a missing pool, getItem gives none; a node given back there only leaves the scene', async () => {
+    expectWarning(/^getItem: pool "box_item" is not ready$/);
+    expectWarning(/^recoveryItem: pool "nope" is missing$/);
     let got: Node | null = null;
     NodePoolManage.createPool('box_item', 'box_item', 3);
     expect(NodePoolManage.getItem('box_item', (n) => (got = n))).toBeNull();
@@ -81,6 +84,7 @@ describe('NodePoolManage', () => {
   });
 
   it('a prefab that cannot load leaves the pool unready for good', async () => {
+    expectWarning(/^getItem: pool "pre_none" is not ready$/);
     let readyCalls = 0;
     NodePoolManage.createPool('pre_none', 'pre_none', 3, () => readyCalls++);
     await flush();

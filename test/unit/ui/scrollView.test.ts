@@ -3,6 +3,7 @@ import { Component, EventHandler, Node, registerComponent } from '../../../src/e
 import { pageView } from '../../../src/game/common/ui_extend/scrollView/pageView.js';
 import { scrollViewCtr } from '../../../src/game/common/ui_extend/scrollView/scrollViewCtr.js';
 import { startUi, type Ui } from './fixture.js';
+import { expectWarning } from '../../fixtures/console.js';
 
 interface Row {
   id: string;
@@ -133,6 +134,7 @@ describe('scrollViewCtr', () => {
   });
 
   it('in multiple-template mode each entry gets a fresh item of its type; an unknown type gets none', () => {
+    expectWarning(/^scrollViewCtr: no template for item type "zz"$/);
     ui = startUi();
     const small = new Node('small');
     const big = new Node('big');

@@ -1,24 +1,24 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validatePrefab, instantiate, type PrefabData } from '../../../src/engine/prefab.js';
 import { Node, NodeEvent } from '../../../src/engine/node.js';
 import { Button, Label } from '../../../src/engine/ui.js';
 import { globalBus } from '../../../src/engine/EventBus.js';
 import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
 import { NodePoolManage } from '../../../src/game/common/NodePoolManage/NodePoolManage.js';
-import { installClickGuard, resetClickGuard } from '../../../src/game/common/clickGuard/ButtonClickGuard.js';
+import { installClickGuard } from '../../../src/game/common/clickGuard/ButtonClickGuard.js';
 import { carGameUi_ctr } from '../../../src/game/carGame/carGameUi_ctr.js';
 import { carGameDate_ctr } from '../../../src/game/carGame/carGameDate_ctr.js';
 import { pre_tipMsg } from '../../../src/game/carGame/pre_tipMsg.js';
 import { UI_PREFAB_ENTRIES, registerUiPrefabs } from '../../../src/assets/resources/prefabs/uiPrefabs.js';
 import type { GameBaseUserDataVo } from '../../../src/game/contract/records.js';
 import { flush, startUi, type Ui } from './fixture.js';
+import { expectWarning } from '../../fixtures/console.js';
 
 let ui: Ui;
-beforeAll(() => installClickGuard());
 beforeEach(async () => {
   ui = startUi();
   registerUiPrefabs();
-  resetClickGuard();
+  installClickGuard();
   carGameUi_ctr.saveTipMsg = '';
   NodePoolManage.createPool('pre_tipMsg', 'pre_tipMsg', 3);
   await flush();
@@ -103,7 +103,8 @@ describe('tips', () => {
   });
 
   it('with no ready pool the tip is not shown', () => {
-    NodePoolManage.poolMsg.clear();
+    expectWarning(/^getItem: pool "pre_tipMsg" is missing$/);
+    NodePoolManage.reset();
     const spy = vi.spyOn(pre_tipMsg.prototype, 'initView');
     carGameUi_ctr.showTipMsg('X');
     expect(spy).not.toHaveBeenCalled();
@@ -220,6 +221,7 @@ describe('theme loading', () => {
   });
 
   it('a bundle that fails to load still counts every item and finishes', async () => {
+    expectWarning(/^bundle http:\/\/srv\/theme\/klyo_bundle: no file/);
     user({ currentThemeTemplateId: 3, nextThemeTemplateId: 4, themeTemplateVersion: 'gone' });
     const { progress, done } = await load();
     expect(progress.at(-1)).toBe('12/12');

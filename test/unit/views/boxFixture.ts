@@ -11,7 +11,6 @@ import { registerAnimations } from '../../../src/assets/resources/animations.js'
 import { BOX_CAR_PREFAB_ENTRIES, registerBoxCarPrefabs } from '../../../src/assets/resources/prefabs/carGame/boxCarPrefabs.js';
 import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
 import { NodePoolManage } from '../../../src/game/common/NodePoolManage/NodePoolManage.js';
-import { carGameDate_ctr } from '../../../src/game/carGame/carGameDate_ctr.js';
 import type { HostBridge } from '../../../src/engine/interfaces.js';
 import { flush, startUi, type Ui } from '../ui/fixture.js';
 
@@ -45,7 +44,6 @@ export async function startStage(): Promise<Stage> {
   for (const s of SOUNDS) AssetsUtil.loadAsset(s, 'audio');
   await flush();
   await flush();
-  Object.assign(carGameDate_ctr, { gameBaseDt: null, aniDateList: [], leftAniDateList: [], rightAniDateList: [], showCarList: [], carDateList: [] });
   return {
     ...ui,
     bridge,

@@ -2,9 +2,7 @@
 // touch path, the screen's own seat step, and the cars that fill and drive off.
 
 import { afterEach, expect, it, vi } from 'vitest';
-import { assets } from '../../../src/engine/assets.js';
 import { registerComponent, type Node } from '../../../src/engine/node.js';
-import { registerAnimations } from '../../../src/assets/resources/animations.js';
 import { registerBoxCarPrefabs } from '../../../src/assets/resources/prefabs/carGame/boxCarPrefabs.js';
 import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
 import { NodePoolManage } from '../../../src/game/common/NodePoolManage/NodePoolManage.js';
@@ -24,7 +22,6 @@ async function open(shape: LevelShape): Promise<Screen> {
     host: true,
     before: () => {
       registerBoxCarPrefabs();
-      void registerAnimations(assets);
       NodePoolManage.createPool('box_item', 'box_item', 50);
       // loaded before the screen, as the loading scene's folder phase leaves it
       AssetsUtil.loadPrefab('item_car_node');

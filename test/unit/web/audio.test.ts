@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SoundData } from '../../../src/engine/interfaces.js';
 import { SYNTH_RATE, WebAudioPlayer, type AudioContextLike } from '../../../src/web/audio.js';
 import { workerSynth } from '../../../src/web/synthClient.js';
+import { expectWarning } from '../../fixtures/console.js';
 
 class FakeSource {
   buffer: { length: number } | null = null;
@@ -251,6 +252,7 @@ describe('WebAudio player with a background synthesizer', () => {
   });
 
   it('falls back to rendering on the page when the background fails, starting the waiting music', async () => {
+    expectWarning(/^background sound rendering failed; rendering on the page Error: worker gone/);
     const { ctx, player, jobs, synthCalls } = backgroundSetup();
     await ctx.resume();
     player.playMusic(bgm, true);
@@ -352,6 +354,7 @@ describe('WebAudio player making its context at the first unlock', () => {
   });
 
   it('a browser without audio gives silence, and effects still end on time', () => {
+    expectWarning(/^no audio Error: no AudioContext/);
     const { player, timers } = lazySetup(() => {
       throw new Error('no AudioContext');
     });

@@ -8,6 +8,7 @@ import { platform } from '../../../engine/platform.js';
 import { instantiate } from '../../../engine/prefab.js';
 import type { Sprite, SpriteFrame } from '../../../engine/ui.js';
 import { UiActionComponent } from '../baseComponent/UiActionComponent.js';
+import { restoreFields } from '../../../engine/reset.js';
 
 export type UiLayer = 'second' | 'public' | 'ordinary';
 
@@ -53,6 +54,11 @@ export class AssetsUtilService {
   allowMusic: unknown = true;
   allowSounds: unknown = true;
   soundDic = new Map<string, number>();
+
+  /** Every field back as at process start (the asset catalog and the scene have their own resets). */
+  reset(): void {
+    restoreFields(this, new AssetsUtilService());
+  }
 
   // ---- layers ----
 

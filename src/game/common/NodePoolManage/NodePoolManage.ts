@@ -3,6 +3,7 @@ import type { Node } from '../../../engine/node.js';
 import { NodePool } from '../../../engine/pool.js';
 import { instantiate } from '../../../engine/prefab.js';
 import { AssetsUtil } from '../AssetsUtil/AssetsUtil.js';
+import { restoreFields } from '../../../engine/reset.js';
 
 export interface PoolRecord {
   pool: NodePool;
@@ -15,6 +16,12 @@ export interface PoolRecord {
 /** Pools of ready-made instances per prefab, so showing a box or a tip allocates nothing. */
 export class NodePoolManageService {
   poolMsg = new Map<string, PoolRecord>();
+
+  /** No pools, as at process start; the pooled nodes are destroyed. */
+  reset(): void {
+    for (const rec of this.poolMsg.values()) rec.pool.clear();
+    restoreFields(this, new NodePoolManageService());
+  }
 
   createPool(poolName: string, itemName: string, count = 10, onReady?: () => void): void {
     if (this.poolMsg.has(poolName)) return;
@@ -36,7 +43,7 @@ export class NodePoolManageService {
   private readyPool(poolName: string, op: string): PoolRecord | null {
     const rec = this.poolMsg.get(poolName);
     if (rec && rec.ready) return rec;
-    console.log(`${op}: pool "${poolName}" is ${rec ? 'not ready' : 'missing'}`);
+    console.warn(`${op}: pool "${poolName}" is ${rec ? 'not ready' : 'missing'}`);
     return null;
   }
 

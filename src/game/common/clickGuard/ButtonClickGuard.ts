@@ -18,16 +18,21 @@ declare module '../../../engine/ui.js' {
   }
 }
 
-/** State shared by every button. */
-export const clickGuard = {
-  /** after a click, every button's touch end is swallowed for this long */
-  deleTime: 200,
-  clickTime: null as number | null,
-  clickNode: null as Node | null,
-  helpBtnName: null as string | null,
-};
+function startState() {
+  return {
+    /** after a click, every button's touch end is swallowed for this long */
+    deleTime: 200,
+    clickTime: null as number | null,
+    clickNode: null as Node | null,
+    helpBtnName: null as string | null,
+  };
+}
 
-let installed = false;
+/** State shared by every button. */
+export const clickGuard = startState();
+
+/** The button class's own steps, kept while the guard is on so that a reset can put them back. */
+let unguarded: { onTouchEnd: Button['onTouchEnd'] } | null = null;
 
 function release(btn: Button, event: EventTouch): void {
   btn.pressed = false;
@@ -67,8 +72,8 @@ function guardedTouchEnd(this: Button, event: EventTouch): void {
 
 /** Puts the guard on the button class once; later calls change nothing. */
 export function installClickGuard(): void {
-  if (installed) return;
-  installed = true;
+  if (unguarded) return;
+  unguarded = { onTouchEnd: Button.prototype.onTouchEnd };
   Button.prototype.onTouchEnd = guardedTouchEnd;
   Button.prototype.setClickInterval = function setClickInterval(this: Button, interval: number, tip = DEFAULT_CLICK_TIP): void {
     this.clickInterval = interval;
@@ -78,9 +83,11 @@ export function installClickGuard(): void {
   };
 }
 
-/** Forgets the shared window, for a fresh run in tests. */
+/** As at process start: the shared state forgotten and the buttons' own touch end back in place. */
 export function resetClickGuard(): void {
-  clickGuard.clickTime = null;
-  clickGuard.clickNode = null;
-  clickGuard.helpBtnName = null;
+  Object.assign(clickGuard, startState());
+  if (!unguarded) return;
+  Button.prototype.onTouchEnd = unguarded.onTouchEnd;
+  delete (Button.prototype as Partial<Button>).setClickInterval;
+  unguarded = null;
 }
