@@ -48,7 +48,7 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
 
   const result = await esbuild.build({
     absWorkingDir: repo,
-    entryPoints: { demo: 'src/web/demo/main.ts', game: 'src/web/game/main.ts', bench: 'src/web/bench/main.ts', gallery: 'src/web/gallery/main.ts', synth: 'src/web/synthWorker.ts' },
+    entryPoints: { demo: 'src/web/demo/main.ts', game: 'src/web/game/main.ts', host: 'src/web/host/main.ts', bench: 'src/web/bench/main.ts', gallery: 'src/web/gallery/main.ts', synth: 'src/web/synthWorker.ts' },
     outdir: outDir,
     bundle: true,
     format: 'esm',
@@ -94,6 +94,8 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
   ].join('\n');
   const pages: Array<[file: string, title: string, script: string, head: string]> = [
     ['index.html', 'Animal Cars', 'game.js', gameHead],
+    // The game inside the simulated host: the host's script is in the head, so it runs first.
+    ['host.html', 'Animal Cars: host simulator', 'game.js', `${gameHead}\n<script type="module" src="host.js"></script>`],
     ['demo.html', 'Animal Cars: engine demo', 'demo.js', ''],
     ['bench.html', 'bench', 'bench.js', ''],
     ['gallery.html', 'Animal Cars: view gallery', 'gallery.js', ''],

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
   const { outDir } = await build();
   const server = await startServer({ port: portArg(process.argv.slice(2)), staticDir: outDir, dataDir: resolve(process.env.GAME_SERVER_DATA ?? 'data') });
   console.log(`Game ready: open ${server.url} in a browser (Ctrl+C stops the server)`);
+  console.log(`Inside the simulated Android host: ${server.url}host.html`);
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };

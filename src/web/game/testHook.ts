@@ -26,9 +26,20 @@ export interface GameState {
   level: number;
   blocked: boolean;
   boxes: BoxState[];
-  /** each car with the centre of its holder in page CSS pixels */
-  cars: Array<{ slot: number; carType: number; count: number; pageX: number; pageY: number }>;
+  /** each car with the centre of its holder in page CSS pixels; `kinds` of the animals seated */
+  cars: Array<{ slot: number; carType: number; count: number; kinds: number[]; pageX: number; pageY: number }>;
+  /** the game's music switch (the host's music setting) */
+  music: boolean;
+  /** the balance labels as shown */
+  balances: { cash: string; redEnvelope: string };
+  /** reward items flying now */
+  flying: number;
+  /** centres of the main screen's host and challenge buttons that are shown, by node name */
+  buttons: Record<string, { pageX: number; pageY: number }>;
 }
+
+/** Main screen buttons the host tests press. */
+const BUTTONS = ['wxtx_btn', 'hbtx_btn', 'spr_lv', 'ic_rw', 'ic_set', 'addNum_icon'];
 
 export interface GameTestHook {
   state(): GameState;
@@ -86,9 +97,25 @@ export function gameState(view: () => Viewport, canvas: { getBoundingClientRect(
   const cars = [0, 1, 2].flatMap((i) => {
     const car = carGameDate_ctr.showCarList[i];
     const holder = screen?.findDeep(`car_${i}`);
-    return car && holder ? [{ slot: i, carType: car.carType, count: car.aniList.length, ...toPage(holder) }] : [];
+    return car && holder ? [{ slot: i, carType: car.carType, count: car.aniList.length, kinds: car.aniList.map((a) => a.aniType), ...toPage(holder) }] : [];
   });
-  return { scene: director.getSceneName(), level: carGameDate_ctr.getCurLevel(), blocked, boxes, cars };
+  const label = (name: string): string => screen?.findDeep(name)?.getComponent(Label)?.string ?? '';
+  const buttons: GameState['buttons'] = {};
+  for (const name of BUTTONS) {
+    const n = screen?.findDeep(name);
+    if (n?.activeInHierarchy) buttons[name] = toPage(n);
+  }
+  return {
+    scene: director.getSceneName(),
+    level: carGameDate_ctr.getCurLevel(),
+    blocked,
+    boxes,
+    cars,
+    music: Boolean(AssetsUtil.allowMusic),
+    balances: { cash: label('lbl_cash'), redEnvelope: label('lbl_redEnevlope') },
+    flying: screen?.findDeep('fly_parent')?.children.filter((c) => c.activeInHierarchy).length ?? 0,
+    buttons,
+  };
 }
 
 function loadingBar(): { progress: number; text: string } | null {

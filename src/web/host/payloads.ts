@@ -1,0 +1,232 @@
+// Reading what the game sends the host and building what the host sends back. Pure: no DOM.
+
+import type { DynamicEndRecord } from '../../game/contract/api.js';
+import { GAMECALLNATIVEROUTEENUM, GAMEDIALOGTYPE } from '../../game/GlobalEnums.js';
+
+type Obj = Record<string, unknown>;
+
+function parseObject(text: string): Obj | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : null;
+  } catch {
+    return null;
+  }
+}
+
+function num(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** Text to show: strings as they are, numbers in their usual form, anything else nothing. */
+function shownText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** "dynamicEnd" endings that make the game show its next queued popup. */
+export const END_NEXT_POPUP = 2;
+/** The same after a level-win popup. */
+export const END_AFTER_WIN = 4;
+/** "play again": the game deals the level anew. */
+export const END_NEXT_LEVEL = 3;
+
+export const DEAD_END_OFFER = 4;
+export const REFRESH_CARS = 1;
+
+export const TOOL_NAMES: Readonly<Record<number, string>> = { 1: 'Refresh cars', 2: 'Universal car', 3: 'Shuffle' };
+
+export interface ToolOffer {
+  /** 1 to 3 a tool, 4 the dead-end offer */
+  type: number;
+  /** advert uses left */
+  num: number;
+  failBtnType: number | undefined;
+  failTip: string;
+}
+
+/** A "gameTools" payload, or null when it is not one the host can show. */
+export function readToolOffer(text: string): ToolOffer | null {
+  const o = parseObject(text);
+  const type = num(o?.type);
+  if (!o || type === undefined || ![1, 2, 3, DEAD_END_OFFER].includes(type)) return null;
+  return { type, num: Math.max(0, Math.floor(num(o.num) ?? 0)), failBtnType: num(o.failBtnType), failTip: shownText(o.failTip) };
+}
+
+/** How the dead-end dialog presents "play again". */
+export type PlayAgainStyle = 'beside' | 'primary';
+
+/**
+ * `failBtnType` picks the weight of "play again" against the advert: 2 makes it the main button
+ * (the operator wants a replay), 1 and every other value keep it a plain button beside the
+ * advert. It is never hidden, so the player can always leave a dead end, advert uses or not.
+ */
+export function playAgainStyle(failBtnType: number | undefined): PlayAgainStyle {
+  return failBtnType === 2 ? 'primary' : 'beside';
+}
+
+export function toolEarned(type: number): DynamicEndRecord {
+  return { endType: END_NEXT_POPUP, propType: type };
+}
+
+export function toolDeclined(): DynamicEndRecord {
+  return { endType: END_NEXT_POPUP };
+}
+
+export function deadEndRefreshed(): DynamicEndRecord {
+  return { endType: END_NEXT_POPUP, propType: REFRESH_CARS };
+}
+
+export function deadEndPlayAgain(): DynamicEndRecord {
+  return { endType: END_NEXT_LEVEL };
+}
+
+export interface Popup {
+  title: string;
+  content: string;
+  popupType: string;
+  flyFlag: number | undefined;
+  cashAmount: string;
+  redPackNum: string;
+}
+
+/** A "showDynamic" entry; null when it is not a JSON object (shown as an unreadable popup). */
+export function readPopup(text: string): Popup | null {
+  const o = parseObject(text);
+  if (!o) return null;
+  return {
+    title: shownText(o.title),
+    content: shownText(o.content),
+    popupType: shownText(o.popupType),
+    flyFlag: num(o.flyFlag),
+    cashAmount: shownText(o.cashAmount),
+    redPackNum: shownText(o.redPackNum),
+  };
+}
+
+/**
+ * The end record of a closed popup. The server has already paid the reward; the record tells the
+ * game which flight to play and with what amounts: cash for 1, red envelopes for 2, both for 3.
+ */
+export function popupEnd(popup: Popup | null): DynamicEndRecord {
+  if (!popup) return { endType: END_NEXT_POPUP };
+  const record: DynamicEndRecord = { endType: popup.popupType === 'levelReward' ? END_AFTER_WIN : END_NEXT_POPUP };
+  const fly = popup.flyFlag;
+  if (fly === 1 || fly === 2 || fly === 3) {
+    record.flyFlag = fly;
+    if (fly !== 2) record.cashAmount = popup.cashAmount;
+    if (fly !== 1) record.redPackNum = popup.redPackNum;
+  }
+  return record;
+}
+
+export interface GameDialog {
+  /** as sent: the game compares it as a JSON number */
+  dialogType: unknown;
+  reward: string;
+  content: string;
+}
+
+export function readGameDialog(text: string): GameDialog | null {
+  const o = parseObject(text);
+  if (!o) return null;
+  return { dialogType: o.dialogType, reward: shownText(o.reward), content: shownText(o.content) };
+}
+
+/** `result` of "dismissGameDialog": 1 the main button, 0 dismissed, 2 give the challenge up. */
+export const RESULT_CONFIRM = 1;
+export const RESULT_DISMISS = 0;
+export const RESULT_GIVE_UP = 2;
+
+export function dismissRecord(dialogType: unknown, result: number): string {
+  return JSON.stringify({ dialogType, result });
+}
+
+export interface DialogShape {
+  title: string;
+  /** fixed text shown when the game sent none */
+  fallback: string;
+  buttons: Array<{ label: string; result: number; testid: string; variant: 'filled' | 'text' }>;
+  /** result of the back key */
+  backResult: number;
+  showReward: boolean;
+}
+
+/** What each game dialog looks like; the back key never gives a challenge up. */
+export function dialogShape(dialogType: unknown): DialogShape {
+  switch (dialogType) {
+    case GAMEDIALOGTYPE.addNumDaily:
+      return {
+        title: 'Daily challenge',
+        fallback: 'Play the add-to-ten challenge today.',
+        buttons: [
+          { label: 'Later', result: RESULT_DISMISS, testid: 'host-dialog-later', variant: 'text' },
+          { label: 'Play now', result: RESULT_CONFIRM, testid: 'host-dialog-play', variant: 'filled' },
+        ],
+        backResult: RESULT_DISMISS,
+        showReward: true,
+      };
+    case GAMEDIALOGTYPE.addNumContinueTip:
+      return {
+        title: 'Leave the challenge?',
+        fallback: '',
+        buttons: [
+          { label: 'Leave', result: RESULT_GIVE_UP, testid: 'host-dialog-leave', variant: 'text' },
+          { label: 'Keep playing', result: RESULT_CONFIRM, testid: 'host-dialog-stay', variant: 'filled' },
+        ],
+        backResult: RESULT_CONFIRM,
+        showReward: false,
+      };
+    case GAMEDIALOGTYPE.addNumIntroduce:
+      return {
+        title: 'How to play',
+        fallback: 'Drag a box around numbers that add up to 10. Clear enough of them before the time runs out.',
+        buttons: [{ label: 'Got it', result: RESULT_CONFIRM, testid: 'host-dialog-ok', variant: 'filled' }],
+        backResult: RESULT_CONFIRM,
+        showReward: false,
+      };
+    default:
+      return {
+        title: 'Game dialog',
+        fallback: '',
+        buttons: [{ label: 'OK', result: RESULT_CONFIRM, testid: 'host-dialog-ok', variant: 'filled' }],
+        backResult: RESULT_DISMISS,
+        showReward: false,
+      };
+  }
+}
+
+export const CHALLENGE_ROUTE: string = GAMECALLNATIVEROUTEENUM.addNumGame;
+
+export interface RouteShape {
+  testid: string;
+  title: string;
+  /** which balance of the last user record the page shows */
+  balance?: 'coinText' | 'diamondText';
+  /** the page carries the sound switches */
+  sound?: boolean;
+}
+
+const ROUTES: ReadonlyMap<string, RouteShape> = new Map<string, RouteShape>([
+  [GAMECALLNATIVEROUTEENUM.cashWithDraw, { testid: 'host-screen-cash', title: 'Cash withdrawal', balance: 'coinText' }],
+  [GAMECALLNATIVEROUTEENUM.redEnvelopeWithDraw, { testid: 'host-screen-redenvelope', title: 'Red-envelope withdrawal', balance: 'diamondText' }],
+  [GAMECALLNATIVEROUTEENUM.setting, { testid: 'host-screen-settings', title: 'Me · settings', sound: true }],
+  [GAMECALLNATIVEROUTEENUM.redEnvelopeTask, { testid: 'host-screen-tasks', title: 'Daily tasks' }],
+  [GAMECALLNATIVEROUTEENUM.levelTask, { testid: 'host-screen-levels', title: 'Level rewards' }],
+  [GAMECALLNATIVEROUTEENUM.gameLose, { testid: 'host-screen-lost', title: 'Level lost' }],
+]);
+
+/** The host page of a route; unknown routes get a plain page that names them. */
+export function routeShape(path: string): RouteShape {
+  return ROUTES.get(path) ?? { testid: 'host-screen-unknown', title: 'Unknown page' };
+}
+
+/** A balance text of a user record as the host got it in "gameInfo". */
+export function balanceOf(gameInfoText: string | null, field: 'coinText' | 'diamondText'): string {
+  const o = gameInfoText === null ? null : parseObject(gameInfoText);
+  const vo = o?.gameBaseUserDataVo;
+  const v = typeof vo === 'object' && vo !== null ? (vo as Obj)[field] : undefined;
+  return shownText(v);
+}
