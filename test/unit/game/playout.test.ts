@@ -89,42 +89,62 @@ function checkStep(state: PlayState, uuids: string[]): void {
   }
 }
 
-describe('headless playout', () => {
-  const outcomes: Record<string, number> = { won: 0, lost: 0, stuck: 0 };
-  const actions = new Set<PlayAction>();
-  const levels = new Set<string>();
+interface RangeRun {
+  outcomes: Record<string, number>;
+  actions: Set<PlayAction>;
+  levels: Set<string>;
+}
 
-  it.each([
-    [1, 40],
-    [41, 80],
-    [81, 120],
-    [121, 160],
-  ])('keeps every rule through random levels played to their end, seeds %i to %i', (first, last) => {
-    for (let seed = first; seed <= last; seed++) {
-      useTestPlatform(seed);
-      const choices = createSeededRandom(`choices-${seed}`);
-      const shape = randomShape(choices, seed % 10 === 0 ? 180 : undefined);
-      levels.add(shape.level <= 2 ? `level ${shape.level}` : 'later');
-      const core = new CarGameDateCtr();
-      startLevel(core, shape);
-      checkedCars = 0;
-      const uuids = core.aniDateList.map((s) => s.aniMsg!.uuid);
-      const result = playLevel(core, {
-        choices,
-        toolRate: 0.06,
-        onStep: (state) => {
-          actions.add(state.action);
-          checkStep(state, uuids);
-        },
-      });
-      outcomes[result.outcome]!++;
-      if (result.outcome === 'won') expect(core.testGameWin()).toBe(true);
-    }
+const SEED_RANGES: Array<[number, number]> = [
+  [1, 40],
+  [41, 80],
+  [81, 120],
+  [121, 160],
+];
+
+// Each range is played once, by whichever test asks first, so the tests hold in any order.
+const runs = new Map<string, RangeRun>();
+
+/** Plays the levels of seeds first to last, checking every rule after every step. */
+function playRange(first: number, last: number): RangeRun {
+  const key = `${first}-${last}`;
+  const done = runs.get(key);
+  if (done) return done;
+  const run: RangeRun = { outcomes: { won: 0, lost: 0, stuck: 0 }, actions: new Set(), levels: new Set() };
+  for (let seed = first; seed <= last; seed++) {
+    useTestPlatform(seed);
+    const choices = createSeededRandom(`choices-${seed}`);
+    const shape = randomShape(choices, seed % 10 === 0 ? 180 : undefined);
+    run.levels.add(shape.level <= 2 ? `level ${shape.level}` : 'later');
+    const core = new CarGameDateCtr();
+    startLevel(core, shape);
+    checkedCars = 0;
+    const uuids = core.aniDateList.map((s) => s.aniMsg!.uuid);
+    const result = playLevel(core, {
+      choices,
+      toolRate: 0.06,
+      onStep: (state) => {
+        run.actions.add(state.action);
+        checkStep(state, uuids);
+      },
+    });
+    run.outcomes[result.outcome]!++;
+    if (result.outcome === 'won') expect(core.testGameWin()).toBe(true);
+  }
+  runs.set(key, run);
+  return run;
+}
+
+describe('headless playout', () => {
+  it.each(SEED_RANGES)('keeps every rule through random levels played to their end, seeds %i to %i', (first, last) => {
+    playRange(first, last);
   });
 
   it('exercised wins, every kind of step and the special first levels', () => {
-    expect(outcomes.won).toBeGreaterThan(100);
-    expect([...actions].sort()).toEqual(['depart', 'refresh', 'refused', 'rescue', 'shuffle', 'superCar', 'tap']);
-    expect([...levels].sort()).toEqual(['later', 'level 1', 'level 2']);
+    const all = SEED_RANGES.map(([first, last]) => playRange(first, last));
+    const won = all.reduce((n, r) => n + r.outcomes.won!, 0);
+    expect(won).toBeGreaterThan(100);
+    expect([...new Set(all.flatMap((r) => [...r.actions]))].sort()).toEqual(['depart', 'refresh', 'refused', 'rescue', 'shuffle', 'superCar', 'tap']);
+    expect([...new Set(all.flatMap((r) => [...r.levels]))].sort()).toEqual(['later', 'level 1', 'level 2']);
   });
 });
