@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { director } from '../../src/engine/director.js';
+import { resetWorld } from '../fixtures/world.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
 import { GameFault, playLevels, type LevelResult } from '../../src/node/headless/bot.js';
@@ -12,7 +13,8 @@ import { platform } from '../../src/engine/platform.js';
 import { exitCode, levelLine, summaryLine } from '../../tools/bot.js';
 import { expectError } from '../fixtures/console.js';
 
-// The real game, headless, against the local server on loopback with a fresh database.
+// The real game, headless, against the local server on loopback with a fresh database per test, so
+// each test starts a new player on level 1 whatever ran before.
 let dir = '';
 let server: RunningServer;
 let game: HeadlessGame;
@@ -26,15 +28,15 @@ function playerRow(): { level: number; play_no: number } {
   }
 }
 
-beforeAll(async () => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'bot-'));
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
   game = await HeadlessGame.boot({ server: server.url, seed: 1 });
 });
 
-afterAll(async () => {
+afterEach(async () => {
   game?.stop();
-  director.reset();
+  resetWorld();
   await server?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -61,20 +63,20 @@ describe('bot on the local server', () => {
     const seen: LevelResult[] = [];
     const results = await playLevels(game, { levels: 2, seed: 1, maxTaps: 2, onLevel: (r) => seen.push(r) });
     expect(results).toHaveLength(1);
-    expect(results[0]).toMatchObject({ level: 4, outcome: 'unfinished', taps: 2 });
+    expect(results[0]).toMatchObject({ level: 1, outcome: 'unfinished', taps: 2 });
     expect(seen).toEqual(results);
     expect(exitCode(results, 2)).toBe(1);
-    expect(levelLine(results[0]!)).toBe('level 4: unfinished, 2 taps');
+    expect(levelLine(results[0]!)).toBe('level 1: unfinished, 2 taps');
     expect(summaryLine(results, 2)).toBe('summary: 1/2 levels, 0 won, 0 dead end, 2 taps');
     // Nothing was reported for the unfinished play.
-    expect(playerRow().level).toBe(4);
+    expect(playerRow().level).toBe(1);
   }, 120_000);
 
   it('stops at the game-time bound long before the tap bound', async () => {
     // The same board goes on; one tap uses up more game time than the bound allows.
     const results = await playLevels(game, { levels: 1, seed: 1, maxGameMs: 200, tapGapMs: 500 });
     expect(results).toHaveLength(1);
-    expect(results[0]).toMatchObject({ level: 4, outcome: 'unfinished', taps: 1 });
+    expect(results[0]).toMatchObject({ level: 1, outcome: 'unfinished', taps: 1 });
     expect(results[0]!.gameMs).toBeGreaterThanOrEqual(500);
   }, 120_000);
 
