@@ -258,7 +258,8 @@ describe('the add-to-ten challenge', () => {
     expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
     expect((await c.call('/api/challenge/challengeStart', op)).json.code).not.toBe(1);
 
-    const wrongSum = nums[0]! + nums[1]! === 10 ? [0, 2] : [0, 1];
+    // A pair whose sum is not ten: the deal differs per player, so search for one.
+    const wrongSum = nums.flatMap((a, i) => nums.slice(i + 1).map((b, k) => [a + b, i, i + 1 + k] as const)).find(([sum]) => sum !== 10)!.slice(1);
     expect((await clear(wrongSum.join(','))).json.code).not.toBe(1);
     expect((await clear(`${nums.length}`)).status).toBe(400);
     expect((await clear('1,1')).status).toBe(400);
