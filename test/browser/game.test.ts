@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.js';
 import type { GameState } from '../../src/web/game/testHook.js';
 import { build } from '../../tools/build.js';
@@ -14,14 +14,18 @@ const artifacts = join(repo, 'artifacts', 'browser');
 const browser = useBrowser();
 let server: RunningServer;
 let dataDir: string;
+let siteDir: string;
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  const { outDir } = await build({ outDir: join(artifacts, 'game-site'), log: () => {} });
-  dataDir = mkdtempSync(join(tmpdir(), 'game-browser-'));
-  server = await startServer({ port: 0, dataDir, staticDir: outDir, log: () => {} });
+  siteDir = (await build({ outDir: join(artifacts, 'game-site'), log: () => {} })).outDir;
 }, 60_000);
-afterAll(async () => {
+// The page's player is the same in every test: a fresh database per test starts it on level 1.
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'game-browser-'));
+  server = await startServer({ port: 0, dataDir, staticDir: siteDir, log: () => {} });
+});
+afterEach(async () => {
   await server?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
