@@ -7,7 +7,7 @@ import { buildThemeBundle, BUNDLE_BASE_PATH, BUNDLE_NAME, type ThemeBundle } fro
 import { resolveConfig, type ServerConfig, type ServerOptions } from './config.js';
 import { badRequest, CODE_BAD_SIGN, ROUTES, type Reply } from './game.js';
 import { checkSign, decodeHeaderValue, type HeaderReader } from './sign.js';
-import { serveStatic } from './static.js';
+import { sendStatic } from './static.js';
 import { Store } from './store.js';
 
 export type { ServerOptions } from './config.js';
@@ -115,7 +115,7 @@ class GameServer {
     if (route.startsWith('api/')) {
       await this.api(req, res, route);
     } else if (req.method === 'GET' || req.method === 'HEAD') {
-      this.files(req, res, path);
+      await this.files(req, res, path);
     } else {
       sendJson(res, badRequest('method not allowed', 405), { Allow: 'GET, HEAD' });
     }
@@ -176,7 +176,7 @@ class GameServer {
     );
   }
 
-  private files(req: IncomingMessage, res: ServerResponse, path: string): void {
+  private async files(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const head = req.method === 'HEAD';
     const prefix = `${BUNDLE_BASE_PATH}/${BUNDLE_NAME}/`;
     if (path.startsWith(prefix)) {
@@ -193,7 +193,7 @@ class GameServer {
       else sendJson(res, badRequest('no such bundle file', 404));
       return;
     }
-    const result = serveStatic(this.config.staticDir, path, head, res);
+    const result = await sendStatic(this.config.staticDir, path, res, { head });
     if (result === 'refused') sendJson(res, badRequest('path refused', 403));
     else if (result === 'missing') sendJson(res, badRequest('not found', 404));
   }

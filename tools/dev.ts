@@ -4,7 +4,7 @@
 import { watch } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serveStatic, type StaticServer } from '../src/node/staticServer.js';
+import { serveStatic, type StaticServer } from '../server/static.js';
 import { build } from './build.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -2,7 +2,7 @@
 // Chromium; one frame of update plus draw, timed in the page. Target: median at most 1.0 ms.
 
 import { join } from 'node:path';
-import { serveStatic } from '../../src/node/staticServer.js';
+import { serveStatic } from '../../server/static.js';
 import { findChromium, launchChromium } from '../../test/fixtures/browser.js';
 import { build } from '../build.js';
 // The page's benchmark hook on `window`.

@@ -1,11 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtualClock } from '../../../src/engine/clock.js';
 import { SilentAudio } from '../../../src/node/audio.js';
 import { NodeFileLoader, pictureSize } from '../../../src/node/files.js';
-import { resolveUnder, serveStatic } from '../../../src/node/staticServer.js';
 import { FileStorage } from '../../../src/node/storage.js';
 
 let dir = '';
@@ -104,42 +103,5 @@ describe('silent audio', () => {
     clock.advance(5000);
     expect(ends).toEqual(['carOut']);
     expect(clock.pendingTimers()).toBe(0);
-  });
-});
-
-describe('static server', () => {
-  it.each([
-    ['/', 'index.html'],
-    ['/resources/a%20b.svg?v=1', 'resources/a b.svg'],
-    ['/a/../b.js', 'b.js'],
-  ])('resolves %s inside the root', (url, rel) => {
-    expect(resolveUnder('/srv/www', url)).toBe(join('/srv/www', rel));
-  });
-
-  it.each(['/../etc/passwd', '/%2e%2e/secret', '/a/%2E%2E/%2E%2E/secret', '/%00', '/%E0%A4%A', '/..'])('refuses %s', (url) => {
-    expect(resolveUnder('/srv/www', url)).toBeNull();
-  });
-
-  it('serves files with their type on loopback and nothing outside the root', async () => {
-    const root = join(dir, 'www');
-    const { mkdirSync } = await import('node:fs');
-    mkdirSync(root);
-    writeFileSync(join(root, 'index.html'), '<p>hi</p>');
-    writeFileSync(join(dir, 'secret.txt'), 'secret');
-    const server = await serveStatic(root, 0);
-    try {
-      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-      const page = await fetch(server.url);
-      expect(page.status).toBe(200);
-      expect(page.headers.get('content-type')).toMatch(/text\/html/);
-      expect(await page.text()).toBe('<p>hi</p>');
-      const escape = await fetch(server.url + '%2e%2e/secret.txt');
-      expect(escape.status).toBe(404);
-      expect((await fetch(server.url + 'nothing.js')).status).toBe(404);
-      expect((await fetch(server.url, { method: 'POST', body: 'x' })).status).toBe(405);
-    } finally {
-      await server.close();
-    }
-    expect(existsSync(join(dir, 'secret.txt'))).toBe(true);
   });
 });
