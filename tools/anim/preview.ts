@@ -2,12 +2,12 @@
 // serves it on a loopback port, and screenshots it with headless Chromium into
 // artifacts/anim-preview.png (CHROME_PATH or /usr/bin/chromium).
 
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
+import { serveStatic } from '../../server/static.js';
 import { collectResources } from '../build.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -15,8 +15,6 @@ const outDir = join(repo, 'artifacts', 'anim-preview');
 const shot = join(repo, 'artifacts', 'anim-preview.png');
 const ROWS_GUESS = 23;
 const ROW_HEIGHT = 150;
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png' };
 
 async function buildPage(): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
@@ -44,34 +42,9 @@ async function buildPage(): Promise<void> {
   writeFileSync(join(outDir, 'resources', 'manifest.json'), JSON.stringify({ name: 'resources', entries }));
 }
 
-/** Static files of the preview folder only. */
-function serve(): Promise<{ url: string; close(): void }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(outDir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => {
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      ok({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    });
-  });
-}
-
 async function main(): Promise<void> {
   await buildPage();
-  const site = await serve();
+  const site = await serveStatic(outDir, 0);
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
   try {
     // Design space is 750 wide; a CSS viewport of 750 makes one design unit one pixel.
@@ -97,7 +70,7 @@ async function main(): Promise<void> {
     console.log(`screenshots: ${[shot, ...parts].join(', ')}`);
   } finally {
     await browser.close();
-    site.close();
+    await site.close();
   }
 }
 
