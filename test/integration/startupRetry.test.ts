@@ -1,0 +1,58 @@
+// The real game, headless, started while its server is down: the loading scene says so with the
+// retry notice, and once the server is up again one press of the notice's button finishes the start.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../server/index.js';
+import { director } from '../../src/engine/director.js';
+import { Label } from '../../src/engine/ui.js';
+import { AssetsUtil } from '../../src/game/common/AssetsUtil/AssetsUtil.js';
+import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
+import { TIMEOUT_NOTICE } from '../../src/game/NetCenter/GameNet.js';
+import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
+import { resetWorld } from '../fixtures/world.js';
+
+let dir = '';
+let server: RunningServer | null = null;
+let game: HeadlessGame | null = null;
+
+afterEach(async () => {
+  game?.stop();
+  resetWorld();
+  await server?.close();
+  server = null;
+  rmSync(dir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+const notice = () => AssetsUtil.getUiByName('pre_tipWin', 'public');
+
+describe('starting while the server is down', () => {
+  it('shows the retry notice; its button, pressed once the server is back, finishes the start', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'startup-retry-'));
+    // A port that was just free: nothing listens there until the server starts below.
+    const probe = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    const port = Number(new URL(probe.url).port);
+    await probe.close();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    game = await HeadlessGame.boot({ server: `http://127.0.0.1:${port}/`, seed: 3 });
+    expect(await game.until(() => notice()?.activeInHierarchy === true, 5_000)).toBe(true);
+    expect(notice()!.getChildByName('lbl_content')!.getComponent(Label)!.string).toBe(TIMEOUT_NOTICE);
+    expect(director.getSceneName()).toBe('loading');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('api/moxGame/gameBaseData failed'));
+
+    server = await startServer({ port, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    // A player reads the notice before pressing it.
+    await game.run(1_000);
+    const at = notice()!.getChildByName('btn_click')!.getWorldPosition();
+    game.tap(at.x, at.y);
+    expect(await game.until(() => AssetsUtil.isShowUiByName('pre_carGame'), 20_000)).toBe(true);
+    expect(director.getSceneName()).toBe('testScence');
+    expect(carGameDate_ctr.getCurLevel()).toBe(1);
+    expect(AssetsUtil.isShowUiByName('pre_tipWin', 'public')).toBe(false);
+    expect(game.faults).toEqual([]);
+  }, 60_000);
+});
