@@ -61,6 +61,9 @@ describe('dynamicEnd', () => {
     ['text that is not JSON: nothing', 'closed', []],
     ['a JSON list: nothing', '[1]', []],
     ['JSON null: nothing', 'null', []],
+    ['a JSON number: nothing', '2', []],
+    ['a JSON text holding an object: nothing', '"{\\"propType\\":2}"', []],
+    ['an empty parameter: nothing', '', []],
   ])('%s', (_name, param, expected) => {
     const seen = c.listen(...HOST_EVENTS);
     expect(callGameByNative('dynamicEnd', param)).toBe('call success');
