@@ -218,7 +218,7 @@ export const NetSign: NetSignApi = {
   /**
    * The headers of one request in their order. A header whose value is missing is left out of
    * the map (and so out of the signature) rather than sent as "undefined". Values are in their
-   * wire form (`headerWireValue`); the signature covers them as they are.
+   * wire form (`headerWireValue`); the signature covers the values as given, not that form.
    */
   returnHead(body: SignBody, timestamp: string): Record<string, string> {
     const heads = NetSign.headDatas;
