@@ -1,8 +1,8 @@
 import type { HttpCallbacks, HttpClient, HttpRequest } from './interfaces.js';
 
-// The HTTP client that the page and the headless client share. It runs on whatever fetch the host
-// has; the host hands in its fetch, its abort controllers and its timers, so the engine names none
-// of them. `Signal` is the host's abort-signal type.
+// The HTTP client that the page and the headless client share. It runs on the host's fetch and
+// timers, which the engine does not declare: it reads them from `globalThis` with local types.
+// `Signal` is the host's abort-signal type (web and node name theirs).
 
 export interface FetchInit<Signal> {
   method: string;
@@ -16,19 +16,19 @@ export type FetchLike<Signal> = (url: string, init: FetchInit<Signal>) => Promis
   text(): Promise<string>;
 }>;
 
-export interface AbortLike<Signal> {
-  readonly signal: Signal;
-  abort(): void;
+interface FetchHost<Signal> {
+  fetch: FetchLike<Signal>;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 /** Starts a timer and returns its cancel. */
 export type Schedule = (fn: () => void, ms: number) => () => void;
 
-export interface FetchHost<Signal> {
-  fetch: FetchLike<Signal>;
-  abortController(): AbortLike<Signal>;
-  schedule: Schedule;
-}
+export const hostSchedule: Schedule = (fn, ms) => {
+  const h = (globalThis as unknown as FetchHost<unknown>).setTimeout(fn, ms);
+  return () => (globalThis as unknown as FetchHost<unknown>).clearTimeout(h);
+};
 
 /**
  * HTTP over fetch. Every request ends in exactly one callback: any HTTP answer (whatever its
@@ -37,10 +37,13 @@ export interface FetchHost<Signal> {
  * never left hanging.
  */
 export class FetchHttpClient<Signal> implements HttpClient {
-  constructor(private readonly host: FetchHost<Signal>) {}
+  constructor(
+    private readonly fetchFn: FetchLike<Signal> = (url, init) => (globalThis as unknown as FetchHost<Signal>).fetch(url, init),
+    private readonly schedule: Schedule = hostSchedule,
+  ) {}
 
   send(request: HttpRequest, callbacks: HttpCallbacks): () => void {
-    const controller = this.host.abortController();
+    const controller = new AbortController();
     let settled = false;
     let cancelTimer: (() => void) | null = null;
     const settle = (run: () => void): void => {
@@ -54,7 +57,7 @@ export class FetchHttpClient<Signal> implements HttpClient {
       }
     };
     if (request.timeoutMs > 0 && Number.isFinite(request.timeoutMs)) {
-      cancelTimer = this.host.schedule(() => {
+      cancelTimer = this.schedule(() => {
         settle(() => callbacks.onTimeout());
         controller.abort();
       }, request.timeoutMs);
@@ -62,12 +65,12 @@ export class FetchHttpClient<Signal> implements HttpClient {
     const init: FetchInit<Signal> = {
       method: request.method,
       headers: request.headers,
-      signal: controller.signal,
+      signal: controller.signal as Signal,
       ...(request.method === 'GET' ? {} : { body: request.body }),
     };
     let promise: ReturnType<FetchLike<Signal>>;
     try {
-      promise = this.host.fetch(request.url, init);
+      promise = this.fetchFn(request.url, init);
     } catch (err) {
       // A malformed URL or header throws synchronously in some hosts.
       promise = Promise.reject(err);

@@ -11,3 +11,6 @@ interface Console {
 declare var console: Console;
 
 declare function queueMicrotask(callback: () => void): void;
+
+/** For the fetch client's time-outs; the signal is the host's own type, passed on to its fetch. */
+declare var AbortController: new () => { readonly signal: unknown; abort(): void };

@@ -50,7 +50,7 @@ function harness() {
     return () => clock.clearTimeout(id);
   };
   const inflight: Array<Promise<unknown>> = [];
-  const client = new FetchHttpClient((url, init) => {
+  const client = new FetchHttpClient<AbortSignal>((url, init) => {
     const p = fetch(url, init);
     inflight.push(p.catch(() => undefined));
     return p;
