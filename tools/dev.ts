@@ -24,8 +24,9 @@ async function main(): Promise<void> {
   await build({ outDir });
   const requested = Number(process.env.PORT ?? 5173);
   const server = await listen(Number.isInteger(requested) && requested >= 0 ? requested : 5173);
-  console.log(`demo:      ${server.url}`);
-  console.log(`test hook: ${server.url}?test=1`);
+  console.log(`game:      ${server.url} (without a game server behind it; npm start serves both)`);
+  console.log(`demo:      ${server.url}demo.html`);
+  console.log(`test hook: ${server.url}demo.html?test=1`);
   console.log(`bench:     ${server.url}bench.html`);
   console.log(`gallery:   ${server.url}gallery.html`);
 
