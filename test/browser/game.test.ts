@@ -125,8 +125,8 @@ describe('the game in Chromium', () => {
   it('on WebGL: the board is drawn through a WebGL 2 context and a real click seats an open box', async (ctx) => {
     const { page, errors, close } = await open(ctx, PHONE, '?test=1&renderer=webgl');
     try {
-      expect(await page.evaluate(() => window.__gameTest!.renderer)).toBe('webgl');
       const before = await playable(page);
+      expect(await page.evaluate(() => window.__gameTest!.renderer)).toBe('webgl');
       const choice = pick(before)!;
       expect(choice).not.toBeNull();
       // The canvas belongs to WebGL 2, and the box's area of it holds a picture, not one flat colour.
