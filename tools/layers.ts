@@ -141,6 +141,11 @@ export function checkLayers(root: string, layers: readonly Layer[] = LAYERS): Ed
   return files.flatMap((rel) => forbiddenImports(rel, readFileSync(join(root, rel), 'utf8'), layers));
 }
 
+/** TypeScript files under src/ that no layer holds: no tsconfig checks them and no rule covers them. */
+export function unlayeredFiles(root: string, layers: readonly Layer[] = LAYERS): string[] {
+  return sourceFiles(root, 'src').filter((rel) => layerOf(rel, layers) === null);
+}
+
 export function formatEdges(edges: readonly Edge[]): string {
   return edges.map((e) => `${e.from}: import '${e.specifier}' (${e.to}): ${e.rule}`).join('\n');
 }
@@ -148,9 +153,9 @@ export function formatEdges(edges: readonly Edge[]): string {
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const edges = checkLayers(root);
-  if (edges.length > 0) {
-    console.error(`${edges.length} import(s) break the layer rules:\n${formatEdges(edges)}`);
-    process.exit(1);
-  }
+  const loose = unlayeredFiles(root);
+  if (loose.length > 0) console.error(`files in no layer (add their folder to LAYERS and to a tsconfig.json):\n${loose.join('\n')}`);
+  if (edges.length > 0) console.error(`${edges.length} import(s) break the layer rules:\n${formatEdges(edges)}`);
+  if (edges.length > 0 || loose.length > 0) process.exit(1);
   console.log(`layer rules kept (${relative(process.cwd(), root) || '.'})`);
 }

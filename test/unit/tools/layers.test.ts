@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkLayers, forbiddenImports, formatEdges, layerOf } from '../../../tools/layers.js';
+import { checkLayers, forbiddenImports, formatEdges, layerOf, unlayeredFiles } from '../../../tools/layers.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -11,6 +11,10 @@ describe('layer rules', () => {
   it('hold for every import of the repository', () => {
     const edges = checkLayers(repo);
     expect(edges, `imports that break the layer rules:\n${formatEdges(edges)}`).toEqual([]);
+  });
+
+  it('cover every source file under src/', () => {
+    expect(unlayeredFiles(repo), 'add the folder to LAYERS in tools/layers.ts and to a tsconfig.json').toEqual([]);
   });
 
   it.each([
@@ -77,6 +81,8 @@ describe('layer rules', () => {
       put('src/game/deep/screen.ts', "import { page } from '../../web/page.js';\nimport { core } from '../../engine/core.js';\n");
       put('src/node/client.ts', "export * from '../web/page.js';\n");
       put('src/game/notes.md', "import '../web/page.js';\n");
+      put('src/extra/loose.ts', 'export const loose = 1;\n');
+      expect(unlayeredFiles(root)).toEqual(['src/extra/loose.ts']);
       const edges = checkLayers(root);
       expect(edges.map((e) => [e.from, e.to])).toEqual([
         ['src/game/deep/screen.ts', 'src/web/page.js'],
