@@ -233,9 +233,7 @@ export class CarGameDateCtr {
     this.createLeftAniMsg();
     this.createRightAniMsg();
     this.fixCarList();
-    const cars: CarRecord[] = [];
-    for (let slot = 0; slot < 3; slot++) cars.push(this.enterCarByIndex(slot));
-    return cars;
+    return [0, 1, 2].map((slot) => this.enterCarByIndex(slot));
   }
 
   clearAllData(): void {
