@@ -83,7 +83,7 @@ export function layerOf(rel: string, layers: readonly Layer[] = LAYERS): Layer |
 }
 
 const BUILTINS = new Set(builtinModules);
-const isBuiltin = (spec: string): boolean => spec.startsWith('node:') || BUILTINS.has(spec.split('/')[0]!);
+const isBuiltin = (specifier: string): boolean => specifier.startsWith('node:') || BUILTINS.has(specifier.split('/')[0]!);
 
 /** Every module specifier of a TypeScript text: imports, `import type`, `export ... from`, `import()` and `require`. */
 export function specifiersOf(text: string): string[] {
