@@ -34,12 +34,7 @@ export interface GameState {
   balances: { cash: string; redEnvelope: string };
   /** reward items flying now */
   flying: number;
-  /** centres of the main screen's host and challenge buttons that are shown, by node name */
-  buttons: Record<string, { pageX: number; pageY: number }>;
 }
-
-/** Main screen buttons the host tests press. */
-const BUTTONS = ['wxtx_btn', 'hbtx_btn', 'spr_lv', 'ic_rw', 'ic_set', 'addNum_icon'];
 
 export interface GameTestHook {
   state(): GameState;
@@ -49,6 +44,13 @@ export interface GameTestHook {
   frameTimes(): number[];
   /** the back end the page draws with */
   renderer: 'webgl' | '2d';
+  /**
+   * A page point where a tap reaches the box of the animal `uuid`: boxes of the board overlap, so
+   * its centre may belong to the box in front. Null when no part of it can be touched.
+   */
+  tapPoint(uuid: string): { pageX: number; pageY: number } | null;
+  /** The same for a main screen button by node name. */
+  buttonPoint(name: string): { pageX: number; pageY: number } | null;
 }
 
 declare global {
@@ -100,11 +102,6 @@ export function gameState(view: () => Viewport, canvas: { getBoundingClientRect(
     return car && holder ? [{ slot: i, carType: car.carType, count: car.aniList.length, kinds: car.aniList.map((a) => a.aniType), ...toPage(holder) }] : [];
   });
   const label = (name: string): string => screen?.findDeep(name)?.getComponent(Label)?.string ?? '';
-  const buttons: GameState['buttons'] = {};
-  for (const name of BUTTONS) {
-    const n = screen?.findDeep(name);
-    if (n?.activeInHierarchy) buttons[name] = toPage(n);
-  }
   return {
     scene: director.getSceneName(),
     level: carGameDate_ctr.getCurLevel(),
@@ -114,7 +111,6 @@ export function gameState(view: () => Viewport, canvas: { getBoundingClientRect(
     music: Boolean(AssetsUtil.allowMusic),
     balances: { cash: label('lbl_cash'), redEnvelope: label('lbl_redEnevlope') },
     flying: screen?.findDeep('fly_parent')?.children.filter((c) => c.activeInHierarchy).length ?? 0,
-    buttons,
   };
 }
 
@@ -139,6 +135,54 @@ function timeFrames(): () => number[] {
   return () => times.slice();
 }
 
+/** Points per side of the grid searched when the centre of a node is covered. */
+const TAP_GRID = 12;
+
+type PageRect = { getBoundingClientRect(): { left: number; top: number } };
+
+/** A page point where a touch is claimed by `touch` or a node inside it, or null. */
+function reachable(view: () => Viewport, canvas: PageRect, touch: Node): { pageX: number; pageY: number } | null {
+  const box = touch.getOwnBoxToWorld();
+  const rect = canvas.getBoundingClientRect();
+  const at = (fx: number, fy: number): { pageX: number; pageY: number } | null => {
+    const p = { x: box.x + box.width * fx, y: box.y + box.height * fy };
+    let hit = director.touchTarget(p);
+    while (hit && hit !== touch) hit = hit.parent;
+    if (!hit) return null;
+    const css = designToCss(view(), p.x, p.y);
+    return { pageX: rect.left + css.x, pageY: rect.top + css.y };
+  };
+  let found = at(0.5, 0.5);
+  for (let j = 0; j < TAP_GRID && !found; j++) for (let i = 0; i < TAP_GRID && !found; i++) found = at((i + 0.5) / TAP_GRID, (j + 0.5) / TAP_GRID);
+  return found;
+}
+
+export function tapPoint(view: () => Viewport, canvas: PageRect, uuid: string): { pageX: number; pageY: number } | null {
+  const screen = screenNode();
+  for (const listName of LISTS) {
+    for (const item of screen?.findDeep(listName)?.getChildByName('content')?.children ?? []) {
+      const cell = item.getComponent('item_box_node') as unknown as { boxMsg?: SlotEntry | null } | null;
+      if (!item.activeInHierarchy || cell?.boxMsg?.aniMsg?.uuid !== uuid) continue;
+      const touch = item.findDeep('click_node');
+      return touch ? reachable(view, canvas, touch) : null;
+    }
+  }
+  return null;
+}
+
+/** Where a tap reaches the main screen's button `name`, or null. */
+export function buttonPoint(view: () => Viewport, canvas: PageRect, name: string): { pageX: number; pageY: number } | null {
+  const n = screenNode()?.findDeep(name);
+  return n?.activeInHierarchy ? reachable(view, canvas, n) : null;
+}
+
 export function installTestHook(target: Window, view: () => Viewport, canvas: HTMLCanvasElement, renderer: 'webgl' | '2d'): void {
-  target.__gameTest = { state: () => gameState(view, canvas), loading: loadingBar, frameTimes: timeFrames(), renderer };
+  target.__gameTest = {
+    state: () => gameState(view, canvas),
+    loading: loadingBar,
+    frameTimes: timeFrames(),
+    renderer,
+    tapPoint: (uuid) => tapPoint(view, canvas, uuid),
+    buttonPoint: (name) => buttonPoint(view, canvas, name),
+  };
 }

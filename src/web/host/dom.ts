@@ -47,7 +47,7 @@ const STYLE = `
   border-radius: 28px; background: #fffbfe; box-shadow: 0 12px 32px rgba(0, 0, 0, .3); }
 .host-card h2 { margin: 0 0 14px; font-size: 22px; line-height: 1.3; font-weight: 400; }
 .host-text { margin: 0 0 8px; color: #49454f; white-space: pre-line; word-break: break-word; }
-.host-amount { margin: 8px 0; font-size: 28px; color: #b3261e; font-weight: 600; }
+.host-amount { margin: 8px 0; font-size: 22px; color: #b3261e; font-weight: 600; }
 .host-note { margin: 8px 0 0; font-size: 12px; color: #79747e; }
 .host-actions { display: flex; justify-content: flex-end; align-items: center; gap: 8px; margin-top: 22px; flex-wrap: wrap; }
 .host-btn { min-width: 64px; height: 40px; padding: 0 18px; border: 0; border-radius: 20px; background: transparent;

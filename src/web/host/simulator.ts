@@ -41,8 +41,13 @@ import {
   type ToolOffer,
 } from './payloads.js';
 
-/** Seconds an "advert" runs before its reward. */
+/** Seconds an "advert" runs before its reward; `?advert=N` on the page's address changes it. */
 export const ADVERT_SECONDS = 3;
+
+function advertSeconds(search: string): number {
+  const n = Number(new URLSearchParams(search).get('advert'));
+  return Number.isInteger(n) && n > 0 && n <= 30 ? n : ADVERT_SECONDS;
+}
 
 /** Inbound events offered in the send box; any other id may be typed. */
 const PRESETS: ReadonlyArray<readonly [id: string, param: string]> = [
@@ -251,7 +256,7 @@ export class HostSimulator {
     for (const b of card.querySelectorAll('button')) b.disabled = true;
     const counter = el('p', { className: 'host-amount', testid: 'host-advert' });
     card.append(counter);
-    let left = ADVERT_SECONDS;
+    let left = advertSeconds(this.options.win.location.search);
     const tick = (): void => {
       if (left <= 0) {
         this.dialogs.close(testid);
@@ -309,7 +314,7 @@ export class HostSimulator {
       },
     });
     const refresh = button({
-      label: 'Refresh cars (advert)',
+      label: 'Refresh (advert)',
       testid: 'host-refresh-advert',
       variant: style === 'primary' ? 'text' : 'filled',
       disabled: offer.num <= 0,
