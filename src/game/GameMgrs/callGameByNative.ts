@@ -50,9 +50,20 @@ function onUserManualSettingChange(): void {
  * Handles one host call. Nothing is returned while the game is not ready for the host, nor for an
  * id it does not take.
  */
+/** Text of a value the host passed; a value with no text form (a throwing toString) is "". */
+function hostText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 export function callGameByNative(eventId: unknown, param?: unknown): string | undefined {
-  const id = String(eventId);
-  const text = param === undefined || param === null ? '' : String(param);
+  const id = hostText(eventId);
+  const text = hostText(param);
   carGameDate_ctr.showLogMsg(`callGameByNative ${id}`, text);
   if (!NativeCallerMgr.getInstance().readyFlag) {
     carGameDate_ctr.showLogMsg('host call before the game was ready', id);

@@ -97,6 +97,13 @@ describe('the other ids', () => {
     expect(seen).toEqual([[id, param]]);
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['an id without a text form', Object.create(null), ''],
+    ['a param whose toString throws', 'changeBgMusic', { toString: () => { throw new Error('no text'); } }],
+  ])('%s is taken without throwing', (_name, id, param) => {
+    expect(() => callGameByNative(id, param)).not.toThrow();
+  });
+
   it.each([
     ['a level build', 'createGameView'],
     ['a server answer', 'api/moxGame/gameBaseUserData'],
