@@ -14,6 +14,7 @@ import { NetSign } from '../../src/game/NetCenter/NetSign.js';
 import { createNodeHttp } from '../../src/node/http.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { startTempServer, type TempServer } from './serverClient.js';
+import { resetWorld } from '../fixtures/world.js';
 
 /** Real HTTP, noting each request and how it ended; a request that gets no 2xx fails the wait. */
 class Recorder implements HttpClient {
@@ -66,13 +67,11 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  globalBus.offOwner(owner);
+  resetWorld();
   useTestPlatform(31, Date.now());
   http = new Recorder();
   installPlatform({ http, bridge: { callNativeByGame: () => '' }, identity: { isNative: true, isBrowser: false, os: 'android' } });
-  NetSign.resetHeadDatas();
   GameNet.getInstance().setWebHost(server.server.url);
-  Object.assign(carGameDate_ctr, { gameBaseDt: null, gameBaseUserDt: null, propMsgList: null });
   carGameDate_ctr.registeNetEvent();
   vi.restoreAllMocks();
   vi.spyOn(carGameUi_ctr, 'showPublicWin').mockImplementation(() => {});

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { registerPackagedResources } from '../../../src/assets/resources/packaged.js';
 import { assets, type ManifestEntry } from '../../../src/engine/assets.js';
 import { director } from '../../../src/engine/director.js';
-import { frameworkBus, globalBus } from '../../../src/engine/EventBus.js';
+import { globalBus } from '../../../src/engine/EventBus.js';
 import type { FileLoader, Texture } from '../../../src/engine/interfaces.js';
 import { platform } from '../../../src/engine/platform.js';
 import { NativeCallerMgr } from '../../../src/game/GameMgrs/NativeCallerMgr.js';
@@ -13,6 +13,7 @@ import { LOADING_SCENE } from '../../../src/game/startup/scenes.js';
 import { collectResources } from '../../../src/node/manifest.js';
 import { useTestPlatform } from '../../fixtures/platform.js';
 import { flush } from './fixture.js';
+import { resetWorld } from '../../fixtures/world.js';
 
 const ROOT = fileURLToPath(new URL('../../../src/assets/resources/', import.meta.url));
 const MANIFEST: ManifestEntry[] = collectResources(ROOT).entries;
@@ -30,12 +31,8 @@ class HeldPictures implements FileLoader {
 }
 
 function fresh(): HeldPictures {
+  resetWorld();
   useTestPlatform(4);
-  director.reset();
-  assets.reset();
-  globalBus.clear();
-  frameworkBus.clear();
-  NativeCallerMgr.getInstance().readyFlag = false;
   const files = new HeldPictures();
   platform.files = files;
   return files;
