@@ -147,4 +147,18 @@ describe('restoreFields', () => {
     expect(held).toBe(t);
     expect({ ...t }).toEqual({ count: 0, items: [], label: 'start' });
   });
+
+  it('keeps an arrow-function field bound to its own object', () => {
+    class Counter {
+      n = 0;
+      readonly bump = (): void => void this.n++;
+    }
+    const c = new Counter();
+    const bump = c.bump;
+    c.n = 5;
+    restoreFields(c, new Counter());
+    bump();
+    c.bump();
+    expect(c.n).toBe(2);
+  });
 });
