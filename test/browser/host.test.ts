@@ -84,6 +84,7 @@ interface Opened {
 
 async function open(ctx: Parameters<typeof browser.get>[0], setup: { player?: Player; device?: Record<string, string>; query?: string } = {}): Promise<Opened> {
   const context = await browser.get(ctx).newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.replace(/\/$/, '') });
   const seed: Array<[string, string]> = [];
   if (setup.player) seed.push([PLAYER_KEY, JSON.stringify(setup.player)]);
   if (setup.device) seed.push([DEVICE_KEY, JSON.stringify(setup.device)]);
@@ -280,11 +281,12 @@ describe('the game inside the host simulator', () => {
     }
   });
 
-  it('levels play by real clicks; the level-win and car-clear popups are the host’s, and closing them plays the reward flight into the balances', async (ctx) => {
-    const { page, errors, close } = await open(ctx);
+  it('levels play by real clicks; the level-win and car-clear popups are the host’s, and closing them plays the reward flight into the balances; another browser stays another player', async (ctx) => {
+    const [{ page, errors, close }, other] = await Promise.all([open(ctx), open(ctx)]);
     try {
-      await playable(page);
+      await Promise.all([playable(page), playable(other.page)]);
       const me = (await page.evaluate(() => window.__hostSim!.player())).uaUserId;
+      const them = (await other.page.evaluate(() => window.__hostSim!.player())).uaUserId;
 
       // Level 1: three cars; the win brings the level reward popup.
       await tapUntil(page, playOn, () => false, stopAtPopup);
@@ -314,10 +316,14 @@ describe('the game inside the host simulator', () => {
       const redBalance = (Number(red.redPackNum) / 100).toFixed(2);
       await page.waitForFunction((v) => window.__gameTest!.state().balances.redEnvelope === v, redBalance, { timeout: 8000 });
       expect((await state(page)).level).toBe(2);
+      // One player's progress is the server's record of that player alone.
       expect(rows().find((r) => r.user_id === me)?.level).toBe(2);
-      expect(errors).toEqual([]);
+      expect(rows().find((r) => r.user_id === them)?.level).toBe(1);
+      expect((await state(other.page)).level).toBe(1);
+      expect([...errors, ...other.errors]).toEqual([]);
     } finally {
       await close();
+      await other.close();
     }
   }, 45_000);
 
@@ -632,6 +638,24 @@ describe('the game inside the host simulator', () => {
       ]);
       // refreshUserInfo makes the game fetch its records again, and the host gets the user record.
       await page.waitForFunction((n) => window.__hostSim!.traffic().slice(n).some((e) => e.eventId === 'gameInfo'), seen);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('copy puts the game’s text on the clipboard and says so; vibrate shakes the phone frame', async (ctx) => {
+    const { page, errors, close } = await open(ctx);
+    try {
+      await playable(page);
+      const text = '日志 line 1\nline 2';
+      expect(await gameCalls(page, 'copy', text)).toBe('');
+      await expect.poll(() => page.getByTestId('host-toast').textContent()).toBe(`Copied ${text.length} characters`);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+      await gameCalls(page, 'vibrate', '100');
+      expect(await page.evaluate(() => document.body.classList.contains('host-shake'))).toBe(true);
+      await page.waitForFunction(() => !document.body.classList.contains('host-shake'), undefined, { timeout: 2000 });
+      expect(await page.evaluate(() => window.__hostSim!.vibrations())).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await close();
