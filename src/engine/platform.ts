@@ -40,16 +40,16 @@ const UNSET = Symbol('unset platform service');
  * that forgets one fails at once instead of running on something that only looks like it works.
  */
 function unset<T extends object>(name: keyof PlatformServices): T {
+  const fail = (): never => {
+    throw new Error(`platform.${name} was never installed: call installPlatform({ ${name} }) at start-up`);
+  };
   return new Proxy({} as T, {
     get(_target, prop) {
       if (prop === UNSET) return true;
       // Probes by promise resolution, formatting and inspection are not uses.
-      if (typeof prop === 'symbol' || prop === 'then' || prop === 'toJSON') return undefined;
-      throw new Error(`platform.${name} was never installed: call installPlatform({ ${name} }) at start-up`);
+      return typeof prop === 'symbol' || prop === 'then' || prop === 'toJSON' ? undefined : fail();
     },
-    set() {
-      throw new Error(`platform.${name} was never installed: call installPlatform({ ${name} }) at start-up`);
-    },
+    set: fail,
   });
 }
 
