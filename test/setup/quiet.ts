@@ -15,5 +15,9 @@ beforeEach((ctx) => {
 afterEach((ctx) => {
   if (!watched(ctx.task.file.filepath)) return;
   const faults = endTestWatch();
-  if (faults.length > 0) throw new Error(`unexpected console output:\n${faults.join('\n')}`);
+  if (faults.length === 0) return;
+  const err = new Error(`console output this test did not declare (expectWarning / expectError in test/fixtures/console.ts):\n${faults.join('\n')}`);
+  // The lines are the news; a frame of this hook would only hide them.
+  err.stack = err.message;
+  throw err;
 });
