@@ -351,6 +351,12 @@ describe('the game inside the host simulator', () => {
       expect(calls(log, 'out', 'vibrate')).toHaveLength(1);
       expect(await page.evaluate(() => window.__hostSim!.open())).toMatchObject({ dialog: 'host-dead-end', waiting: 0 });
 
+      // The board has no move left: the back key cannot dismiss the offer.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('host-toast').textContent()).toBe('This dialog needs an answer');
+      expect(await shown(page)).toBe('host-dead-end');
+      expect(calls(await traffic(page), 'in', 'onBackPressed')).toEqual([]);
+
       const before = await state(page);
       const playsBefore = rows().find((r) => r.user_id === player.uaUserId)!.play_no;
       await page.getByTestId('host-play-again').click();

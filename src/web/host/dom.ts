@@ -149,11 +149,13 @@ export class Dialogs {
     if (next) this.show(next);
   }
 
-  /** The back key on the dialog; true when a dialog took it. */
-  back(): boolean {
-    if (!this.current) return false;
-    this.current.spec.cancel?.();
-    return true;
+  /** The back key on the dialog: 'none' without a dialog, 'kept' when the dialog cannot be dismissed. */
+  back(): 'none' | 'cancelled' | 'kept' {
+    if (!this.current) return 'none';
+    const cancel = this.current.spec.cancel;
+    if (!cancel) return 'kept';
+    cancel();
+    return 'cancelled';
   }
 
   shown(): string | null {

@@ -423,7 +423,9 @@ export class HostSimulator {
 
   /** The phone's back key: the top dialog, else the top host page, else the game. */
   back(): void {
-    if (this.dialogs.back()) return;
+    const dialog = this.dialogs.back();
+    if (dialog === 'kept') this.toasts.show('This dialog needs an answer');
+    if (dialog !== 'none') return;
     if (this.screens.back()) return;
     this.link.send('onBackPressed', '');
   }
@@ -569,6 +571,8 @@ export class HostSimulator {
   }
 
   private soundSwitches(testid: string): HTMLElement {
+    // Switches of closed panels and pages are let go.
+    this.soundInputs.splice(0, this.soundInputs.length, ...this.soundInputs.filter((i) => i.isConnected));
     const box = el('div', { testid });
     for (const [key, label, id] of SOUND_SWITCHES) {
       const input = el('input', { testid: `${testid}-${id}`, attrs: { type: 'checkbox', role: 'switch' } });
@@ -585,8 +589,7 @@ export class HostSimulator {
     this.sound = { ...this.sound, [key]: on ? 1 : 0 };
     saveSound(this.options.store, this.sound);
     // Every copy of the switches shows the same settings.
-    for (const input of this.soundInputs.filter((i) => i.isConnected)) input.checked = this.sound[input.dataset.key as keyof SoundSetting] === 1;
-    this.soundInputs.splice(0, this.soundInputs.length, ...this.soundInputs.filter((i) => i.isConnected));
+    for (const input of this.soundInputs) if (input.isConnected) input.checked = this.sound[input.dataset.key as keyof SoundSetting] === 1;
     this.link.send(NATIVEEVENTENUM.userManualSettingChange, '');
   }
 
