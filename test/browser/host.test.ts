@@ -392,6 +392,7 @@ describe('the game inside the host simulator', () => {
       expect((await playable(page)).music).toBe(true);
       if (switches === 'host-sound') {
         await openPanel(page, 'sound');
+        await page.screenshot({ path: join(shots, 'panel-sound.png') });
       } else {
         await pressButton(page, 'ic_set');
         await page.getByTestId('host-screen-settings').waitFor();
