@@ -562,7 +562,7 @@ describe('the game inside the host simulator', () => {
   });
 
   // The same for the challenge's dialogs, which the game's challenge manager will ask for.
-  it('showGameDialog: each dialog type with its buttons; closing sends dismissGameDialog with its type and result', async (ctx) => {
+  it('showGameDialog: each dialog type with its buttons; closing sends dismissGameDialog with its type and result; popup text stays text', async (ctx) => {
     const { page, errors, close } = await open(ctx);
     try {
       await playable(page);
@@ -585,6 +585,18 @@ describe('the game inside the host simulator', () => {
         expect(parsed(dismiss), c.press).toEqual({ dialogType: (c.dialog as { dialogType: number }).dialogType, result: c.result });
         expect(await shown(page)).toBeNull();
       }
+      // A popup's server text is text: markup in it is shown, never run.
+      const title = '<img src=x onerror="window.__ran = 1">';
+      await gameCalls(page, 'showDynamic', JSON.stringify({ popupId: 'p1', popupType: 'notice', title, content: '<b>c</b>', flyFlag: 0 }));
+      expect(await page.getByTestId('host-popup-title').textContent()).toBe(title);
+      expect(await page.getByTestId('host-popup-content').textContent()).toBe('<b>c</b>');
+      expect(await page.locator('[data-testid=host-popup] img, [data-testid=host-popup] b').count()).toBe(0);
+      const before = (await traffic(page)).length;
+      await page.getByTestId('host-popup-close').click();
+      await page.waitForFunction((n) => window.__hostSim!.traffic().slice(n).some((e) => e.eventId === 'dynamicEnd' && e.reply !== ''), before);
+      expect(calls((await traffic(page)).slice(before), 'in', 'dynamicEnd').map(parsed)).toEqual([{ endType: 2 }]);
+      expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+
       // The daily invitation's "play now" takes the player to the challenge lobby; a dialog that
       // comes while another is open waits its turn.
       await gameCalls(page, 'showGameDialog', JSON.stringify({ dialogType: 1, reward: 0.3, content: 'a' }));

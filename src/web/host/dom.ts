@@ -60,7 +60,7 @@ const STYLE = `
 .host-toast { position: absolute; left: 50%; bottom: 56px; transform: translateX(-50%); z-index: 40; max-width: 88%;
   padding: 10px 16px; border-radius: 8px; background: #322f35; color: #f5eff7; pointer-events: none;
   box-shadow: 0 4px 12px rgba(0, 0, 0, .3); }
-.host-splash { position: absolute; inset: 0; z-index: 50; display: flex; flex-direction: column; align-items: center;
+.host-splash { position: absolute; inset: 0; z-index: 28; display: flex; flex-direction: column; align-items: center;
   justify-content: center; gap: 10px; background: linear-gradient(#7ec8f0, #c8ecb0); color: #fff;
   pointer-events: auto; font-size: 30px; font-weight: 700; text-shadow: 0 2px 4px rgba(0, 0, 0, .3); }
 .host-splash small { font-size: 13px; font-weight: 400; }
