@@ -146,8 +146,9 @@ describe('the game inside the host simulator', () => {
 
       const before = await state(page);
       const playsBefore = host.rows().find((r) => r.user_id === player.uaUserId)!.play_no;
+      const ended = calls(await traffic(page), 'in', 'dynamicEnd').length;
       await page.getByTestId('host-play-again').click();
-      const ends = await waitForCall(page, 'in', 'dynamicEnd');
+      const ends = await waitForCall(page, 'in', 'dynamicEnd', ended + 1);
       expect(parsed(ends.at(-1))).toEqual({ endType: 3 });
       // A new deal of the same level: every animal back, none of them the old ones.
       await page.waitForFunction(
