@@ -80,8 +80,9 @@ function popup(kind: string, title: string, content: string, flyFlag: number, ca
     title,
     content,
     flyFlag,
+    // Both amounts in the unit the popup's text and the balances show, so the flying label agrees.
     cashAmount: (cash / 100).toFixed(2),
-    redPackNum: String(red),
+    redPackNum: (red / 100).toFixed(2),
   };
 }
 

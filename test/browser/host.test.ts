@@ -100,7 +100,7 @@ describe('the game inside the host simulator', () => {
       const ends2 = await waitForCall(page, 'in', 'dynamicEnd', 2);
       expect(parsed(ends2.at(-1))).toEqual({ endType: 2, flyFlag: 2, redPackNum: red.redPackNum });
       await page.waitForFunction(() => window.__gameTest!.state().flying > 0, undefined, { timeout: 3000 });
-      const redBalance = (Number(red.redPackNum) / 100).toFixed(2);
+      const redBalance = red.redPackNum;
       await page.waitForFunction((v) => window.__gameTest!.state().balances.redEnvelope === v, redBalance, { timeout: 8000 });
       expect((await state(page)).level).toBe(2);
       // One player's progress is the server's record of that player alone.

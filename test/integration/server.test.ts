@@ -178,7 +178,10 @@ describe('playing the puzzle', () => {
     for (let i = 0; i < cars - 1; i++) answers.push(await c.carReport('api/moxGame/cleanCar', operateNo));
     const diamonds = answers.map((a) => (a.json.data as { diamondCount?: number }).diamondCount ?? 0);
     expect(diamonds.some((d) => d > 0)).toBe(true);
-    expect(answers.some((a) => (a.json.extendData?.popupDataList?.length ?? 0) > 0)).toBe(true);
+    const popups = answers.flatMap((a) => (a.json.extendData?.popupDataList ?? []) as Array<{ content: string; redPackNum: string; flyFlag: number }>);
+    expect(popups.length).toBeGreaterThan(0);
+    // The amount that flies is the one the popup's text names.
+    for (const p of popups.filter((x) => x.flyFlag === 2)) expect(p.content).toContain(`获得${p.redPackNum}元`);
     const user = await c.userRecord();
     expect(user.gameBaseUserDataVo.diamondText).not.toBe('0.00元');
   });
