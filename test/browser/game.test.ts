@@ -79,6 +79,17 @@ function pick(s: GameState): { box: GameState['boxes'][number]; slot: number } |
   return null;
 }
 
+/** A real click on the chosen box; waits until its car holds one more animal. */
+async function clickIntoCar(page: Page, before: GameState, choice: NonNullable<ReturnType<typeof pick>>): Promise<void> {
+  const count = before.cars.find((c) => c.slot === choice.slot)!.count;
+  await page.mouse.click(choice.box.pageX, choice.box.pageY);
+  await page.waitForFunction(
+    ([slot, n]) => window.__gameTest!.state().cars.find((c) => c.slot === slot)!.count === n,
+    [choice.slot, count + 1] as const,
+    { timeout: 5000 },
+  );
+}
+
 describe('the game in Chromium', () => {
   it('cold start shows the loading bar, then the board', async (ctx) => {
     const { page, errors, warnings, close } = await open(ctx);
@@ -106,13 +117,7 @@ describe('the game in Chromium', () => {
       const before = await playable(page);
       const choice = pick(before)!;
       expect(choice).not.toBeNull();
-      const count = before.cars.find((c) => c.slot === choice.slot)!.count;
-      await page.mouse.click(choice.box.pageX, choice.box.pageY);
-      await page.waitForFunction(
-        ([slot, n]) => window.__gameTest!.state().cars.find((c) => c.slot === slot)!.count === n,
-        [choice.slot, count + 1] as const,
-        { timeout: 5000 },
-      );
+      await clickIntoCar(page, before, choice);
       const after = await state(page);
       expect(after.boxes.some((b) => b.uuid === choice.box.uuid)).toBe(false);
       expect(after.cars.find((c) => c.slot === choice.slot)!.carType).toBe(before.cars.find((c) => c.slot === choice.slot)!.carType);
@@ -154,13 +159,7 @@ describe('the game in Chromium', () => {
       }, [choice.box.pageX, choice.box.pageY] as const);
       expect(drawn.webgl).toBe(true);
       expect(drawn.colours).toBeGreaterThan(8);
-      const count = before.cars.find((c) => c.slot === choice.slot)!.count;
-      await page.mouse.click(choice.box.pageX, choice.box.pageY);
-      await page.waitForFunction(
-        ([slot, n]) => window.__gameTest!.state().cars.find((c) => c.slot === slot)!.count === n,
-        [choice.slot, count + 1] as const,
-        { timeout: 5000 },
-      );
+      await clickIntoCar(page, before, choice);
       expect((await state(page)).boxes.some((b) => b.uuid === choice.box.uuid)).toBe(false);
       await page.screenshot({ path: join(artifacts, 'game-board-webgl.png') });
       expect(errors).toEqual([]);
