@@ -39,6 +39,20 @@ function copyInto(fromDir: string, toDir: string, rels: string[]): void {
   }
 }
 
+/** Every file that `entry` loads before it runs (static imports, transitively), in load order. */
+function staticImports(outputs: esbuild.Metafile['outputs'], entry: string): string[] {
+  const seen: string[] = [];
+  const visit = (file: string): void => {
+    for (const imp of outputs[file]?.imports ?? []) {
+      if (imp.kind !== 'import-statement' || imp.external || seen.includes(imp.path)) continue;
+      seen.push(imp.path);
+      visit(imp.path);
+    }
+  };
+  visit(entry);
+  return seen;
+}
+
 export async function build(options: BuildOptions = {}): Promise<BuildReport> {
   const outDir = resolve(options.outDir ?? join(repo, 'dist', 'web'));
   const resourcesDir = resolve(options.resourcesDir ?? join(repo, 'src', 'assets', 'resources'));
@@ -46,9 +60,8 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
 
-  const result = await esbuild.build({
+  const common: esbuild.BuildOptions & { metafile: true } = {
     absWorkingDir: repo,
-    entryPoints: { demo: 'src/web/demo/main.ts', game: 'src/web/game/main.ts', host: 'src/web/host/main.ts', bench: 'src/web/bench/main.ts', gallery: 'src/web/gallery/main.ts', synth: 'src/web/synthWorker.ts' },
     outdir: outDir,
     bundle: true,
     format: 'esm',
@@ -57,11 +70,21 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
     target: ['es2020', 'chrome90', 'safari15'],
     metafile: true,
     logLevel: 'silent',
+  };
+  const pagesBuild = await esbuild.build({
+    ...common,
+    entryPoints: { demo: 'src/web/demo/main.ts', host: 'src/web/host/main.ts', bench: 'src/web/bench/main.ts', gallery: 'src/web/gallery/main.ts', synth: 'src/web/synthWorker.ts' },
   });
+  // The game is split so that what only browser tests load (the test hook) stays out of what
+  // every player loads; the code both share is a chunk the page preloads.
+  const gameBuild = await esbuild.build({ ...common, entryPoints: { game: 'src/web/game/main.ts' }, splitting: true, chunkNames: 'chunks/[name]-[hash]' });
+  const outputs = { ...pagesBuild.metafile.outputs, ...gameBuild.metafile.outputs };
   const bundles: Record<string, number> = {};
-  for (const [file, out] of Object.entries(result.metafile.outputs)) {
+  for (const [file, out] of Object.entries(outputs)) {
     if (file.endsWith('.js')) bundles[relative(outDir, resolve(repo, file))] = out.bytes;
   }
+  const gameChunks = staticImports(outputs, relative(repo, join(outDir, 'game.js')).split('\\').join('/')).map((f) => relative(outDir, resolve(repo, f)).split('\\').join('/'));
+  const result = { warnings: [...pagesBuild.warnings, ...gameBuild.warnings] };
 
   const demoDir = join(repo, 'src/web/demo');
   copyInto(
@@ -89,6 +112,7 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
   const shell = readFileSync(join(repo, 'src/web/page.html'), 'utf8');
   const loadingPictures = [...new Set(entries.filter((e) => e.kind === 'spriteFrame' && e.path.startsWith('images/loading/') && e.url).map((e) => e.url!))];
   const gameHead = [
+    ...gameChunks.map((f) => `<link rel="modulepreload" href="${f}">`),
     '<link rel="preload" href="resources/manifest.json" as="fetch" crossorigin>',
     ...loadingPictures.map((u) => `<link rel="preload" href="resources/${u}" as="image">`),
   ].join('\n');

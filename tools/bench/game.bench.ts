@@ -153,8 +153,21 @@ async function framesOnLargeBoard(browser: Browser): Promise<{ boxes: number; le
   }
 }
 
-function jsSize(): { raw: number; gz: number } {
+/** game.js and every chunk it imports before it runs: what a player's page loads. */
+function gameScripts(): string[] {
   const files = ['game.js'];
+  for (let i = 0; i < files.length; i++) {
+    const text = readFileSync(join(site, files[i]!), 'utf8');
+    for (const m of text.matchAll(/(?:from|import)\s*"\.\/((?:chunks\/)?[\w.-]+\.js)"/g)) {
+      const file = files[i]!.includes('/') && !m[1]!.includes('/') ? `chunks/${m[1]}` : m[1]!;
+      if (!files.includes(file)) files.push(file);
+    }
+  }
+  return files;
+}
+
+function jsSize(): { raw: number; gz: number; files: number } {
+  const files = gameScripts();
   let raw = 0;
   let gz = 0;
   for (const f of files) {
@@ -162,7 +175,7 @@ function jsSize(): { raw: number; gz: number } {
     raw += buf.length;
     gz += gzipSync(buf, { level: 9 }).length;
   }
-  return { raw, gz };
+  return { raw, gz, files: files.length };
 }
 
 const found = findChromium();
@@ -183,7 +196,7 @@ try {
   console.log(`game: frames during fly-in (${String(f.flyIn.length).padStart(3)})          median ${ms(quantile(f.flyIn, 0.5))}  p95 ${ms(quantile(f.flyIn, 0.95))}  max ${ms(Math.max(...f.flyIn))}`);
   console.log(`game: frames during play   (${String(f.play.length).padStart(3)})          median ${ms(quantile(f.play, 0.5))}  p95 ${ms(quantile(f.play, 0.95))}  max ${ms(Math.max(...f.play))}`);
   const size = jsSize();
-  console.log(`game: game.js minified ${size.raw} B, gzipped ${size.gz} B (${(size.gz / 1024).toFixed(1)} KB)`);
+  console.log(`game: game.js with its ${size.files - 1} preloaded chunk(s), minified ${size.raw} B, gzipped ${size.gz} B (${(size.gz / 1024).toFixed(1)} KB)`);
 } finally {
   await browser.close();
 }

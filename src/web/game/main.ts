@@ -10,7 +10,6 @@ import { bootGame } from '../../game/startup/boot.js';
 import { LOADING_SCENE } from '../../game/startup/scenes.js';
 import { throttleDraws } from '../drawThrottle.js';
 import { rendererFromQuery, startWebRuntime } from '../platform.js';
-import { installTestHook } from './testHook.js';
 
 // A WebView host may call in as soon as the script has run; until start-up has read the host's
 // app information the entry answers nothing, but it must be there.
@@ -24,10 +23,13 @@ async function main(): Promise<void> {
   const canvas = document.getElementById('game') as HTMLCanvasElement | null;
   if (!canvas) throw new Error('no #game canvas');
   const params = new URLSearchParams(location.search);
+  // Only browser tests pay for the hook: it is a chunk of its own, fetched beside the manifest.
+  const testHook = params.get('test') === '1' ? import('./testHook.js') : null;
   const runtime = startWebRuntime(canvas, { renderer: rendererFromQuery(location.search) });
   const draw = runtime.renderer.render.bind(runtime.renderer);
   runtime.renderer.render = throttleDraws(draw, () => director.getSceneName() === LOADING_SCENE, LOADING_DRAW_GAP, () => performance.now());
   const manifest = JSON.parse(await runtime.services.files.loadText(`${RESOURCES}/manifest.json`)) as { entries: ManifestEntry[] };
+  const hook = await testHook;
   await bootGame({
     manifest: manifest.entries,
     resourceBase: RESOURCES,
@@ -36,7 +38,7 @@ async function main(): Promise<void> {
     onManifest: () => preloadSounds(runtime.audio),
   });
   // Before the first frame: start-up returns as the loading scene opens.
-  if (params.get('test') === '1') installTestHook(window, () => runtime.viewport(), canvas, runtime.renderer.kind);
+  hook?.installTestHook(window, () => runtime.viewport(), canvas, runtime.renderer.kind);
 }
 
 /** Every packaged sound rendered in the background from the start, the music first. */
