@@ -446,7 +446,9 @@ export class pre_carGame extends BaseComponent {
     const red = Number(a.diamondCount);
     if (red > 0) this.playAllRedFlyAc(red);
     carGameNet_ctr.sendGameBaseUserData();
-    this.showOneUi();
+    // Without a popup on screen (no host, or nothing it can show) nothing would ever end the
+    // sequence, so a dead end the cancelled timer was waiting on is taken up again here.
+    if (!this.showOneUi() && popups) this.loseTimerIfStuck();
   }
 
   resCleanCarUpgrate(answer?: unknown): void {
@@ -461,20 +463,38 @@ export class pre_carGame extends BaseComponent {
   showOneUi(): boolean {
     const host = NativeCallerMgr.getInstance();
     if (!host.isInHost()) return false;
-    const entry = this.popUpList.shift();
+    const entry = this.takePopup();
     if (!entry) return false;
     host.showDynamic(entry);
     return true;
   }
 
   showNextUi(): void {
-    const entry = this.popUpList.shift();
+    const entry = this.takePopup();
     if (entry) {
       NativeCallerMgr.getInstance().showDynamic(entry);
       return;
     }
     if (carGameDate_ctr.testGameWin()) this.askNextLvMsg();
-    else if (carGameDate_ctr.testGameLose()) this.starLoseTime();
+    else this.loseTimerIfStuck();
+  }
+
+  /**
+   * The next entry the host can be handed. A missing entry ends the list; one that is not an
+   * object would reach the host as text it cannot show, and a host that never answers it would
+   * hold the sequence for good, so it is logged and passed over.
+   */
+  private takePopup(): PopupEntry | null {
+    for (;;) {
+      const entry: unknown = this.popUpList.shift();
+      if (entry === undefined || entry === null) return null;
+      if (typeof entry === 'object' && !Array.isArray(entry)) return entry as PopupEntry;
+      carGameDate_ctr.showLogMsg('popup dropped', `not an object: ${JSON.stringify(entry) ?? typeof entry}`);
+    }
+  }
+
+  private loseTimerIfStuck(): void {
+    if (!carGameDate_ctr.testGameWin() && carGameDate_ctr.testGameLose()) this.starLoseTime();
   }
 
   nativeEnd(notice?: unknown): void {
