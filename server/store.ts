@@ -70,6 +70,12 @@ CREATE TABLE IF NOT EXISTS tools (
   can_adv INTEGER NOT NULL,
   PRIMARY KEY (user_id, type)
 );
+CREATE TABLE IF NOT EXISTS tool_spent (
+  user_id TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  spent INTEGER NOT NULL,
+  PRIMARY KEY (user_id, type)
+);
 CREATE TABLE IF NOT EXISTS challenges (
   user_id TEXT PRIMARY KEY,
   operate_no TEXT NOT NULL,
@@ -123,6 +129,11 @@ export class Store {
       useTool: db.prepare(
         'UPDATE tools SET can_use = can_use - 1 WHERE user_id = ? AND type = ? AND can_use > 0',
       ),
+      countSpent: db.prepare(
+        `INSERT INTO tool_spent (user_id, type, spent) VALUES (?, ?, 1)
+         ON CONFLICT(user_id, type) DO UPDATE SET spent = spent + 1`,
+      ),
+      spent: db.prepare<[string], { type: number; spent: number }>('SELECT type, spent FROM tool_spent WHERE user_id = ? ORDER BY type'),
       giveTool: db.prepare('UPDATE tools SET can_use = MIN(can_use + 1, 9) WHERE user_id = ? AND type = ?'),
       challenge: db.prepare<[string], ChallengeRow>('SELECT * FROM challenges WHERE user_id = ?'),
       putChallenge: db.prepare(
@@ -176,9 +187,20 @@ export class Store {
     this.q.addMoney.run(coinCents, diamondCents, userId);
   }
 
-  /** Spends one held use; false when none is left. */
+  /** Spends one held use and counts it; false when none is left. */
   useTool(userId: string, type: number): boolean {
-    return this.q.useTool.run(userId, type).changes === 1;
+    return this.atomic(() => {
+      if (this.q.useTool.run(userId, type).changes !== 1) return false;
+      this.q.countSpent.run(userId, type);
+      return true;
+    });
+  }
+
+  /** Held uses spent so far, by tool type; types never used are missing. */
+  toolsSpent(userId: string): Record<number, number> {
+    const out: Record<number, number> = {};
+    for (const row of this.q.spent.all(userId)) out[row.type] = row.spent;
+    return out;
   }
 
   giveTool(userId: string, type: number): void {
