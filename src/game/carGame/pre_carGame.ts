@@ -21,6 +21,7 @@ import type { CleanCarAnswer, CleanCarUpgradeAnswer, PopupEntry } from '../contr
 import { numScroll_ctr } from '../numScroll_ctr.js';
 import { carGameDate_ctr, type CarRecord, type SlotEntry } from './carGameDate_ctr.js';
 import { carGameNet_ctr } from './carGameNet_ctr.js';
+import { CHOOSER, pre_choose_superCar } from './pre_choose_superCar.js';
 import { THEME_BUNDLE, carGameUi_ctr } from './carGameUi_ctr.js';
 
 /** What the screen needs of a box cell (`item_box_node`). */
@@ -355,6 +356,22 @@ export class pre_carGame extends BaseComponent {
     this.scheduleOnce(this.blockerOff, 1);
     this.flushSaveView();
     this.loseAtOnceIfStuck();
+  }
+
+  /**
+   * Opens the universal-car chooser; `handler` runs when a car is picked. A chooser that cannot be
+   * shown gives the board back rather than leave the blocker up.
+   */
+  createSuperCar(handler: () => void): void {
+    AssetsUtil.showUiByName(
+      CHOOSER,
+      'second',
+      (node) => node.getComponent(pre_choose_superCar)?.setCallFunc(handler),
+      () => {
+        carGameDate_ctr.showLogMsg('createSuperCar', 'the chooser could not be shown');
+        this.setActive(BLOCKER, false);
+      },
+    );
   }
 
   showNextAniTip(): void {

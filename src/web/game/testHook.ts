@@ -34,6 +34,8 @@ export interface GameState {
   balances: { cash: string; redEnvelope: string };
   /** reward items flying now */
   flying: number;
+  /** while the universal-car chooser is open: each slot's pick spot where a click reaches it */
+  chooser: null | { slots: Array<{ slot: number; pageX: number; pageY: number }> };
 }
 
 export interface GameTestHook {
@@ -111,6 +113,7 @@ export function gameState(view: () => Viewport, canvas: { getBoundingClientRect(
     music: Boolean(AssetsUtil.allowMusic),
     balances: { cash: label('lbl_cash'), redEnvelope: label('lbl_redEnevlope') },
     flying: screen?.findDeep('fly_parent')?.children.filter((c) => c.activeInHierarchy).length ?? 0,
+    chooser: chooserState(view, canvas),
   };
 }
 
@@ -168,6 +171,17 @@ export function tapPoint(view: () => Viewport, canvas: PageRect, uuid: string): 
     }
   }
   return null;
+}
+
+function chooserState(view: () => Viewport, canvas: PageRect): GameState['chooser'] {
+  const popup = AssetsUtil.getUiByName('pre_choose_superCar');
+  if (!popup?.activeInHierarchy) return null;
+  const slots = [0, 1, 2].flatMap((slot) => {
+    const spot = popup.findDeep(`click_node_${slot}`);
+    const at = spot?.activeInHierarchy ? reachable(view, canvas, spot) : null;
+    return at ? [{ slot, ...at }] : [];
+  });
+  return { slots };
 }
 
 /** Where a tap reaches the main screen's button `name`, or null. */
