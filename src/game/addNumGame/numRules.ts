@@ -132,9 +132,16 @@ export function getNumByIndex(elementList: unknown, i: number): number {
 /** One fresh cell per record of the dealt list, positions 0 up; none for a list that is not one. */
 export function getListByGameData(elementList: unknown): NumCell[] {
   if (!Array.isArray(elementList)) return [];
+  // The first record of each position, found in one pass: a long list must not cost its square.
+  const first = new Map<unknown, unknown>();
+  for (const rec of elementList as unknown[]) {
+    if (rec === null || typeof rec !== 'object') continue;
+    const at = (rec as { sortNo?: unknown }).sortNo;
+    if (!first.has(at)) first.set(at, (rec as { element?: unknown }).element);
+  }
   const out: NumCell[] = [];
   for (let i = 0; i < elementList.length; i++) {
-    out.push({ uuid: Util.getUID(), index: i, num: getNumByIndex(elementList, i), deleFlag: false });
+    out.push({ uuid: Util.getUID(), index: i, num: cellNum(first.get(i)), deleFlag: false });
   }
   return out;
 }

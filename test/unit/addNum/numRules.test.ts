@@ -217,6 +217,15 @@ describe('the dealt board', () => {
     expect(new Set(cells.map((c) => c.uuid)).size).toBe(cells.length);
   });
 
+  it('the whole deal reads each position as the lookup of that one position does', () => {
+    const rec = fc.record({ sortNo: fc.oneof(fc.nat(12), fc.constant('3'), fc.constant(-0), fc.double()), element: fc.oneof(fc.integer({ min: -2, max: 12 }), fc.jsonValue()) }, { requiredKeys: [] });
+    fc.assert(
+      fc.property(fc.array(fc.oneof(rec, fc.constant(null), fc.jsonValue()), { maxLength: 14 }), (list) => {
+        expect(getListByGameData(list).map((c) => c.num)).toEqual(list.map((_, i) => getNumByIndex(list, i)));
+      }),
+    );
+  });
+
   it('a hole is never live, whatever its flag', () => {
     expect(getNumByIndex([{ sortNo: 3, element: 6 }], 3)).toBe(6);
     expect([cellNum(0), cellNum(NaN), cellNum(Infinity), cellNum(1), cellNum(9)]).toEqual([0, 0, 0, 1, 9]);
