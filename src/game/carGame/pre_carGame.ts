@@ -22,6 +22,7 @@ import { numScroll_ctr } from '../numScroll_ctr.js';
 import { carGameDate_ctr, type CarRecord, type SlotEntry } from './carGameDate_ctr.js';
 import { carGameNet_ctr } from './carGameNet_ctr.js';
 import { CHOOSER, pre_choose_superCar } from './pre_choose_superCar.js';
+import { REQUEST_TIMEOUT_MS } from '../NetCenter/GameNet.js';
 import { THEME_BUNDLE, carGameUi_ctr } from './carGameUi_ctr.js';
 
 /** What the screen needs of a box cell (`item_box_node`). */
@@ -38,6 +39,8 @@ export interface BoxCellView {
 export interface CarView {
   setCarIndex(index: number): void;
   initCar(car: CarRecord): void;
+  /** Drives the car out and the given one in; false (and nothing done) while the car is full. */
+  changeCar(car: CarRecord): boolean;
 }
 
 /** Largest board room, in design units: boards never grow past this on long screens. */
@@ -55,6 +58,10 @@ const CHALLENGE_SCREENS = ['pre_addNum_guide', 'pre_addNum_game'];
 /** Shown in place of the host's lost dialog when the page runs without the host. */
 export const LOSE_NOTICE = '没有能上车的小动物了，再来一次吧！';
 const TOOL_CLICK_TIP = '点击太快了，慢一点';
+export const NO_TOOL_USE = '没有道具使用次数';
+export const TOOL_NOT_NOW = '不满足道具的使用条件';
+/** How long an unanswered ask for a use holds back another: the request's time-out and a little. */
+const ASK_LAPSE_S = REQUEST_TIMEOUT_MS / 1000 + 1;
 
 /** The main screen's handle for the guide and the challenge; set while a screen is enabled. */
 export let mainScreen: pre_carGame | null = null;
@@ -159,6 +166,7 @@ export class pre_carGame extends BaseComponent {
     on('showClickTip', this.showClickTip);
     on('showNextAniTip', this.showNextAniTip);
     on('enterSuperCar', this.enterSuperCar);
+    on(WEGAPIROUTE.gameUseProp, this.resUsePro);
     on('nativeEnd', this.nativeEnd);
     on(WEGAPIROUTE.cleanCar, this.cleanCar);
     on(WEGAPIROUTE.cleanCarUpgrate, this.resCleanCarUpgrate);
@@ -588,6 +596,130 @@ export class pre_carGame extends BaseComponent {
     }
   }
 
+  // ---- tools ----
+
+  /** A server ask for a held use has gone out and not been answered yet. */
+  private askPending = false;
+  private readonly askLapsed = (): void => {
+    this.askPending = false;
+  };
+  /** From the shuffle until its board is laid again; grants arriving meanwhile wait for its end. */
+  private shuffling = false;
+  private heldGrants: number[] = [];
+  private readonly relayShuffled = (): void => {
+    this.moveBoxFlag = true;
+    this.createBoxView(false);
+    // After the board refresh's own 1 s timer, which clears the flags and the blocker.
+    this.scheduleOnce(this.shuffleEnded, 1);
+  };
+  private readonly shuffleEnded = (): void => {
+    this.shuffling = false;
+    // The shuffle changes which kinds lie open; without this a board left with no move would
+    // refuse every tool and never offer the lost dialog.
+    this.loseAtOnceIfStuck();
+    const held = this.heldGrants;
+    this.heldGrants = [];
+    for (let i = 0; i < held.length; i++) {
+      if (this.shuffling) {
+        this.heldGrants.push(...held.slice(i));
+        return;
+      }
+      this.resUsePro(held[i]);
+    }
+  };
+
+  /** A tool button: the checks, then the server for held uses or the host for granted ones. */
+  usePro(kind: number): void {
+    const core = carGameDate_ctr;
+    const prop = core.getUserPropByType(kind);
+    if (prop && prop.canUseCound <= 0 && prop.canAdvCound <= 0) {
+      carGameUi_ctr.showTipMsg(NO_TOOL_USE);
+      return;
+    }
+    if (kind === 3 && core.getShowAniDateList().length <= 2) {
+      carGameUi_ctr.showTipMsg(TOOL_NOT_NOW);
+      return;
+    }
+    if (core.testGameWin() || core.testGameLose()) {
+      carGameUi_ctr.showTipMsg(TOOL_NOT_NOW);
+      return;
+    }
+    if (prop && prop.canUseCound > 0) {
+      // A second ask before the answer would spend a second use on one press.
+      if (this.askPending) {
+        core.showLogMsg('usePro', `tool ${kind}: a use is already asked for`);
+        return;
+      }
+      this.usePropSelfFlag = true;
+      this.askPending = true;
+      this.scheduleOnce(this.askLapsed, ASK_LAPSE_S);
+      carGameNet_ctr.askUsePro(kind);
+    } else if (prop && prop.canAdvCound > 0) {
+      this.usePropSelfFlag = true;
+      NativeCallerMgr.getInstance().toJavaUsePro(prop);
+    } else {
+      carGameUi_ctr.showTipMsg(NO_TOOL_USE);
+    }
+  }
+
+  /** A granted use, from the server's answer or from the host; nothing means refused. */
+  resUsePro(granted?: unknown): void {
+    const core = carGameDate_ctr;
+    if (granted === undefined || granted === null) {
+      this.askPending = false;
+      this.unschedule(this.askLapsed);
+      carGameUi_ctr.showTipMsg(NO_TOOL_USE);
+      return;
+    }
+    const kind = Number(granted);
+    if (kind !== 1 && kind !== 2 && kind !== 3) {
+      core.showLogMsg('resUsePro', `no tool ${String(granted)}; ignored`);
+      return;
+    }
+    this.askPending = false;
+    this.unschedule(this.askLapsed);
+    if (this.shuffling) {
+      this.heldGrants.push(kind);
+      return;
+    }
+    const asked = this.usePropSelfFlag;
+    if (kind !== 2) core.delePropDataByType(kind, asked);
+    this.usePropSelfFlag = false;
+    this.setActive(BLOCKER, true);
+    this.flushProMsg();
+    if (kind === 1) this.flushCar(!asked);
+    else if (kind === 2) this.createSuperCar(() => core.delePropDataByType(2, asked));
+    else this.flushAni();
+  }
+
+  flushCar(headFix = false): void {
+    this.changeThreeCar(headFix);
+  }
+
+  /** Every car that is not full is driven out and replaced by the queue head; full ones leave by themselves. */
+  changeThreeCar(headFix = false): void {
+    const core = carGameDate_ctr;
+    if (headFix) core.fixCarList();
+    for (let slot = 0; slot < 3; slot++) {
+      const car = core.getShowCarList()[slot];
+      if (!car || car.aniList.length >= 3) continue;
+      const next = core.changeCarByIndex(slot);
+      carViewOf(this.getNode(`car_${slot}`))?.changeCar(next);
+    }
+    this.showNextAniTip();
+    this.scheduleOnce(this.blockerOff, 1);
+    this.flushSaveView();
+    this.loseAtOnceIfStuck();
+  }
+
+  /** Shuffle: the boxes close and fly to their animals' new slots, then the board is laid again in place. */
+  flushAni(): void {
+    carGameDate_ctr.flushAniList();
+    this.shuffling = true;
+    globalBus.emit('closeBoxByFlush');
+    this.scheduleOnce(this.relayShuffled, 0.5);
+  }
+
   // ---- counters, texts, challenge entry ----
 
   flushGameMsg(): void {
@@ -760,9 +892,13 @@ export class pre_carGame extends BaseComponent {
     const host = NativeCallerMgr.getInstance();
     switch (data) {
       case '刷新车':
+        this.usePro(1);
+        break;
       case '万能车':
+        this.usePro(2);
+        break;
       case '洗牌':
-        carGameDate_ctr.showLogMsg('tool button', `${data}: tools are not in this build`);
+        this.usePro(3);
         break;
       case '推车提示':
         this.toggleCarHint();

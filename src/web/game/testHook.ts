@@ -5,6 +5,7 @@ import type { Node } from '../../engine/node.js';
 import { Label, ProgressBar } from '../../engine/ui.js';
 import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
+import { runningGuide } from '../../game/guide/GuideView.js';
 import { designToCss, type Viewport } from '../viewport.js';
 
 export interface BoxState {
@@ -34,8 +35,15 @@ export interface GameState {
   balances: { cash: string; redEnvelope: string };
   /** reward items flying now */
   flying: number;
+  /**
+   * while a beginner guide runs: its level, the number of the touch it waits for, and where a click
+   * reaches the help to touch (null in the pause after a touch, when there is none)
+   */
+  guide: null | { level: number; step: number; pageX: number | null; pageY: number | null };
   /** while the universal-car chooser is open: each slot's pick spot where a click reaches it */
   chooser: null | { slots: Array<{ slot: number; pageX: number; pageY: number }> };
+  /** the three tool buttons: the held uses their badge shows (0 when hidden) and their centres */
+  tools: Array<{ type: number; count: number; pageX: number; pageY: number }>;
 }
 
 export interface GameTestHook {
@@ -104,6 +112,12 @@ export function gameState(view: () => Viewport, canvas: { getBoundingClientRect(
     return car && holder ? [{ slot: i, carType: car.carType, count: car.aniList.length, kinds: car.aniList.map((a) => a.aniType), ...toPage(holder) }] : [];
   });
   const label = (name: string): string => screen?.findDeep(name)?.getComponent(Label)?.string ?? '';
+  const tools = [1, 2, 3].flatMap((type) => {
+    const btn = screen?.findDeep(`pro_btn_${type}`);
+    const badge = btn?.findDeep('toolNumBg');
+    const count = badge?.activeInHierarchy ? Number(badge.findDeep('lbl_num')?.getComponent(Label)?.string) || 0 : 0;
+    return btn ? [{ type, count, ...toPage(btn) }] : [];
+  });
   return {
     scene: director.getSceneName(),
     level: carGameDate_ctr.getCurLevel(),
@@ -113,7 +127,9 @@ export function gameState(view: () => Viewport, canvas: { getBoundingClientRect(
     music: Boolean(AssetsUtil.allowMusic),
     balances: { cash: label('lbl_cash'), redEnvelope: label('lbl_redEnevlope') },
     flying: screen?.findDeep('fly_parent')?.children.filter((c) => c.activeInHierarchy).length ?? 0,
+    guide: guideState(view, canvas),
     chooser: chooserState(view, canvas),
+    tools,
   };
 }
 
@@ -182,6 +198,13 @@ function chooserState(view: () => Viewport, canvas: PageRect): GameState['choose
     return at ? [{ slot, ...at }] : [];
   });
   return { slots };
+}
+
+function guideState(view: () => Viewport, canvas: PageRect): GameState['guide'] {
+  const g = runningGuide();
+  if (!g) return null;
+  const at = g.help?.activeInHierarchy ? reachable(view, canvas, g.help) : null;
+  return { level: g.level, step: g.step, pageX: at?.pageX ?? null, pageY: at?.pageY ?? null };
 }
 
 /** Where a tap reaches the main screen's button `name`, or null. */

@@ -1,0 +1,122 @@
+// The tool buttons in a plain browser against the local server: real clicks, the counts the
+// buttons show, what each tool does to the board and cars, and the server's own counts.
+
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/index.js';
+import { Store } from '../../server/store.js';
+import type { GameState } from '../../src/web/game/testHook.js';
+import { build } from '../../tools/build.js';
+import { BROWSER_ARTIFACTS, useBrowser } from '../fixtures/browser.js';
+
+const browser = useBrowser();
+/** The player a plain page signs in as. */
+const PAGE_PLAYER = '10000001';
+let server: RunningServer;
+let dataDir: string;
+let siteDir: string;
+
+beforeAll(async () => {
+  mkdirSync(BROWSER_ARTIFACTS, { recursive: true });
+  siteDir = (await build({ outDir: join(BROWSER_ARTIFACTS, 'tools-site'), log: () => {} })).outDir;
+}, 60_000);
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tools-browser-'));
+  server = await startServer({ port: 0, dataDir, staticDir: siteDir, log: () => {} });
+});
+afterEach(async () => {
+  await server?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+const state = (page: Page): Promise<GameState> => page.evaluate(() => window.__gameTest!.state());
+const toolCounts = (s: GameState): number[] => s.tools.map((t) => t.count);
+
+async function playable(page: Page): Promise<GameState> {
+  await page.waitForFunction(() => {
+    const s = window.__gameTest?.state();
+    return !!s && s.scene === 'testScence' && !s.blocked && s.boxes.some((b) => b.open && b.area === 'main');
+  }, undefined, { timeout: 15_000 });
+  return state(page);
+}
+
+async function clickButton(page: Page, name: string): Promise<void> {
+  const at = await page.evaluate((n) => window.__gameTest!.buttonPoint(n), name);
+  expect(at, `${name} can be clicked`).not.toBeNull();
+  await page.mouse.click(at!.pageX, at!.pageY);
+}
+
+/** Clicks a tool and waits until its badge shows one use less and input is free again. */
+async function useTool(page: Page, tool: number, before: GameState): Promise<GameState> {
+  const left = before.tools[tool - 1]!.count - 1;
+  await clickButton(page, `pro_btn_${tool}`);
+  await page.waitForFunction(
+    ([t, n]) => {
+      const s = window.__gameTest!.state();
+      return s.tools[t - 1]!.count === n && !s.blocked;
+    },
+    [tool, left] as const,
+    { timeout: 10_000 },
+  );
+  return state(page);
+}
+
+/** What the server holds for the page's player: held uses by tool and uses spent. */
+function serverTools(): { held: number[]; spent: Record<number, number> } {
+  const store = new Store(dataDir);
+  try {
+    return { held: store.tools(PAGE_PLAYER).map((t) => t.can_use), spent: store.toolsSpent(PAGE_PLAYER) };
+  } finally {
+    store.close();
+  }
+}
+
+const boardKinds = (s: GameState): number[] => s.boxes.filter((b) => b.area === 'main').map((b) => b.kind).sort();
+const boardPlaces = (s: GameState): string[] => s.boxes.filter((b) => b.area === 'main').map((b) => `${b.x},${b.y},${b.z}`).sort();
+
+describe('tools in a plain browser', () => {
+  it('refresh and shuffle by real clicks: each does its work, its badge drops by one and the server counts the same', async (ctx) => {
+    const context = await browser.get(ctx).newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    try {
+      await page.goto(`${server.url}?test=1`);
+      let s = await playable(page);
+      const start = serverTools().held;
+      expect(toolCounts(s)).toEqual(start);
+      expect(s.tools.map((t) => t.type)).toEqual([1, 2, 3]);
+
+      // One animal into a car first, so the refresh has an animal to send back.
+      const box = s.boxes.find((b) => b.open && s.cars.some((c) => c.carType === b.kind && c.count === 0))!;
+      await page.mouse.click(box.pageX, box.pageY);
+      await page.waitForFunction((u) => window.__gameTest!.state().cars.some((c) => c.count === 1), box.uuid, { timeout: 5000 });
+      s = await state(page);
+      expect(s.boxes.some((b) => b.area !== 'main')).toBe(false);
+
+      s = await useTool(page, 1, s);
+      expect(s.cars.map((c) => c.count)).toEqual([0, 0, 0]);
+      const waiting = s.boxes.filter((b) => b.area !== 'main');
+      expect(waiting.map((b) => [b.uuid, b.kind])).toEqual([[box.uuid, box.kind]]);
+
+      const kinds = boardKinds(s);
+      const places = boardPlaces(s);
+      s = await useTool(page, 3, s);
+      expect(boardKinds(s)).toEqual(kinds);
+      expect(boardPlaces(s)).toEqual(places);
+      // the board is playable again after the shuffle
+      await page.waitForFunction(() => window.__gameTest!.state().boxes.some((b) => b.open && b.area === 'main'), undefined, { timeout: 5000 });
+      await page.screenshot({ path: join(BROWSER_ARTIFACTS, 'tools-after-shuffle.png') });
+
+      expect(toolCounts(s)).toEqual([start[0]! - 1, start[1]!, start[2]! - 1]);
+      expect(serverTools()).toEqual({ held: toolCounts(s), spent: { 1: 1, 3: 1 } });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});
