@@ -1,21 +1,23 @@
-// npm run bot -- --server URL [--levels N] [--seed S]
+// npm run bot -- --server URL [--levels N] [--seed S] [--tools]
 // Plays the real game headless against a game server; one line per level, then a summary.
+// --tools: refresh the cars or shuffle before a move that would end in a dead end.
 
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { HeadlessGame, normaliseServer } from '../src/node/headless/HeadlessGame.js';
-import { playLevels, type LevelResult } from '../src/node/headless/bot.js';
+import { playLevels, type LevelResult, type ToolUse } from '../src/node/headless/bot.js';
 
 export interface BotArgs {
   server: string;
   levels: number;
   seed: number;
+  tools: boolean;
 }
 
 export function parseBotArgs(argv: readonly string[]): BotArgs {
   const { values } = parseArgs({
     args: [...argv],
-    options: { server: { type: 'string' }, levels: { type: 'string' }, seed: { type: 'string' } },
+    options: { server: { type: 'string' }, levels: { type: 'string' }, seed: { type: 'string' }, tools: { type: 'boolean' } },
     strict: true,
   });
   if (!values.server) throw new Error('--server URL is required');
@@ -23,18 +25,40 @@ export function parseBotArgs(argv: readonly string[]): BotArgs {
   const seed = values.seed === undefined ? 1 : Number(values.seed);
   if (!Number.isInteger(levels) || levels < 1) throw new Error(`--levels must be a whole number above 0, not ${values.levels}`);
   if (!Number.isInteger(seed)) throw new Error(`--seed must be a whole number, not ${values.seed}`);
-  return { server: normaliseServer(values.server), levels, seed };
+  return { server: normaliseServer(values.server), levels, seed, tools: values.tools === true };
+}
+
+const TOOL_WORDS: Readonly<Record<number, string>> = { 1: 'refresh', 2: 'universal', 3: 'shuffle' };
+
+/** "2 refresh, 1 shuffle", in tool order; "" without uses. */
+function toolWords(uses: readonly ToolUse[]): string {
+  const by = new Map<number, number>();
+  for (const u of uses) by.set(u.type, (by.get(u.type) ?? 0) + 1);
+  return [...by.keys()].sort((a, b) => a - b).map((t) => `${by.get(t)} ${TOOL_WORDS[t] ?? `tool ${t}`}`).join(', ');
 }
 
 export function levelLine(r: LevelResult): string {
-  return `level ${r.level}: ${r.outcome}, ${r.taps} taps`;
+  const tools = toolWords(r.tools);
+  return `level ${r.level}: ${r.outcome}, ${r.taps} taps${tools ? `, tools: ${tools}` : ''}`;
 }
 
-export function summaryLine(results: readonly LevelResult[], wanted: number): string {
+/** With `tools`, also the tool uses and how many of them the server counted (held uses). */
+export function summaryLine(results: readonly LevelResult[], wanted: number, tools = false): string {
   const won = results.filter((r) => r.outcome === 'won').length;
   const dead = results.filter((r) => r.outcome === 'dead end').length;
   const taps = results.reduce((a, r) => a + r.taps, 0);
-  return `summary: ${results.length}/${wanted} levels, ${won} won, ${dead} dead end, ${taps} taps`;
+  const line = `summary: ${results.length}/${wanted} levels, ${won} won, ${dead} dead end, ${taps} taps`;
+  if (!tools) return line;
+  const uses = results.flatMap((r) => r.tools);
+  const held = uses.filter((u) => u.held).length;
+  return `${line}, ${uses.length} tool uses (${held} of held uses, through the server)`;
+}
+
+/** Held uses spent through the server, by tool type. */
+export function heldUses(results: readonly LevelResult[]): Record<number, number> {
+  const out: Record<number, number> = {};
+  for (const u of results.flatMap((r) => r.tools)) if (u.held) out[u.type] = (out[u.type] ?? 0) + 1;
+  return out;
 }
 
 /** Exit code: 0 only when every wanted level ended in a win or a dead end. */
@@ -48,7 +72,7 @@ async function main(): Promise<number> {
     args = parseBotArgs(process.argv.slice(2));
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
-    console.error('usage: npm run bot -- --server URL [--levels N] [--seed S]');
+    console.error('usage: npm run bot -- --server URL [--levels N] [--seed S] [--tools]');
     return 2;
   }
   const game = await HeadlessGame.boot({ server: args.server, seed: args.seed });
@@ -56,9 +80,10 @@ async function main(): Promise<number> {
     const results = await playLevels(game, {
       levels: args.levels,
       seed: args.seed,
+      tools: args.tools,
       onLevel: (r) => console.log(levelLine(r)),
     });
-    console.log(summaryLine(results, args.levels));
+    console.log(summaryLine(results, args.levels, args.tools));
     return exitCode(results, args.levels);
   } finally {
     game.stop();

@@ -1,6 +1,7 @@
 // A bot that plays the real main screen with taps: open boxes only, those a car on screen takes
 // first. It learns how a level ended from the game's own log (the win and lose entries), so it
-// judges nothing by itself.
+// judges nothing by itself. With tools on, it looks one tap ahead as a player does and, when every
+// move it has would leave no animal for any car, presses a tool button first.
 
 import { director } from '../../engine/director.js';
 import { globalBus } from '../../engine/EventBus.js';
@@ -8,11 +9,22 @@ import type { Node } from '../../engine/node.js';
 import { createSeededRandom, type RandomSource } from '../../engine/random.js';
 import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
+import { SUPER_CAR } from '../../game/carGame/core/types.js';
 import { pre_carGame } from '../../game/carGame/pre_carGame.js';
 import { TIP_WIN } from '../../game/carGame/pre_tipWin.js';
+import { runningGuide } from '../../game/guide/GuideView.js';
 import type { HeadlessGame } from './HeadlessGame.js';
 
 export type Outcome = 'won' | 'dead end' | 'unfinished';
+
+/** Tools the bot reaches for at a coming dead end, in order: refresh cars, then shuffle. */
+export const BOT_TOOLS = [1, 3] as const;
+
+export interface ToolUse {
+  type: number;
+  /** spent from the held uses, so through the server; else granted without it */
+  held: boolean;
+}
 
 export interface LevelResult {
   /** 1-based count of level plays in this run */
@@ -22,6 +34,10 @@ export interface LevelResult {
   taps: number;
   /** game time the level took, ms */
   gameMs: number;
+  /** tool uses granted during the level, in order */
+  tools: ToolUse[];
+  /** with tools on, at a dead end: a tool the bot would still have pressed */
+  toolsLeft?: boolean;
 }
 
 export interface BotOptions {
@@ -33,6 +49,8 @@ export interface BotOptions {
   maxGameMs?: number;
   /** game time between taps, ms */
   tapGapMs?: number;
+  /** use tools before a tap that would end in a dead end */
+  tools?: boolean;
   onLevel?: (result: LevelResult) => void;
   /** a level's board is laid and takes taps; `playsDone` level plays have ended before it */
   /** called when a board is laid; a returned promise is awaited before play goes on */
@@ -138,6 +156,119 @@ export function chooseBox(boxes: readonly OpenBox[], rand: RandomSource): OpenBo
   return from[Math.floor(rand.next() * from.length)] ?? null;
 }
 
+/** Whether car `c` (its kind, first seated kind and count) takes an animal of `kind`. */
+function takes(c: { type: number; first: number | null; n: number }, kind: number): boolean {
+  if (c.n >= 3) return false;
+  if (c.n > 0) return c.first === kind;
+  return c.type === kind || c.type === SUPER_CAR;
+}
+
+/**
+ * Whether tapping the open animal `uuid` leaves no car anything to take, by the game's own rules
+ * looked one step ahead: the animal boards the car that takes it; a car it fills leaves for the
+ * queue head (or, with a marked animal, for a universal car); the boxes it uncovers open.
+ */
+export function tapEndsInDeadEnd(uuid: string): boolean {
+  const core = carGameDate_ctr;
+  const slot = core.getTapSlotList().find((s) => s.aniMsg?.uuid === uuid);
+  const ani = slot?.aniMsg;
+  if (!ani) return false;
+  const car = core.testAllowSeat(ani.aniType);
+  if (!car) return false;
+  type Seen = { type: number; first: number | null; n: number };
+  const cars = [0, 1, 2].map((i): Seen | null => {
+    const c = core.showCarList[i];
+    return c ? { type: c.carType, first: c.aniList[0]?.aniType ?? null, n: c.aniList.length } : null;
+  });
+  const at = core.showCarList.indexOf(car);
+  if (at < 0 || cars.some((c) => !c || c.n >= 3)) return false;
+  if (car.aniList.length + 1 < 3) {
+    cars[at] = { type: car.carType, first: car.aniList[0]?.aniType ?? ani.aniType, n: car.aniList.length + 1 };
+  } else {
+    if (ani.superAniFlag || car.aniList.some((a) => a.superAniFlag)) return false;
+    // With an empty queue the game makes a car of a kind that lies open.
+    const next = core.carDateList[0];
+    if (!next) return false;
+    cars[at] = { type: next.carType, first: null, n: 0 };
+  }
+  // What lies open once it has gone: flag it seated for the look, and back.
+  ani.seatFlag = true;
+  let kinds: number[];
+  try {
+    kinds = core.getShowAniTypeList();
+  } finally {
+    ani.seatFlag = false;
+  }
+  if (kinds.length === 0) return false;
+  return !cars.some((c) => c && kinds.some((k) => takes(c, k)));
+}
+
+/** A tool the game would let the player use now, by its counts and the shuffle's condition. */
+export function toolOnOffer(type: number): boolean {
+  const prop = carGameDate_ctr.getUserPropByType(type);
+  if (!prop || prop.canUseCound + prop.canAdvCound <= 0) return false;
+  return type !== 3 || carGameDate_ctr.getShowAniDateList().length > 2;
+}
+
+/** How long the bot waits for a pressed tool to be granted and its step to end. */
+const TOOL_WAIT_MS = 8000;
+/** The tool buttons take a press at most every 2 s. */
+const TOOL_PRESS_GAP_MS = 2100;
+
+function toolCounts(type: number): number {
+  const p = carGameDate_ctr.getUserPropByType(type);
+  return (p?.canUseCound ?? 0) + (p?.canAdvCound ?? 0);
+}
+
+/**
+ * Presses a tool button where a finger reaches it and waits for the use to be granted and its step
+ * to end; the use, or null when the press brought none.
+ */
+async function pressTool(game: HeadlessGame, type: number, lastPress: Map<number, number>): Promise<ToolUse | null> {
+  const btn = mainScreen()?.findDeep(`pro_btn_${type}`);
+  const at = btn?.activeInHierarchy ? reachablePoint(btn) : null;
+  if (!at) return null;
+  const since = game.clock.monotonic() - (lastPress.get(type) ?? -Infinity);
+  if (since < TOOL_PRESS_GAP_MS) await game.run(TOOL_PRESS_GAP_MS - since);
+  const before = toolCounts(type);
+  const held = (carGameDate_ctr.getUserPropByType(type)?.canUseCound ?? 0) > 0;
+  lastPress.set(type, game.clock.monotonic());
+  game.tap(at.x, at.y);
+  const granted = await game.until(() => toolCounts(type) < before, TOOL_WAIT_MS);
+  if (!granted) return null;
+  await game.until(() => screenReady(), TOOL_WAIT_MS);
+  return { type, held };
+}
+
+interface GuideLike {
+  current?(): { help: Node | null } | null;
+}
+
+/**
+ * While the beginner guide runs: a point where a finger reaches its help picture, or 'wait' while
+ * it shows none; null when no guide runs.
+ */
+export function guidePoint(): { x: number; y: number } | 'wait' | null {
+  const holder = mainScreen()?.findDeep('guideView');
+  const guide = holder?.activeInHierarchy ? (holder.getComponent('GuideView') as unknown as GuideLike | null) : null;
+  const now = guide?.current?.() ?? null;
+  if (!now) return null;
+  const help = now.help;
+  if (!help?.activeInHierarchy) return 'wait';
+  const nodes: Node[] = [help];
+  for (let i = 0; i < nodes.length; i++) nodes.push(...nodes[i]!.children.filter((c) => c.activeInHierarchy));
+  for (const n of nodes) {
+    const at = reachablePoint(n);
+    if (at) return at;
+  }
+  return 'wait';
+}
+
+/** Any car on screen full and about to leave: what comes next is not known yet. */
+function carLeaving(): boolean {
+  return carGameDate_ctr.showCarList.some((c) => !!c && c.aniList.length >= 3);
+}
+
 type LogEvent = 'win' | 'lose' | 'build';
 const LOG_EVENTS: Readonly<Record<string, LogEvent>> = { onGameWin: 'win', onGameLose: 'lose', createGameView: 'build' };
 
@@ -209,6 +340,7 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
   const gap = options.tapGapMs ?? 300;
   const watch = new LogWatch();
   const results: LevelResult[] = [];
+  const lastPress = new Map<number, number>();
   try {
     // The first board comes with the main scene; a later run goes on with the board on screen.
     let built = await game.until(() => screenReady() && !carGameDate_ctr.nextLvFlag, BUILD_LIMIT_MS);
@@ -220,11 +352,56 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
       const level = carGameDate_ctr.getCurLevel();
       const start = game.clock.monotonic();
       let taps = 0;
+      const tools: ToolUse[] = [];
+      // Tools a press brought nothing for this level are not pressed again.
+      const spent = new Set<number>();
       const ended = (): Outcome => (watch.events.includes('win') ? 'won' : watch.events.includes('lose') ? 'dead end' : 'unfinished');
       let outcome: Outcome;
       // The last tap the bound allows may still end the level.
       while ((outcome = ended()) === 'unfinished' && taps < maxTaps && game.clock.monotonic() - start < maxGameMs) {
-        const box = screenReady() ? chooseBox(openBoxes(), rand) : null;
+        // The beginner guide takes every touch but its help's: the bot touches that, as a player does.
+        const guide = runningGuide();
+        if (guide) {
+          const at = guide.help?.activeInHierarchy ? reachablePoint(guide.help) : null;
+          if (at) {
+            game.tap(at.x, at.y);
+            taps++;
+          }
+          await game.run(at ? gap : 100);
+          checkFaults(game);
+          continue;
+        }
+        // A new player's guide takes its own taps first, as it does from a player.
+        const guided = guidePoint();
+        if (guided) {
+          if (guided !== 'wait') {
+            game.tap(guided.x, guided.y);
+            taps++;
+          }
+          await game.run(guided === 'wait' ? 100 : gap);
+          checkFaults(game);
+          continue;
+        }
+        let box = screenReady() ? chooseBox(openBoxes(), rand) : null;
+        if (box && options.tools) {
+          if (carLeaving()) {
+            await game.run(100);
+            continue;
+          }
+          const boxes = openBoxes();
+          const safe = boxes.filter((b) => b.taken && !tapEndsInDeadEnd(b.uuid));
+          if (safe.length > 0) box = chooseBox(safe, rand);
+          else {
+            const type = BOT_TOOLS.find((t) => !spent.has(t) && toolOnOffer(t));
+            if (type !== undefined) {
+              const use = await pressTool(game, type, lastPress);
+              if (use) tools.push(use);
+              else spent.add(type);
+              checkFaults(game);
+              continue;
+            }
+          }
+        }
         if (box) {
           game.tap(box.x, box.y);
           taps++;
@@ -234,7 +411,8 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
         }
         checkFaults(game);
       }
-      const result: LevelResult = { play, level, outcome, taps, gameMs: Math.round(game.clock.monotonic() - start) };
+      const result: LevelResult = { play, level, outcome, taps, gameMs: Math.round(game.clock.monotonic() - start), tools };
+      if (options.tools && outcome === 'dead end') result.toolsLeft = BOT_TOOLS.some((t) => !spent.has(t) && toolOnOffer(t));
       results.push(result);
       options.onLevel?.(result);
       if (outcome === 'unfinished') break;
