@@ -7,9 +7,7 @@ import { calls, closePopups, parsed, playable, playBadly, shown, state, tapUntil
 const host = useHostPages('host-rescue-site');
 
 describe('a dead end rescued through the host', () => {
-  // Nothing in the game takes a use the host grants yet (the tools are still to come), so the
-  // refresh changes nothing and the game asks for its offer again 0.5 s later.
-  it.fails('the advert’s refresh changes the cars and the offer does not come back (waits for the handler of granted uses)', async (ctx) => {
+  it('the advert’s refresh changes the cars and the offer does not come back', async (ctx) => {
     const player = host.namedPlayer();
     host.onServerAt(player, 20);
     const { page, close } = await host.open(ctx, { player, query: '&advert=1' });
