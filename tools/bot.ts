@@ -39,7 +39,8 @@ function toolWords(uses: readonly ToolUse[]): string {
 
 export function levelLine(r: LevelResult): string {
   const tools = toolWords(r.tools);
-  return `level ${r.level}: ${r.outcome}, ${r.taps} taps${tools ? `, tools: ${tools}` : ''}`;
+  const left = r.toolsLeft ? ', with tools left' : '';
+  return `level ${r.level}: ${r.outcome}${left}, ${r.taps} taps${tools ? `, tools: ${tools}` : ''}`;
 }
 
 /** With `tools`, also the tool uses and how many of them the server counted (held uses). */
@@ -61,9 +62,9 @@ export function heldUses(results: readonly LevelResult[]): Record<number, number
   return out;
 }
 
-/** Exit code: 0 only when every wanted level ended in a win or a dead end. */
+/** Exit code: 0 only when every wanted level ended in a win or a dead end (with tools on, one none was left for). */
 export function exitCode(results: readonly LevelResult[], wanted: number): number {
-  return results.length === wanted && results.every((r) => r.outcome !== 'unfinished') ? 0 : 1;
+  return results.length === wanted && results.every((r) => r.outcome !== 'unfinished' && r.toolsLeft !== true) ? 0 : 1;
 }
 
 async function main(): Promise<number> {
