@@ -95,6 +95,35 @@ describe('npm run bot', () => {
     expect(row.play_no).toBe(last.outcome === 'won' ? 1 : replays + 1);
   }, 180_000);
 
+  it('with --tools, level lines name the tools used and the summary\'s held uses are the ones the server spent', async () => {
+    playerAt(20);
+    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    const run = await bot(['--server', server.url, '--levels', '3', '--seed', '2', '--tools']);
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    const lines = run.stdout.trim().split('\n');
+    expect(lines).toHaveLength(4);
+    let used = 0;
+    for (const line of lines.slice(0, 3)) {
+      const m = /^level \d+: (?:won|dead end), \d+ taps(?:, tools: (.+))?$/.exec(line);
+      expect(m, line).not.toBeNull();
+      for (const part of m![1]?.split(', ') ?? []) {
+        const n = /^(\d+) (refresh|shuffle)$/.exec(part);
+        expect(n, part).not.toBeNull();
+        used += Number(n![1]);
+      }
+    }
+    // Level 20 is hard enough for this bot to need its tools.
+    expect(used).toBeGreaterThan(0);
+    const summary = /, (\d+) tool uses \((\d+) of held uses, through the server\)$/.exec(lines[3]!);
+    expect(summary, lines[3]).not.toBeNull();
+    expect(Number(summary![1])).toBe(used);
+    const store = new Store(dir);
+    const spent = Object.values(store.toolsSpent(USER)).reduce((a, n) => a + n, 0);
+    store.close();
+    expect(spent).toBe(Number(summary![2]));
+  }, 180_000);
+
   it('fails when no server answers', async () => {
     const port = await freePort();
     const run = await bot(['--server', `http://127.0.0.1:${port}/`, '--levels', '1']);

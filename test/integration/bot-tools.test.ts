@@ -1,0 +1,112 @@
+// The bot with tools, headless against the local server on loopback with a fresh database: it
+// presses the real tool buttons before a move that would end in a dead end, and the server's count
+// of spent uses equals the bot's count of uses it spent from the held ones.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/index.js';
+import { Store } from '../../server/store.js';
+import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
+import { playLevels, type LevelResult } from '../../src/node/headless/bot.js';
+import { exitCode, heldUses, summaryLine } from '../../tools/bot.js';
+import { resetWorld } from '../fixtures/world.js';
+
+const USER = '10000001';
+let dir = '';
+let server: RunningServer | null = null;
+let game: HeadlessGame | null = null;
+
+afterEach(async () => {
+  game?.stop();
+  game = null;
+  resetWorld();
+  await server?.close();
+  server = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh database, its player's tool rows changed first when asked, then the game booted. */
+async function start(tools: Record<number, { canUse: number; canAdv: number }> = {}, seed = 2): Promise<HeadlessGame> {
+  dir = mkdtempSync(join(tmpdir(), 'bot-tools-'));
+  const store = new Store(dir);
+  store.player(USER, Date.now());
+  store.close();
+  const db = new Database(join(dir, 'game.sqlite'));
+  for (const [type, t] of Object.entries(tools)) {
+    db.prepare('UPDATE tools SET can_use = ?, can_adv = ? WHERE user_id = ? AND type = ?').run(t.canUse, t.canAdv, USER, Number(type));
+  }
+  db.close();
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+  game = await HeadlessGame.boot({ server: server.url, seed });
+  return game;
+}
+
+function serverSpent(): Record<number, number> {
+  const store = new Store(dir);
+  try {
+    return store.toolsSpent(USER);
+  } finally {
+    store.close();
+  }
+}
+
+function serverTools(): Array<{ type: number; can_use: number; can_adv: number }> {
+  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT type, can_use, can_adv FROM tools WHERE user_id = ? ORDER BY type').all(USER) as Array<{ type: number; can_use: number; can_adv: number }>;
+  } finally {
+    db.close();
+  }
+}
+
+/** Every level ended, and a dead end only once no tool was left to press. */
+function expectEnded(results: LevelResult[], levels: number): void {
+  expect(results).toHaveLength(levels);
+  for (const r of results) {
+    expect(['won', 'dead end']).toContain(r.outcome);
+    if (r.outcome === 'dead end') expect(r.toolsLeft).toBe(false);
+  }
+  expect(exitCode(results, levels)).toBe(0);
+}
+
+describe('bot with tools', () => {
+  it('twenty levels: each ends won or at a dead end once the tools ran out, and the server counted every held use the bot spent', async () => {
+    const g = await start();
+    const results = await playLevels(g, { levels: 20, seed: 2, tools: true });
+    expectEnded(results, 20);
+    const uses = results.flatMap((r) => r.tools);
+    expect(uses.length).toBeGreaterThan(0);
+    expect(serverSpent()).toEqual(heldUses(results));
+    const held = uses.filter((u) => u.held).length;
+    expect(summaryLine(results, 20, true)).toMatch(new RegExp(`, ${uses.length} tool uses \\(${held} of held uses, through the server\\)$`));
+  }, 120_000);
+
+  it('a player out of refreshes shuffles instead', async () => {
+    const g = await start({ 1: { canUse: 0, canAdv: 0 } });
+    const results = await playLevels(g, { levels: 20, seed: 2, tools: true });
+    expectEnded(results, 20);
+    const types = new Set(results.flatMap((r) => r.tools.map((u) => u.type)));
+    expect(types.has(3)).toBe(true);
+    expect(serverSpent()).toEqual(heldUses(results));
+  }, 120_000);
+
+  it('uses the host grants are not the server\'s: in a plain browser they come at once and the server counts none', async () => {
+    const g = await start({ 1: { canUse: 0, canAdv: 2 }, 3: { canUse: 0, canAdv: 0 } });
+    const results = await playLevels(g, { levels: 20, seed: 2, tools: true });
+    expectEnded(results, 20);
+    const uses = results.flatMap((r) => r.tools);
+    expect(uses.filter((u) => u.type === 1 && !u.held).length).toBeGreaterThan(0);
+    expect(serverSpent()[1]).toBe(heldUses(results)[1]);
+    expect(serverTools()[0]!.can_adv).toBe(2);
+  }, 120_000);
+
+  it('without tools the bot presses none', async () => {
+    const g = await start();
+    const results = await playLevels(g, { levels: 20, seed: 2 });
+    expect(results.flatMap((r) => r.tools)).toEqual([]);
+    expect(serverSpent()).toEqual({});
+  }, 120_000);
+});
