@@ -1,6 +1,7 @@
 import { globalBus } from '../../engine/EventBus.js';
 import { NodeEvent, registerComponent, type Node } from '../../engine/node.js';
 import { director } from '../../engine/director.js';
+import { scheduler } from '../../engine/scheduler.js';
 import { Tween, tween } from '../../engine/tween.js';
 import { instantiate } from '../../engine/prefab.js';
 import type { PrefabAsset } from '../../engine/assets.js';
@@ -464,16 +465,16 @@ export class pre_carGame extends BaseComponent {
       return;
     }
     const popups = popupsOf(a);
-    if (popups) {
-      this.popUpList = popups;
-      this.endLoseTime();
-    }
+    // Only a pending timer is cancelled: the blocker may be up for a tool step that must keep it.
+    const cancelled = !!popups && scheduler.isScheduled(this, this.loseFired);
+    if (popups) this.popUpList = popups;
+    if (cancelled) this.endLoseTime();
     const red = Number(a.diamondCount);
     if (red > 0) this.playAllRedFlyAc(red);
     carGameNet_ctr.sendGameBaseUserData();
     // Without a popup on screen (no host, or nothing it can show) nothing would ever end the
     // sequence, so a dead end the cancelled timer was waiting on is taken up again here.
-    if (!this.showOneUi() && popups) this.loseTimerIfStuck();
+    if (!this.showOneUi() && cancelled) this.loseTimerIfStuck();
   }
 
   resCleanCarUpgrate(answer?: unknown): void {
@@ -501,7 +502,9 @@ export class pre_carGame extends BaseComponent {
       return;
     }
     if (carGameDate_ctr.testGameWin()) this.askNextLvMsg();
-    else this.loseTimerIfStuck();
+    // With the blocker up a step is running (a tool, the lose timer) that looks for a dead end
+    // itself when it ends; a second look here would ask for a second lost dialog.
+    else if (!this.isBlocked()) this.loseTimerIfStuck();
   }
 
   /**

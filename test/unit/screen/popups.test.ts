@@ -200,6 +200,61 @@ describe('car-clear answers', () => {
   });
 });
 
+describe('beside a tool step', () => {
+  /** Only monkeys are open and the cars take dogs and sheep: any shuffle of them is a dead end. */
+  function monkeysOnly(): void {
+    core.aniDateList = [slot(ani(5), 0, 0, 0), slot(ani(5), 1, 0, 0), slot(ani(5), 2, 0, 0), slot(ani(5), 0, 1, 0)];
+    core.showCarList = [car(4), car(8), car(8)];
+  }
+  /** Lost dialogs asked for, and the blocker, every 0.1 s for 2 s. */
+  function watch(s: Screen): Array<[number, boolean]> {
+    const out: Array<[number, boolean]> = [];
+    for (let i = 0; i < 20; i++) {
+      s.run(0.1);
+      out.push([loseDialogs(s), s.view.isBlocked()]);
+    }
+    return out;
+  }
+
+  it('a shuffle the host granted that leaves no move: its end notice asks for no lost dialog of its own; the shuffle asks once, when it has ended', async () => {
+    const s = await screen();
+    monkeysOnly();
+    s.view.usePropSelfFlag = true;
+    globalBus.emit(WEGAPIROUTE.gameUseProp, 3);
+    globalBus.emit('nativeEnd', { endType: 2, propType: 3 });
+    const seen = watch(s);
+    // Blocked for the whole shuffle (1.5 s), then one dialog.
+    expect(seen.slice(0, 14).every(([n, blocked]) => n === 0 && blocked)).toBe(true);
+    expect(seen.at(-1)).toEqual([1, false]);
+  });
+
+  it('a car-clear answer with popups during a shuffle leaves the blocker up until the shuffle ends', async () => {
+    const s = await screen();
+    s.view.usePropSelfFlag = true;
+    globalBus.emit(WEGAPIROUTE.gameUseProp, 3);
+    s.run(0.2);
+    globalBus.emit(CLEAN, popups({ popupId: 1 }));
+    expect(shown(s)).toEqual([{ popupId: 1 }]);
+    expect(s.view.isBlocked()).toBe(true);
+    s.run(1.2);
+    expect(s.view.isBlocked()).toBe(true);
+    s.run(0.2);
+    expect(s.view.isBlocked()).toBe(false);
+  });
+
+  it('without the host, a car-clear answer with popups during a shuffle starts no lose timer of its own', async () => {
+    const s = await screen({ host: false });
+    monkeysOnly();
+    s.view.usePropSelfFlag = true;
+    globalBus.emit(WEGAPIROUTE.gameUseProp, 3);
+    s.run(0.2);
+    globalBus.emit(CLEAN, popups({ popupId: 1 }));
+    s.run(0.6);
+    // Still the shuffle's blocker, not a timer's that would have dropped it by now.
+    expect(s.view.isBlocked()).toBe(true);
+  });
+});
+
 describe('level-win answers', () => {
   it.each<[string, boolean, unknown, string[], unknown[]]>([
     ['without popups in the host', true, {}, NEXT_LEVEL, []],
