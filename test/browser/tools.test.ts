@@ -78,9 +78,11 @@ const boardKinds = (s: GameState): number[] => s.boxes.filter((b) => b.area === 
 const boardPlaces = (s: GameState): string[] => s.boxes.filter((b) => b.area === 'main').map((b) => `${b.x},${b.y},${b.z}`).sort();
 
 describe('tools in a plain browser', () => {
-  it('refresh and shuffle by real clicks: each does its work, its badge drops by one and the server counts the same', async (ctx) => {
+  it('refresh, shuffle and universal car by real clicks: each does its work, its badge drops by one and the server counts the same', async (ctx) => {
     const context = await browser.get(ctx).newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
+    // a player past the beginner guide of levels 1 and 2, whose overlay would take the clicks
+    await page.addInitScript(() => localStorage.setItem('guide', '2'));
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
@@ -94,7 +96,7 @@ describe('tools in a plain browser', () => {
       // One animal into a car first, so the refresh has an animal to send back.
       const box = s.boxes.find((b) => b.open && s.cars.some((c) => c.carType === b.kind && c.count === 0))!;
       await page.mouse.click(box.pageX, box.pageY);
-      await page.waitForFunction((u) => window.__gameTest!.state().cars.some((c) => c.count === 1), box.uuid, { timeout: 5000 });
+      await page.waitForFunction(() => window.__gameTest!.state().cars.some((c) => c.count === 1), undefined, { timeout: 5000 });
       s = await state(page);
       expect(s.boxes.some((b) => b.area !== 'main')).toBe(false);
 
@@ -114,6 +116,23 @@ describe('tools in a plain browser', () => {
 
       expect(toolCounts(s)).toEqual([start[0]! - 1, start[1]!, start[2]! - 1]);
       expect(serverTools()).toEqual({ held: toolCounts(s), spent: { 1: 1, 3: 1 } });
+
+      // The universal car: the chooser opens over the cars, a click on the first slot's spot picks it.
+      await clickButton(page, 'pro_btn_2');
+      await page.waitForFunction(() => (window.__gameTest!.state().chooser?.slots.length ?? 0) === 3, undefined, { timeout: 5000 });
+      const spot = (await state(page)).chooser!.slots.find((c) => c.slot === 0)!;
+      await page.mouse.click(spot.pageX, spot.pageY);
+      await page.waitForFunction(
+        (n) => {
+          const st = window.__gameTest!.state();
+          return st.chooser === null && st.tools[1]!.count === n && !st.blocked;
+        },
+        start[1]! - 1,
+        { timeout: 5000 },
+      );
+      s = await state(page);
+      expect(s.cars[0]).toMatchObject({ carType: 9, count: 0 });
+      expect(serverTools()).toEqual({ held: toolCounts(s), spent: { 1: 1, 2: 1, 3: 1 } });
       expect(errors).toEqual([]);
     } finally {
       await context.close();

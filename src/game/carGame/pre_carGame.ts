@@ -691,7 +691,13 @@ export class pre_carGame extends BaseComponent {
     this.setActive(BLOCKER, true);
     this.flushProMsg();
     if (kind === 1) this.flushCar(!asked);
-    else if (kind === 2) this.createSuperCar(() => core.delePropDataByType(2, asked));
+    else if (kind === 2) {
+      // The count shown must follow the use taken off when a car is picked, not wait for the next refresh.
+      this.createSuperCar(() => {
+        core.delePropDataByType(2, asked);
+        this.flushProMsg();
+      });
+    }
     else this.flushAni();
   }
 

@@ -130,12 +130,18 @@ function preview(v: unknown): string {
   return text.length > 120 ? `${text.slice(0, 120)}… (${text.length} chars)` : text;
 }
 
-/** The level as a call must leave it: its number, its play and every record of its board. */
+/**
+ * The level as a call must leave it: its number, its play and every record of its board. A tool the
+ * host grants may shuffle the board, so the board counts as its animals and its slots, not which
+ * animal sits where.
+ */
 function levelState(): string {
+  const board = carGameDate_ctr.aniDateList;
   return JSON.stringify({
     level: carGameDate_ctr.getCurLevel(),
     play: carGameDate_ctr.getOperateNo(),
-    board: carGameDate_ctr.aniDateList,
+    animals: board.map((e) => JSON.stringify(e.aniMsg)).sort(),
+    slots: board.map((e) => e.posMsg),
     left: carGameDate_ctr.leftAniDateList,
     right: carGameDate_ctr.rightAniDateList,
   });

@@ -258,8 +258,10 @@ describe('universal car', () => {
     expect(chooser).toHaveBeenCalledTimes(1);
     expect(s.view.isBlocked()).toBe(true);
     expect(counts(2)).toEqual([2, 2]);
+    expect(badge(s, 2)).toBe('2');
     chooser.mock.calls[0]![0]();
     expect(counts(2)).toEqual([1, 2]);
+    expect(badge(s, 2)).toBe('1');
     // the host's own grant takes a granted use
     hostGrant(2);
     chooser.mock.calls[1]![0]();
