@@ -61,6 +61,11 @@ async function open(
 
 const state = (page: Page): Promise<GameState> => page.evaluate(() => window.__gameTest!.state());
 
+/** A player who has seen the beginner guides: no guide comes up over the board a test clicks. */
+const guidesSeen = (): void => {
+  if (localStorage.getItem('guide') === null) localStorage.setItem('guide', '2');
+};
+
 /** Waits until an open box is on the board and the touch blocker is down. */
 async function playable(page: Page): Promise<GameState> {
   await page.waitForFunction(() => {
@@ -112,7 +117,7 @@ describe('the game in Chromium', () => {
   });
 
   it('a real click on an open box puts it into the car of its kind', async (ctx) => {
-    const { page, errors, close } = await open(ctx);
+    const { page, errors, close } = await open(ctx, PHONE, '?test=1', guidesSeen);
     try {
       const before = await playable(page);
       const choice = pick(before)!;
@@ -128,7 +133,7 @@ describe('the game in Chromium', () => {
   });
 
   it('on WebGL: the board is drawn through a WebGL 2 context and a real click seats an open box', async (ctx) => {
-    const { page, errors, close } = await open(ctx, PHONE, '?test=1&renderer=webgl');
+    const { page, errors, close } = await open(ctx, PHONE, '?test=1&renderer=webgl', guidesSeen);
     try {
       const before = await playable(page);
       expect(await page.evaluate(() => window.__gameTest!.renderer)).toBe('webgl');
@@ -206,13 +211,36 @@ describe('the game in Chromium', () => {
       for (let taps = 0; taps < 60; taps++) {
         const s = await state(page);
         if (s.level === 2) break;
+        // The beginner guide takes every touch but its help's: a click there releases the box under it.
+        if (s.guide) {
+          const { step, pageX, pageY } = s.guide;
+          if (pageX !== null && pageY !== null) await page.mouse.click(pageX, pageY);
+          // Until the guide moves on: to its pause, its next help, or its end.
+          await page.waitForFunction(
+            ([n, waiting]) => {
+              const g = window.__gameTest!.state().guide;
+              return !g || g.step !== n || (g.pageX === null) !== waiting;
+            },
+            [step, pageX === null] as const,
+            { timeout: 5000 },
+          );
+          continue;
+        }
         const choice = s.blocked ? null : pick(s);
         if (!choice) {
           await page.waitForTimeout(100);
           continue;
         }
         await page.mouse.click(choice.box.pageX, choice.box.pageY);
-        await page.waitForFunction((uuid) => !window.__gameTest!.state().boxes.some((b) => b.uuid === uuid && b.open), choice.box.uuid, { timeout: 5000 });
+        // A guide that came up meanwhile took the click instead.
+        await page.waitForFunction(
+          (uuid) => {
+            const now = window.__gameTest!.state();
+            return !now.boxes.some((b) => b.uuid === uuid && b.open) || now.guide !== null;
+          },
+          choice.box.uuid,
+          { timeout: 5000 },
+        );
       }
       await page.waitForFunction(() => window.__gameTest!.state().level === 2, undefined, { timeout: 10_000 });
       await playable(page);

@@ -69,7 +69,8 @@ describe('the game inside the host simulator', () => {
   });
 
   it('levels play by real clicks; the level-win and car-clear popups are the host’s, and closing them plays the reward flight into the balances; another browser stays another player', async (ctx) => {
-    const [{ page, errors, close }, other] = await Promise.all([host.open(ctx), host.open(ctx)]);
+    // The first plays the beginner guides on the way, through the same clicks.
+    const [{ page, errors, close }, other] = await Promise.all([host.open(ctx, { freshGuide: true }), host.open(ctx)]);
     try {
       await Promise.all([playable(page), playable(other.page)]);
       const me = (await page.evaluate(() => window.__hostSim!.player())).uaUserId;

@@ -5,6 +5,7 @@ import { assets } from '../../engine/assets.js';
 import { registerAnimations } from './animations.js';
 import { registerBoxCarPrefabs } from './prefabs/carGame/boxCarPrefabs.js';
 import { registerMainPrefabs } from './prefabs/carGame/mainPrefabs.js';
+import { registerHelpPrefabs } from './prefabs/help/helpPrefabs.js';
 import { registerUiPrefabs } from './prefabs/uiPrefabs.js';
 
 export async function registerPackagedResources(): Promise<void> {
@@ -12,4 +13,5 @@ export async function registerPackagedResources(): Promise<void> {
   registerUiPrefabs();
   registerBoxCarPrefabs();
   registerMainPrefabs();
+  registerHelpPrefabs();
 }

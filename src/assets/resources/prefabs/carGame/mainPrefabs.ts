@@ -11,6 +11,7 @@ import '../../../../game/common/adapter/FillWidget.js';
 import '../../../../game/common/adapter/SizeWidget.js';
 import '../../../../game/common/adapter/widget_ctr.js';
 import '../../../../game/common/adapter/log_click_node.js';
+import '../../../../game/guide/GuideView.js';
 
 /** A coin or red envelope of the reward effect: one picture. */
 function flyItem(name: string, picture: string): PrefabData {

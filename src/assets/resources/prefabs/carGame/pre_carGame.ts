@@ -82,6 +82,47 @@ const tool = (n: number, data: string): NodeData => ({
   ],
 });
 
+/** One tip bubble of the beginner guide, hidden until the guide shows it. */
+const guideTip = (index: string, text: string): NodeData => ({
+  name: `tip_${index}`,
+  width: 440,
+  height: 150,
+  active: false,
+  components: [sprite('guide_tip_bg')],
+  children: [{ name: 'lbl_tip', y: 12, width: 390, color: '#6b3a12', components: [label(text, 28, { bold: true, overflow: 'wrap' })] }],
+});
+
+/**
+ * The beginner guide, over the board and the cars: the dark mask that takes every touch but the
+ * help's, the blocker of the pause after a guided touch, the help pictures and the tips.
+ */
+const guideView = (): NodeData => ({
+  name: 'guideView',
+  zIndex: 80,
+  components: [{ type: 'GuideView' }],
+  children: [
+    {
+      name: 'show_help_node',
+      active: false,
+      children: [
+        { name: 'full_mask', width: 750, height: 1334, color: '#000000', opacity: 150, active: false, components: [{ type: 'ColorRect' }, { type: 'SizeWidget' }, { type: 'BlockInputEvents' }] },
+        { name: 'empty_node', width: 750, height: 1334, active: false, components: [{ type: 'SizeWidget' }, { type: 'BlockInputEvents' }] },
+        { name: 'show_btn_node' },
+        {
+          name: 'tip_node',
+          children: [
+            guideTip('1_2', '点击动物放入对应的汽车中'),
+            guideTip('1_1', '继续点击'),
+            guideTip('1_0', '再点一次，凑够3只相同的动 物，可被推走'),
+            guideTip('2_0', '此处展示下一辆车类型，可 帮助你更好做决策'),
+            guideTip('2_1', '把头上带万能标志的动物推 走后，会马上出一辆万能车'),
+          ],
+        },
+      ],
+    },
+  ],
+});
+
 /**
  * The main game screen. Top: balances, badge and host buttons, the billboard, the three cars and
  * the next-car picture; middle: the board, turned 45 degrees; below: the two waiting areas and
@@ -195,6 +236,7 @@ export const pre_carGame: PrefabData = {
         zIndex: 60,
         components: [{ type: 'log_click_node', props: { clickNum: 5, clickFunc: [handler('onCopyLog')] } }],
       },
+      guideView(),
       { name: 'noClick_btn', width: 750, height: 3000, active: false, zIndex: 100, components: [{ type: 'BlockInputEvents' }] },
     ],
   },
