@@ -81,9 +81,15 @@ describe('in a plain browser', () => {
       await pressButton(page, 'pro_btn_2');
       const chooser = await chooserOpen(page);
       const open = await state(page);
-      expect(open.blocked).toBe(true);
       overCars(chooser, open);
       await page.screenshot({ path: join(BROWSER_ARTIFACTS, 'chooser.png') });
+      // the board under the chooser takes no touch
+      const box = before.boxes.find((b) => b.open)!;
+      await page.mouse.click(box.pageX, box.pageY);
+      await page.waitForTimeout(300);
+      const still = await state(page);
+      expect(still.boxes.find((b) => b.uuid === box.uuid)).toBeDefined();
+      expect(still.cars.map((c) => c.count)).toEqual(open.cars.map((c) => c.count));
       await pickSlot(page, chooser, 1, before);
       expect(errors).toEqual([]);
     } finally {

@@ -13,6 +13,7 @@ import { carGameDate_ctr } from '../../../src/game/carGame/carGameDate_ctr.js';
 import { item_box_node } from '../../../src/game/carGame/item_box_node.js';
 import { item_car_node } from '../../../src/game/carGame/item_car_node.js';
 import { WEGAPIROUTE } from '../../../src/game/GlobalEnums.js';
+import type { LevelShape } from '../../fixtures/playout.js';
 import { LEVEL1, flush, openScreen, type Screen } from './fixture.js';
 
 const core = carGameDate_ctr;
@@ -20,6 +21,9 @@ const CHOOSER = 'pre_choose_superCar';
 const FRAME = 1 / 60;
 
 afterEach(() => vi.restoreAllMocks());
+
+/** One open layer of dogs, monkeys and bears, past the guided levels. */
+const BOARD: LevelShape = { ...LEVEL1, level: 3 };
 
 /** The picture last asked for on each sprite. */
 function watchPictures(): Map<Sprite, string> {
@@ -32,11 +36,11 @@ function watchPictures(): Map<Sprite, string> {
   return last;
 }
 
-async function open(): Promise<Screen> {
+async function open(settle = 3): Promise<Screen> {
   // The screen's own tests stand a recorder in for the cell; here the real one plays.
   registerComponent('item_box_node', item_box_node);
   const s = await openScreen({
-    shape: LEVEL1,
+    shape: BOARD,
     before: () => {
       registerBoxCarPrefabs();
       NodePoolManage.createPool('box_item', 'box_item', 50);
@@ -46,8 +50,8 @@ async function open(): Promise<Screen> {
     },
   });
   await flush();
-  // past the fly-in and the cars' arrival
-  s.run(3);
+  // by default past the fly-in and the cars' arrival
+  s.run(settle);
   animals = core.aniDateList.map((e) => e.aniMsg!.uuid);
   departed.clear();
   globalBus.on('runOutCar', (id) => {
@@ -194,6 +198,17 @@ describe('opening', () => {
     expect(again.map((l) => l.length)).toEqual([1, 1, 1]);
     expect(again.map((l) => l[0])).toEqual(first);
     expect(first[0]!.findDeep('node_box')!.childrenCount).toBe(2);
+  });
+  it('granted in the level\'s first second, it keeps the board from touches after the board\'s own timer dropped the blocker', async () => {
+    const s = await open(0.6);
+    const box = cells(s).find(tappable)!;
+    grant(s);
+    expect(isOpen()).toBe(true);
+    s.run(0.5);
+    expect(blocked(s)).toBe(false);
+    tapCell(s, box);
+    expect(box.boxMsg!.aniMsg!.seatFlag).toBe(false);
+    expect(core.showCarList.every((c) => c!.aniList.length === 0)).toBe(true);
   });
 });
 
