@@ -96,8 +96,8 @@ export class GuideView extends BaseComponent {
   }
 
   showGuide(): void {
-    // A guide still running belongs to a board that has been dealt again: its cells are not
-    // the ones it points at any more.
+    // A guide still running belongs to a board since laid again (shuffled): its help may point
+    // at cells that hold other animals now.
     if (this.level !== 0) this.stop();
     this.hideAllTip();
     this.setActive('empty_node', false);
