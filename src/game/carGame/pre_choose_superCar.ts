@@ -23,6 +23,18 @@ export class pre_choose_superCar extends BaseComponent {
   }
 
   override onEnable(): void {
+    this.showCars();
+    // A full car may drive off while the chooser is open; its successor shows once it has come.
+    globalBus.on('showNextAniTip', this.showCars, this);
+  }
+
+  override onDisable(): void {
+    super.onDisable();
+    globalBus.offOwner(this);
+  }
+
+  /** Each spot over its car slot, with a preview of the car there now; a full car's frame is off. */
+  readonly showCars = (): void => {
     const kinds = carGameDate_ctr.getShowCarTypeList();
     let carsY: number | null = null;
     for (let i = 0; i < 3; i++) {
@@ -32,11 +44,14 @@ export class pre_choose_superCar extends BaseComponent {
       const at = this.nodeSpacePosToNodeSpacePos(holder, spot.parent);
       spot.setPosition(at.x, at.y);
       carsY = at.y;
-      this.showPreview(spot, kinds[i] ?? 0, carGameDate_ctr.getShowCarAniNum(i), carGameDate_ctr.getShowCarAniType(i));
+      const seated = carGameDate_ctr.getShowCarAniNum(i);
+      const frame = spot.getChildByName('img_frame');
+      if (frame) frame.active = seated < CAR_CAPACITY;
+      this.showPreview(spot, kinds[i] ?? 0, seated, carGameDate_ctr.getShowCarAniType(i));
     }
     const panel = this.getNode('node_panel');
     if (panel && carsY !== null) panel.y = carsY - PANEL_BELOW_CARS;
-  }
+  };
 
   /** The spot's own preview when it has one; the first opening makes it. */
   private showPreview(spot: Node, kind: number, seated: number, head: number): void {

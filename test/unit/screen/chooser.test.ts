@@ -22,6 +22,8 @@ const FRAME = 1 / 60;
 
 afterEach(() => vi.restoreAllMocks());
 
+const skinOf = (kind: number): string => `car_${['', 'bear', 'cat', 'dinosaurs', 'dog', 'monkey', 'panda', 'parrot', 'sheep', 'rainbow'][kind]}`;
+
 /** One open layer of dogs, monkeys and bears, past the guided levels. */
 const BOARD: LevelShape = { ...LEVEL1, level: 3 };
 
@@ -166,7 +168,7 @@ describe('opening', () => {
       expect(preview.position).toMatchObject({ x: 0, y: 0 });
       const car = core.showCarList[i]!;
       const skin = preview.findDeep('car_spine')!.getComponent(Skeleton)!;
-      expect(skin.skin).toBe(`car_${['', 'bear', 'cat', 'dinosaurs', 'dog', 'monkey', 'panda', 'parrot', 'sheep', 'rainbow'][car.carType]}`);
+      expect(skin.skin).toBe(skinOf(car.carType));
       expect(skin.animation).toBe('car_default');
       const boxes = preview.findDeep('node_box')!.children;
       expect(boxes).toHaveLength(car.aniList.length);
@@ -184,13 +186,16 @@ describe('opening', () => {
     expect(core.getShowCarAniType(2)).not.toBe(9);
   });
 
-  it('a second opening reuses each spot\'s preview and shows the cars as they are then', async () => {
+  it('a second opening reuses each spot\'s preview and shows the cars as they are then; a hidden chooser listens to nothing', async () => {
     const s = await open();
     grant(s);
     const first = [0, 1, 2].map((i) => popup()!.getChildByName(`click_node_${i}`)!.children.find((c) => c.getComponent(item_car_node))!);
     touch(s, popup()!.findDeep('btn_close')!);
     const k = core.showCarList[0]!.carType;
     seat(s, k, 2);
+    // a car change while it is hidden does not touch it
+    globalBus.emit('showNextAniTip');
+    expect(first[0]!.findDeep('node_box')!.childrenCount).toBe(0);
     // past the tool button's own 2 s interval
     s.run(2);
     grant(s);
@@ -279,6 +284,9 @@ describe('picking a car', () => {
     tapCell(s, third, 0);
     expect(core.getShowCarAniNum(1)).toBe(3);
     grant(s, 0);
+    const spot = popup()!.getChildByName('click_node_1')!;
+    const preview = spot.children.find((c) => c.getComponent(item_car_node))!;
+    expect(spot.getChildByName('img_frame')!.active).toBe(false);
     s.run(0.2);
     pick(s, 1);
     expect(isOpen()).toBe(true);
@@ -286,6 +294,10 @@ describe('picking a car', () => {
     s.run(2);
     const successor = core.showCarList[1]!;
     expect(successor.aniList).toHaveLength(0);
+    // the chooser shows the car that has come
+    expect(spot.getChildByName('img_frame')!.active).toBe(true);
+    expect(preview.findDeep('node_box')!.childrenCount).toBe(0);
+    expect(preview.findDeep('car_spine')!.getComponent(Skeleton)!.skin).toBe(skinOf(successor.carType));
     pick(s, 1);
     expect(isOpen()).toBe(false);
     expect(held()).toBe(uses - 1);
