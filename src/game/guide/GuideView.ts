@@ -43,7 +43,6 @@ function boxViewOf(cell: Node): Node | null {
 }
 
 interface CellView {
-  saveAniUuid?: string;
   getAniType(): number | null | undefined;
   onEnd(): void;
 }
@@ -73,8 +72,10 @@ export class GuideView extends BaseComponent {
 
   override onEnable(): void {
     globalBus.on('showGuide', this.showGuide, this);
-    // A new deal reuses the board's cells: a help left up would point at other animals.
+    // A new deal reuses the board's cells, and a shuffle (a tool the host may grant at any time)
+    // moves the animals between them: a help left up would point at other animals.
     globalBus.on('createGameView', this.dealtAgain, this);
+    globalBus.on('closeBoxByFlush', this.dealtAgain, this);
   }
 
   private dealtAgain(): void {
@@ -84,6 +85,7 @@ export class GuideView extends BaseComponent {
   override onDisable(): void {
     globalBus.off('showGuide', this.showGuide, this);
     globalBus.off('createGameView', this.dealtAgain, this);
+    globalBus.off('closeBoxByFlush', this.dealtAgain, this);
     this.stop();
     super.onDisable();
   }
@@ -96,8 +98,6 @@ export class GuideView extends BaseComponent {
   }
 
   showGuide(): void {
-    // A guide still running belongs to a board since laid again (shuffled): its help may point
-    // at cells that hold other animals now.
     if (this.level !== 0) this.stop();
     this.hideAllTip();
     this.setActive('empty_node', false);
@@ -133,7 +133,6 @@ export class GuideView extends BaseComponent {
       this.abandon('no monkey car among the shown cars');
       return;
     }
-    const uuid = cell.saveAniUuid;
     let helpCar: Node | null = null;
     let touched = false;
     this.createPrefabHelp(
@@ -148,10 +147,6 @@ export class GuideView extends BaseComponent {
       () => {
         touched = true;
         this.help = null;
-        if (cell.saveAniUuid !== uuid) {
-          this.abandon('the guided box holds another animal now');
-          return;
-        }
         AssetsUtil.playSound('clickCorrect');
         this.setActive('empty_node', true);
         this.setActive('full_mask', false);
@@ -221,7 +216,6 @@ export class GuideView extends BaseComponent {
       return;
     }
     const kind = cell.getAniType();
-    const uuid = cell.saveAniUuid;
     this.createPrefabHelp(
       'pre_help_box_2',
       (node) => {
@@ -234,10 +228,6 @@ export class GuideView extends BaseComponent {
       },
       () => {
         this.help = null;
-        if (cell.saveAniUuid !== uuid) {
-          this.abandon('the marked box holds another animal now');
-          return;
-        }
         this.finish();
         cell.onEnd();
       },

@@ -270,18 +270,24 @@ describe('a board without what the guide expects: the guide is left and the boar
     expect(open3.boxMsg!.aniMsg!.seatFlag).toBe(true);
   });
 
-  it('a board dealt again while the guide waits takes the old help away, and the new deal guides nothing', async () => {
+  const relaid: Array<[what: string, lay: (s: Opened) => void]> = [
+    ['a new deal', () => globalBus.emit('createGameView')],
+    ['a shuffle granted by the host', (s) => s.view.flushAni()],
+  ];
+  it.each(relaid)('%s while the guide waits takes its help away at once, and the board laid again guides nothing', async (_what, lay) => {
     const s = await open();
     expect(s.helps()).not.toEqual([]);
-    globalBus.emit('createGameView');
+    lay(s);
     expect(s.helps()).toEqual([]);
     expect(s.overlayUp()).toBe(false);
-    s.run(1.05);
+    expect(s.guide.current()).toBeNull();
+    s.run(2);
     await flush();
     expect(s.overlayUp()).toBe(false);
     expect(s.helps()).toEqual([]);
-    expect(s.guide.current()).toBeNull();
+    expect(tapOtherBox(s, 5)).toBe(true);
   });
+
 });
 
 describe('the guide\'s prefabs', () => {
