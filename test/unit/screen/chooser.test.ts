@@ -328,12 +328,12 @@ describe('closing without a choice', () => {
 
   it('a chooser that cannot be shown gives the board back instead of leaving the blocker up', async () => {
     const s = await open();
-    AssetsUtil.deleSecondUi(CHOOSER);
     vi.spyOn(AssetsUtil, 'showUiByName').mockImplementation((_name, _layer, _shown, failed) => failed?.());
     const before = snapshot();
     globalBus.emit(WEGAPIROUTE.gameUseProp, 2);
     expect(blocked(s)).toBe(false);
     expect(snapshot()).toEqual(before);
+    expect(core.logMsgList.some((l) => l.title === 'createSuperCar')).toBe(true);
   });
 });
 
