@@ -121,6 +121,9 @@ describe('tools in a plain browser', () => {
       await clickButton(page, 'pro_btn_2');
       await page.waitForFunction(() => (window.__gameTest!.state().chooser?.slots.length ?? 0) === 3, undefined, { timeout: 5000 });
       const spot = (await state(page)).chooser!.slots.find((c) => c.slot === 0)!;
+      // A click within 200 ms of the last one is swallowed by the buttons' shared window, as a
+      // player's double tap would be; the grant can open the chooser sooner than that.
+      await page.waitForTimeout(250);
       await page.mouse.click(spot.pageX, spot.pageY);
       await page.waitForFunction(
         (n) => {
