@@ -3,40 +3,15 @@
 // chooser is up, over a few presses of the tool button (each followed by a pick) on a large board.
 // Prints figures; asserts nothing.
 
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { startServer } from '../../server/index.js';
-import { Store } from '../../server/store.js';
 import { gameSettings } from '../../src/game/settings.js';
 import type {} from '../../src/web/game/testHook.js';
-import { findChromium, launchChromium } from '../../test/fixtures/browser.js';
-import { build } from '../build.js';
+import { inChromium, serve, VIEW } from './site.js';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const site = join(repo, 'dist', 'web');
 const LEVEL = Number(process.env.BENCH_LEVEL ?? 31);
 const PRESSES = 5;
-const VIEW = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
-
-function newestMtime(dir: string): number {
-  let t = 0;
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    const s = statSync(p);
-    t = Math.max(t, s.isDirectory() ? newestMtime(p) : s.mtimeMs);
-  }
-  return t;
-}
-
-async function ensureBuilt(): Promise<void> {
-  const out = join(site, 'game.js');
-  const built = Math.max(newestMtime(join(repo, 'src')), ...['build.ts', 'atlas.ts'].map((f) => statSync(join(repo, 'tools', f)).mtimeMs));
-  if (!existsSync(out) || statSync(out).mtimeMs < built) await build({ outDir: site, log: () => {} });
-}
 
 /**
  * Counts frames, and notes the frame and time at which the answer of the tool route has been read
@@ -92,16 +67,13 @@ async function openOnce(page: Page): Promise<Opening> {
 }
 
 async function run(browser: Browser): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'chooser-bench-'));
-  const store = new Store(dataDir);
-  store.player(gameSettings.uaUserId, Date.now());
-  for (let l = 1; l < LEVEL; l++) store.recordWin(gameSettings.uaUserId, 0);
-  store.close();
-  // Enough held uses that every press goes to the server.
-  const db = new Database(join(dataDir, 'game.sqlite'));
-  db.prepare('UPDATE tools SET can_use = ? WHERE user_id = ? AND type = 2').run(PRESSES + 1, gameSettings.uaUserId);
-  db.close();
-  const server = await startServer({ port: 0, dataDir, staticDir: site, log: () => {} });
+  const served = await serve(LEVEL, (dataDir) => {
+    // Enough held uses that every press goes to the server.
+    const db = new Database(join(dataDir, 'game.sqlite'));
+    db.prepare('UPDATE tools SET can_use = ? WHERE user_id = ? AND type = 2').run(PRESSES + 1, gameSettings.uaUserId);
+    db.close();
+  });
+  const server = served.server;
   const context = await browser.newContext(VIEW);
   try {
     const page = await context.newPage();
@@ -124,20 +96,8 @@ async function run(browser: Browser): Promise<void> {
     console.log(`chooser: time grant → shown    ${runs.map((r) => `${r.ms.toFixed(1)} ms`).join(', ')}`);
   } finally {
     await context.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 
-const found = findChromium();
-if (!found.path) {
-  console.log(`chooser: skipped, ${found.reason}`);
-  process.exit(0);
-}
-await ensureBuilt();
-const browser = await launchChromium(found.path);
-try {
-  await run(browser);
-} finally {
-  await browser.close();
-}
+await inChromium('chooser', run);

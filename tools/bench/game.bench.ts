@@ -2,73 +2,16 @@
 // tappable box, frame times (update plus draw) on the largest board during the fly-in and during
 // play, and the gzipped size of the game's JavaScript. Prints figures; asserts nothing.
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../../server/index.js';
-import { Store } from '../../server/store.js';
-import { gameSettings } from '../../src/game/settings.js';
 import type { GameState } from '../../src/web/game/testHook.js';
-import { findChromium, launchChromium } from '../../test/fixtures/browser.js';
-import { build } from '../build.js';
+import { inChromium, ms, quantile, serve, site, VIEW } from './site.js';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const site = join(repo, 'dist', 'web');
 const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 5);
 const LATE_LEVEL = Number(process.env.BENCH_LEVEL ?? 31);
 const PLAY_MS = 4000;
-const VIEW = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
-
-function newestMtime(dir: string): number {
-  let t = 0;
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    const s = statSync(p);
-    t = Math.max(t, s.isDirectory() ? newestMtime(p) : s.mtimeMs);
-  }
-  return t;
-}
-
-async function ensureBuilt(): Promise<void> {
-  const out = join(site, 'game.js');
-  const built = Math.max(newestMtime(join(repo, 'src')), ...['build.ts', 'atlas.ts'].map((f) => statSync(join(repo, 'tools', f)).mtimeMs));
-  const stale = !existsSync(out) || statSync(out).mtimeMs < built;
-  if (stale) await build({ outDir: site, log: () => {} });
-}
-
-function quantile(xs: number[], q: number): number {
-  if (xs.length === 0) return NaN;
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
-}
-const ms = (x: number): string => `${x.toFixed(2)} ms`;
-
-interface Served {
-  server: RunningServer;
-  close(): Promise<void>;
-}
-
-/** A server on a fresh database; `level` puts the browser's player there before it first asks. */
-async function serve(level = 1): Promise<Served> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'game-bench-'));
-  if (level > 1) {
-    const store = new Store(dataDir);
-    store.player(gameSettings.uaUserId, Date.now());
-    for (let l = 1; l < level; l++) store.recordWin(gameSettings.uaUserId, 0);
-    store.close();
-  }
-  const server = await startServer({ port: 0, dataDir, staticDir: site, log: () => {} });
-  return {
-    server,
-    close: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /**
  * Navigation start to the first frame of the main screen with its board, and to the first frame
@@ -178,14 +121,7 @@ function jsSize(): { raw: number; gz: number; files: number } {
   return { raw, gz, files: files.length };
 }
 
-const found = findChromium();
-if (!found.path) {
-  console.log(`game: skipped, ${found.reason}`);
-  process.exit(0);
-}
-await ensureBuilt();
-const browser = await launchChromium(found.path);
-try {
+await inChromium('game', async (browser) => {
   const cold = await coldStart(browser);
   const boards = cold.map((c) => c.board);
   const opens = cold.map((c) => c.open);
@@ -197,6 +133,4 @@ try {
   console.log(`game: frames during play   (${String(f.play.length).padStart(3)})          median ${ms(quantile(f.play, 0.5))}  p95 ${ms(quantile(f.play, 0.95))}  max ${ms(Math.max(...f.play))}`);
   const size = jsSize();
   console.log(`game: game.js with its ${size.files - 1} preloaded chunk(s), minified ${size.raw} B, gzipped ${size.gz} B (${(size.gz / 1024).toFixed(1)} KB)`);
-} finally {
-  await browser.close();
-}
+});

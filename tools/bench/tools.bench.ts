@@ -2,44 +2,10 @@
 // frame times (update plus draw) from the click on the button until the board is given back, and
 // the same for a refresh of the cars. Prints figures; asserts nothing.
 
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { startServer } from '../../server/index.js';
-import { Store } from '../../server/store.js';
-import { gameSettings } from '../../src/game/settings.js';
-import { findChromium, launchChromium } from '../../test/fixtures/browser.js';
-import { build } from '../build.js';
+import { inChromium, ms, quantile, serve, VIEW } from './site.js';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const site = join(repo, 'dist', 'web');
 const LEVEL = Number(process.env.BENCH_LEVEL ?? 31);
-const VIEW = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
-
-function newestMtime(dir: string): number {
-  let t = 0;
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    const s = statSync(p);
-    t = Math.max(t, s.isDirectory() ? newestMtime(p) : s.mtimeMs);
-  }
-  return t;
-}
-
-async function ensureBuilt(): Promise<void> {
-  const out = join(site, 'game.js');
-  const built = Math.max(newestMtime(join(repo, 'src')), ...['build.ts', 'atlas.ts'].map((f) => statSync(join(repo, 'tools', f)).mtimeMs));
-  if (!existsSync(out) || statSync(out).mtimeMs < built) await build({ outDir: site, log: () => {} });
-}
-
-function quantile(xs: number[], q: number): number {
-  if (xs.length === 0) return NaN;
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
-}
-const ms = (x: number): string => `${x.toFixed(2)} ms`;
 
 /** Frames from a click on the tool button until input is free again (the hook keeps the last 600). */
 async function framesOfTool(page: Page, tool: number): Promise<number[]> {
@@ -57,12 +23,8 @@ async function framesOfTool(page: Page, tool: number): Promise<number[]> {
 }
 
 async function run(browser: Browser): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tools-bench-'));
-  const store = new Store(dataDir);
-  store.player(gameSettings.uaUserId, Date.now());
-  for (let l = 1; l < LEVEL; l++) store.recordWin(gameSettings.uaUserId, 0);
-  store.close();
-  const server = await startServer({ port: 0, dataDir, staticDir: site, log: () => {} });
+  const served = await serve(LEVEL);
+  const server = served.server;
   const context = await browser.newContext(VIEW);
   try {
     const page = await context.newPage();
@@ -83,20 +45,8 @@ async function run(browser: Browser): Promise<void> {
     }
   } finally {
     await context.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 
-const found = findChromium();
-if (!found.path) {
-  console.log(`tools: skipped, ${found.reason}`);
-  process.exit(0);
-}
-await ensureBuilt();
-const browser = await launchChromium(found.path);
-try {
-  await run(browser);
-} finally {
-  await browser.close();
-}
+await inChromium('tools', run);
