@@ -1,34 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/index.js';
+import { describe, expect, it } from 'vitest';
 import type { GameState } from '../../src/web/game/testHook.js';
-import { build } from '../../tools/build.js';
 import { useBrowser } from '../fixtures/browser.js';
+import { gameState as state, playable, useGameSite } from '../fixtures/gameSite.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const artifacts = join(repo, 'artifacts', 'browser');
 const browser = useBrowser();
-let server: RunningServer;
-let dataDir: string;
-let siteDir: string;
-
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  siteDir = (await build({ outDir: join(artifacts, 'game-site'), log: () => {} })).outDir;
-}, 60_000);
-// The page's player is the same in every test: a fresh database per test starts it on level 1.
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'game-browser-'));
-  server = await startServer({ port: 0, dataDir, staticDir: siteDir, log: () => {} });
-});
-afterEach(async () => {
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+const site = useGameSite('game');
 
 interface Opened {
   page: Page;
@@ -55,25 +36,16 @@ async function open(
     if (m.type() === 'error') errors.push(m.text());
     if (m.type() === 'warning') warnings.push(m.text());
   });
-  await page.goto(`${server.url}${query}`);
+  await page.goto(`${site.url()}${query}`);
   return { page, errors, warnings, close: () => context.close() };
 }
 
-const state = (page: Page): Promise<GameState> => page.evaluate(() => window.__gameTest!.state());
 
 /** A player who has seen the beginner guides: no guide comes up over the board a test clicks. */
 const guidesSeen = (): void => {
   if (localStorage.getItem('guide') === null) localStorage.setItem('guide', '2');
 };
 
-/** Waits until an open box is on the board and the touch blocker is down. */
-async function playable(page: Page): Promise<GameState> {
-  await page.waitForFunction(() => {
-    const s = window.__gameTest?.state();
-    return !!s && s.scene === 'testScence' && !s.blocked && s.boxes.some((b) => b.open && b.area === 'main');
-  }, undefined, { timeout: 15_000 });
-  return state(page);
-}
 
 /** An open box that a car takes now, with that car: a started car of its kind first, as the rules choose. */
 function pick(s: GameState): { box: GameState['boxes'][number]; slot: number } | null {

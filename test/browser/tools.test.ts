@@ -1,47 +1,20 @@
 // The tool buttons in a plain browser against the local server: real clicks, the counts the
 // buttons show, what each tool does to the board and cars, and the server's own counts.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/index.js';
+import { describe, expect, it } from 'vitest';
 import { Store } from '../../server/store.js';
 import type { GameState } from '../../src/web/game/testHook.js';
-import { build } from '../../tools/build.js';
 import { BROWSER_ARTIFACTS, useBrowser } from '../fixtures/browser.js';
+import { gameState as state, playable, useGameSite } from '../fixtures/gameSite.js';
 
 const browser = useBrowser();
 /** The player a plain page signs in as. */
 const PAGE_PLAYER = '10000001';
-let server: RunningServer;
-let dataDir: string;
-let siteDir: string;
+const site = useGameSite('tools');
 
-beforeAll(async () => {
-  mkdirSync(BROWSER_ARTIFACTS, { recursive: true });
-  siteDir = (await build({ outDir: join(BROWSER_ARTIFACTS, 'tools-site'), log: () => {} })).outDir;
-}, 60_000);
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tools-browser-'));
-  server = await startServer({ port: 0, dataDir, staticDir: siteDir, log: () => {} });
-});
-afterEach(async () => {
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-const state = (page: Page): Promise<GameState> => page.evaluate(() => window.__gameTest!.state());
 const toolCounts = (s: GameState): number[] => s.tools.map((t) => t.count);
-
-async function playable(page: Page): Promise<GameState> {
-  await page.waitForFunction(() => {
-    const s = window.__gameTest?.state();
-    return !!s && s.scene === 'testScence' && !s.blocked && s.boxes.some((b) => b.open && b.area === 'main');
-  }, undefined, { timeout: 15_000 });
-  return state(page);
-}
 
 async function clickButton(page: Page, name: string): Promise<void> {
   const at = await page.evaluate((n) => window.__gameTest!.buttonPoint(n), name);
@@ -66,7 +39,7 @@ async function useTool(page: Page, tool: number, before: GameState): Promise<Gam
 
 /** What the server holds for the page's player: held uses by tool and uses spent. */
 function serverTools(): { held: number[]; spent: Record<number, number> } {
-  const store = new Store(dataDir);
+  const store = new Store(site.dataDir());
   try {
     return { held: store.tools(PAGE_PLAYER).map((t) => t.can_use), spent: store.toolsSpent(PAGE_PLAYER) };
   } finally {
@@ -87,7 +60,7 @@ describe('tools in a plain browser', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     try {
-      await page.goto(`${server.url}?test=1`);
+      await page.goto(`${site.url()}?test=1`);
       let s = await playable(page);
       const start = serverTools().held;
       expect(toolCounts(s)).toEqual(start);
