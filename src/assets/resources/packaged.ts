@@ -3,6 +3,7 @@
 
 import { assets } from '../../engine/assets.js';
 import { registerAnimations } from './animations.js';
+import { registerAddNumPrefabs } from './prefabs/addNumGame/addNumPrefabs.js';
 import { registerBoxCarPrefabs } from './prefabs/carGame/boxCarPrefabs.js';
 import { registerMainPrefabs } from './prefabs/carGame/mainPrefabs.js';
 import { registerHelpPrefabs } from './prefabs/help/helpPrefabs.js';
@@ -14,4 +15,5 @@ export async function registerPackagedResources(): Promise<void> {
   registerBoxCarPrefabs();
   registerMainPrefabs();
   registerHelpPrefabs();
+  registerAddNumPrefabs();
 }
