@@ -26,6 +26,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** fixed wall clock for tests; milliseconds since the epoch */
   now?: () => number;
+  /** how far a request's `timestamp` may be from the server's clock, in milliseconds */
+  timestampWindowMs?: number;
 }
 
 export interface ServerConfig {
@@ -39,7 +41,10 @@ export interface ServerConfig {
   maxBodyBytes: number;
   log: (line: string) => void;
   now: () => number;
+  timestampWindowMs: number;
 }
+
+export const DEFAULT_TIMESTAMP_WINDOW_MS = 5 * 60_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -60,5 +65,10 @@ export function resolveConfig(options: ServerOptions, env: Env = process.env): S
     maxBodyBytes: options.maxBodyBytes ?? 64 * 1024,
     log: options.log ?? (() => {}),
     now: options.now ?? (() => Date.now()),
+    timestampWindowMs:
+      options.timestampWindowMs ??
+      (env.GAME_TIMESTAMP_WINDOW_S && Number(env.GAME_TIMESTAMP_WINDOW_S) > 0
+        ? Number(env.GAME_TIMESTAMP_WINDOW_S) * 1000
+        : DEFAULT_TIMESTAMP_WINDOW_MS),
   };
 }

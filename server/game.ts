@@ -38,7 +38,25 @@ export interface Context {
   secret: string;
   bundle: BundleRef;
   now: number;
+  /** the route as the handler table names it */
+  route: string;
+  /** the request's `timestamp` header */
+  timestamp: string;
+  /**
+   * The request's `timestamp` is outside the accepted window. Only car reports come this far with
+   * it: a re-send of one already answered gets that answer again; any other is refused.
+   */
+  stale: boolean;
 }
+
+const CLEAR_ROUTE = 'api/moxGame/cleanCar';
+const WIN_ROUTE = 'api/moxGame/cleanCarUpgrade';
+/** The car reports: their `currTimestamp` must be the request's `timestamp`. */
+export const CAR_REPORT_ROUTES: ReadonlySet<string> = new Set([CLEAR_ROUTE, WIN_ROUTE]);
+/** A player id that comes with another token than the one it was first seen with. */
+export const CODE_WRONG_TOKEN = 40300;
+
+export const STALE_MESSAGE = 'timestamp is outside the accepted window';
 
 export function success(data: unknown, popups: ServerPopup[] = []): Reply {
   const body: Reply['body'] = { code: CODE_OK, message: 'success', data };
@@ -129,22 +147,44 @@ function checkPlay(ctx: Context, report: CarReport): Reply | undefined {
   if (player.operate_no === null || String(report.operateNo) !== player.operate_no) {
     return illegal('本局已失效，请重新开始游戏。');
   }
-  if (player.play_done === 1) return illegal('本局已结束，请重新开始游戏。');
+  // A report after the win (the level already moved on) earns nothing and restarts nothing.
+  if (player.play_done === 1) return success(ctx.route === WIN_ROUTE ? { nowVal: player.level } : {});
   return undefined;
 }
 
-/** Reads a car report and, inside one transaction, runs `act` on the player once the play checks pass. */
+/**
+ * Reads a car report and, inside one transaction, runs `act` on the player once the play checks
+ * pass. The client re-sends a report whose answer it lost with the same check string and time; that
+ * report is answered as it was the first time and counts once.
+ */
 function withCheckedPlay(ctx: Context, last: 'currentFlag' | 'status', act: (player: PlayerRow) => Reply): Reply {
   const report = readCarReport(ctx.body, last);
   if (typeof report === 'string') return badRequest(report);
-  return ctx.store.atomic(() => checkPlay(ctx, report) ?? act(ctx.store.player(ctx.userId, ctx.now)));
+  // The check string covers `currTimestamp`, the signature the header: one time for both, so a
+  // report cannot be sent again later under a new time.
+  if (String(report.currTimestamp) !== ctx.timestamp) {
+    return badRequest('currTimestamp differs from the timestamp header', 401, CODE_BAD_SIGN);
+  }
+  const key = [ctx.userId, String(report.operateNo), String(report.currTimestamp), report.checkStr] as const;
+  return ctx.store.atomic(() => {
+    const before = ctx.store.answeredReport(...key);
+    if (before) {
+      if (before.route !== ctx.route) return badRequest('this report was made on another route');
+      return { status: 200, body: JSON.parse(before.answer) as Reply['body'] };
+    }
+    if (ctx.stale) return badRequest(STALE_MESSAGE, 401, CODE_BAD_SIGN);
+    const reply = checkPlay(ctx, report) ?? act(ctx.store.player(ctx.userId, ctx.now));
+    if (reply.body.code === CODE_OK) ctx.store.keepReport(...key, ctx.route, JSON.stringify(reply.body));
+    return reply;
+  });
 }
 
 function cleanCar(ctx: Context): Reply {
   return withCheckedPlay(ctx, 'currentFlag', (player) => {
     const level = generateLevel(ctx.userId, player.level, player.play_no);
-    // The last full car of a level is reported as the win, never as a clear.
-    if (player.play_clears >= level.cars - 1) return illegal('本局车辆已全部消除，请重新开始游戏。');
+    // The last full car of a level is reported as the win; a clear past that earns nothing, but
+    // a restart notice would cost the player a play the server has no reason to doubt.
+    if (player.play_clears >= level.cars - 1) return success({});
 
     const nth = player.cars_total + 1;
     const rng = seededRng('clear', ctx.userId, player.level, player.play_no, player.play_clears);
@@ -162,6 +202,8 @@ function cleanCar(ctx: Context): Reply {
 
 function cleanCarUpgrade(ctx: Context): Reply {
   return withCheckedPlay(ctx, 'status', (player) => {
+    const level = generateLevel(ctx.userId, player.level, player.play_no);
+    if (player.play_clears < level.cars - 1) return illegal('本局车辆未全部消除，请重新开始游戏。');
     const rng = seededRng('win', ctx.userId, player.level, player.play_no);
     const cash = rng.int(10, 50);
     const tool = (player.level % 3) + 1;
@@ -309,8 +351,8 @@ function challengeFail(ctx: Context): Reply {
 export const ROUTES = new Map<string, (ctx: Context) => Reply>([
   ['api/moxGame/gameBaseData', gameBaseData],
   ['api/moxGame/gameBaseUserData', gameBaseUserData],
-  ['api/moxGame/cleanCar', cleanCar],
-  ['api/moxGame/cleanCarUpgrade', cleanCarUpgrade],
+  [CLEAR_ROUTE, cleanCar],
+  [WIN_ROUTE, cleanCarUpgrade],
   ['api/moxGame/gameUseProp', gameUseProp],
   ['api/challenge/getGameData', getGameData],
   ['api/challenge/challengeStart', challengeStart],

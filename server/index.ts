@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { buildThemeBundle, BUNDLE_BASE_PATH, BUNDLE_NAME, type ThemeBundle } from './bundle.js';
 import { resolveConfig, type ServerConfig, type ServerOptions } from './config.js';
-import { badRequest, CODE_BAD_SIGN, ROUTES, type Reply } from './game.js';
+import { badRequest, CAR_REPORT_ROUTES, CODE_BAD_SIGN, CODE_WRONG_TOKEN, ROUTES, STALE_MESSAGE, type Reply } from './game.js';
 import { checkSign, decodeHeaderValue, type HeaderReader } from './sign.js';
 import { sendStatic } from './static.js';
 import { Store } from './store.js';
@@ -20,6 +20,8 @@ export interface RunningServer {
 }
 
 const USER_ID = /^[A-Za-z0-9_.:@-]{1,64}$/;
+const NONCE = /^[\x21-\x7e]{1,128}$/;
+const TIMESTAMP = /^\d{1,16}$/;
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 /** Bytes of an oversized body read and thrown away before the connection is cut. */
 const DRAIN_LIMIT = 8 * 1024 * 1024;
@@ -163,6 +165,15 @@ class GameServer {
       sendJson(res, badRequest('uaUserId header is missing or malformed'));
       return;
     }
+    const fresh = this.freshness(header, route, userId);
+    if (typeof fresh === 'string') {
+      sendJson(res, badRequest(fresh, 401, CODE_BAD_SIGN));
+      return;
+    }
+    if (!this.store.tokenMatches(userId, header('uaToken') ?? '')) {
+      sendJson(res, badRequest('uaToken is not the one this player was first seen with', 403, CODE_WRONG_TOKEN));
+      return;
+    }
     sendJson(
       res,
       handler({
@@ -172,8 +183,31 @@ class GameServer {
         secret: this.config.secret,
         bundle: { url: this.origin(req) + BUNDLE_BASE_PATH, version: this.bundle.version },
         now: this.config.now(),
+        route,
+        timestamp: header('timestamp')!,
+        stale: !fresh,
       }),
     );
+  }
+
+  /**
+   * Replay checks of a signed request: its nonce unused and its time near the server's clock. A
+   * refusal's text, or whether the time is inside the window; only a car report goes on outside
+   * it, to be matched with its first answer.
+   */
+  private freshness(header: HeaderReader, route: string, userId: string): string | boolean {
+    const nonce = header('nonce');
+    if (nonce === undefined || !NONCE.test(nonce)) return 'nonce header is missing or malformed';
+    const stamp = header('timestamp');
+    if (stamp === undefined || !TIMESTAMP.test(stamp)) return 'timestamp header is missing or malformed';
+    const now = this.config.now();
+    const window = this.config.timestampWindowMs;
+    const time = Number(stamp);
+    const inside = Math.abs(now - time) <= window;
+    if (!inside && !CAR_REPORT_ROUTES.has(route)) return STALE_MESSAGE;
+    // Kept while the time could still pass the window; a late re-send's nonce as long from now.
+    if (!this.store.useNonce(userId, nonce, Math.max(now, time) + window, now)) return 'nonce already used';
+    return inside;
   }
 
   private async files(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {

@@ -2,7 +2,7 @@
 // every state change runs in one transaction, so a crash never leaves half a car clear or half a
 // level win behind.
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -88,20 +88,101 @@ CREATE TABLE IF NOT EXISTS challenges (
   state TEXT NOT NULL,
   started_at INTEGER
 );
+CREATE TABLE IF NOT EXISTS nonces (
+  user_id TEXT NOT NULL,
+  nonce TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, nonce)
+);
+CREATE INDEX IF NOT EXISTS nonces_expiry ON nonces (expires_at);
+CREATE TABLE IF NOT EXISTS tokens (
+  user_id TEXT PRIMARY KEY,
+  ua_token TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS car_reports (
+  user_id TEXT NOT NULL,
+  operate_no TEXT NOT NULL,
+  curr_timestamp TEXT NOT NULL,
+  check_str TEXT NOT NULL,
+  route TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  PRIMARY KEY (user_id, operate_no, curr_timestamp, check_str)
+);
 `;
+
+/** A car report already answered, with the answer it got. */
+export interface ReportRow {
+  route: string;
+  answer: string;
+}
+
+/** How often expired nonces are swept, in milliseconds. */
+const NONCE_SWEEP_MS = 60_000;
 
 export const START_TOOLS = { canUse: 2, canAdv: 3 };
 
+/** How long a statement waits for another connection's lock (a backup, the sqlite3 shell) before failing. */
+export const BUSY_TIMEOUT_MS = 5_000;
+
+/** Why a data folder cannot be used, in words for the person starting the server. */
+function folderReason(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY') {
+    return 'permission denied (the server cannot create or write its files there)';
+  }
+  if (code === 'EEXIST' || code === 'ENOTDIR') return 'a file is in its place, not a folder';
+  if (code === 'SQLITE_BUSY') return 'another server is already using it';
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return 'game.sqlite there is not a database';
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Holds an exclusive lock on `server.lock` in the data folder for the life of the server, so a
+ * second server on the folder stops at start. The lock is the operating system's and goes with
+ * the process, so a crashed server never leaves it behind.
+ */
+function lockFolder(dataDir: string): Database.Database {
+  const lock = new Database(join(dataDir, 'server.lock'), { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    // A write takes the file's exclusive lock; in this mode it is held until the connection closes.
+    lock.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER)');
+    lock.exec('BEGIN EXCLUSIVE');
+    lock.prepare('DELETE FROM holder').run();
+    lock.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
+    lock.exec('COMMIT');
+  } catch (error) {
+    lock.close();
+    throw error;
+  }
+  return lock;
+}
+
 export class Store {
   private readonly db: Database.Database;
+  private readonly lock: Database.Database;
   private readonly q;
+  private nextSweep = 0;
 
+  /** Opens the data folder's database; an error names the folder and the reason. */
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'game.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.exec(SCHEMA);
+    let lock: Database.Database | undefined;
+    let db: Database.Database | undefined;
+    try {
+      mkdirSync(dataDir, { recursive: true });
+      if (!statSync(dataDir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
+      lock = lockFolder(dataDir);
+      db = new Database(join(dataDir, 'game.sqlite'), { timeout: BUSY_TIMEOUT_MS });
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.exec(SCHEMA);
+    } catch (error) {
+      db?.close();
+      lock?.close();
+      throw new Error(`cannot use data folder ${dataDir}: ${folderReason(error)}`, { cause: error });
+    }
+    this.db = db;
+    this.lock = lock;
     const db = this.db;
     this.q = {
       player: db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE user_id = ?'),
@@ -146,6 +227,19 @@ export class Store {
       challengeState: db.prepare('UPDATE challenges SET state = ?, started_at = COALESCE(?, started_at) WHERE user_id = ?'),
       challengeClear: db.prepare('UPDATE challenges SET cleared = ?, score = score + ? WHERE user_id = ?'),
       countChallenge: db.prepare('UPDATE players SET challenge_day = ?, challenge_count = ? WHERE user_id = ?'),
+      useNonce: db.prepare('INSERT OR IGNORE INTO nonces (user_id, nonce, expires_at) VALUES (?, ?, ?)'),
+      sweepNonces: db.prepare('DELETE FROM nonces WHERE expires_at < ?'),
+      bindToken: db.prepare('INSERT OR IGNORE INTO tokens (user_id, ua_token) VALUES (?, ?)'),
+      token: db.prepare<[string], { ua_token: string }>('SELECT ua_token FROM tokens WHERE user_id = ?'),
+      report: db.prepare<[string, string, string, string], ReportRow>(
+        `SELECT route, answer FROM car_reports
+         WHERE user_id = ? AND operate_no = ? AND curr_timestamp = ? AND check_str = ?`,
+      ),
+      putReport: db.prepare(
+        `INSERT OR REPLACE INTO car_reports (user_id, operate_no, curr_timestamp, check_str, route, answer)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      dropReports: db.prepare('DELETE FROM car_reports WHERE user_id = ? AND operate_no <> ?'),
     };
   }
 
@@ -171,8 +265,36 @@ export class Store {
     return this.q.tools.all(userId);
   }
 
+  /** A new play; the answered reports of earlier plays are forgotten, as no report for them counts any more. */
   startPlay(userId: string, operateNo: string): void {
     this.q.newPlay.run(operateNo, userId);
+    this.q.dropReports.run(userId, operateNo);
+  }
+
+  /**
+   * Marks a request's nonce used until `expiresAt`; false when it was used before. Kept in the
+   * database so a restart does not open a replay window.
+   */
+  useNonce(userId: string, nonce: string, expiresAt: number, now: number): boolean {
+    if (now >= this.nextSweep) {
+      this.nextSweep = now + NONCE_SWEEP_MS;
+      this.q.sweepNonces.run(now);
+    }
+    return this.q.useNonce.run(userId, nonce, expiresAt).changes === 1;
+  }
+
+  /** Binds the player to the first token it comes with; false when it comes with another. */
+  tokenMatches(userId: string, token: string): boolean {
+    this.q.bindToken.run(userId, token);
+    return this.q.token.get(userId)?.ua_token === token;
+  }
+
+  answeredReport(userId: string, operateNo: string, currTimestamp: string, checkStr: string): ReportRow | undefined {
+    return this.q.report.get(userId, operateNo, currTimestamp, checkStr);
+  }
+
+  keepReport(userId: string, operateNo: string, currTimestamp: string, checkStr: string, route: string, answer: string): void {
+    this.q.putReport.run(userId, operateNo, currTimestamp, checkStr, route, answer);
   }
 
   recordCarClear(userId: string, diamondCents: number): void {
@@ -229,5 +351,6 @@ export class Store {
 
   close(): void {
     this.db.close();
+    this.lock.close();
   }
 }

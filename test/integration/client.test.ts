@@ -176,7 +176,7 @@ describe('inside the host (full signatures; the date form is off on this server)
     await expect(ask).resolves.toBeUndefined();
   });
 
-  it('a lost car report shows the retry notice; the retry is fresh and the server takes it', async () => {
+  it('a lost car report shows the retry notice; the retry goes again as sent, with a fresh nonce, and the server takes it', async () => {
     await fetchRecords();
     const { kind } = levelCars(carGameDate_ctr.gameBaseDt);
     gate.loseNext = true;
@@ -195,9 +195,8 @@ describe('inside the host (full signatures; the date form is off on this server)
     const [lost, retry] = gate.requests.filter((r) => r.url.endsWith('cleanCar'));
     const a = JSON.parse(lost!.body) as Record<string, string>;
     const b = JSON.parse(retry!.body) as Record<string, string>;
-    expect(Number(b.currTimestamp) - Number(a.currTimestamp)).toBe(1500);
-    expect(b.currTimestamp).toBe(retry!.headers.timestamp);
-    expect(b.checkStr).not.toBe(a.checkStr);
+    expect(b).toEqual(a);
+    expect(retry!.headers.timestamp).toBe(b.currTimestamp);
     expect(retry!.headers.nonce).not.toBe(lost!.headers.nonce);
     expect(retry!.headers.sign).not.toBe(lost!.headers.sign);
   });

@@ -20,30 +20,36 @@ afterEach(() => {
 });
 
 function call(route: string, body: Record<string, unknown> = {}) {
-  const ctx: Context = { store, userId: 'u1', body, secret, bundle: { url: 'http://x/theme', version: 'v' }, now: 0 };
+  const timestamp = typeof body.currTimestamp === 'string' ? body.currTimestamp : '0';
+  const ctx: Context = { store, userId: 'u1', body, secret, bundle: { url: 'http://x/theme', version: 'v' }, now: 0, route, timestamp, stale: false };
   return ROUTES.get(route)!(ctx);
 }
 
-function report(operateNo: string, last: Record<string, number>) {
-  return { checkStr: expectedCheckStr(secret, operateNo, '9'), currTimestamp: '9', operateNo, role: 'dog', ...last };
+let sent = 0;
+/** A car report with its own send time, as each of a client's reports has. */
+function report(operateNo: string, last: Record<string, number>, time = String(++sent)) {
+  return { checkStr: expectedCheckStr(secret, operateNo, time), currTimestamp: time, operateNo, role: 'dog', ...last };
 }
 
 // A failure half-way through a state change must leave nothing of it behind.
 describe('a failure inside a state change', () => {
   it('rolls back a level win whose tool reward fails, and the win can be sent again', () => {
     const op = (call('api/moxGame/gameBaseData').body.data as { operateNo: string }).operateNo;
+    // Level 1 has three cars: two clears, then the win.
+    for (let i = 0; i < 2; i++) expect(call('api/moxGame/cleanCar', report(op, { currentFlag: 0 })).body.code).toBe(1);
     const giveTool = store.giveTool.bind(store);
     store.giveTool = () => {
       throw new Error('disk full');
     };
-    expect(() => call('api/moxGame/cleanCarUpgrade', report(op, { status: 1 }))).toThrow('disk full');
+    const win = report(op, { status: 1 });
+    expect(() => call('api/moxGame/cleanCarUpgrade', win)).toThrow('disk full');
     const player = store.player('u1', 0);
     expect(player.level).toBe(1);
     expect(player.play_done).toBe(0);
     expect(player.coin_cents).toBe(0);
 
     store.giveTool = giveTool;
-    expect(call('api/moxGame/cleanCarUpgrade', report(op, { status: 1 })).body.code).toBe(1);
+    expect(call('api/moxGame/cleanCarUpgrade', win).body.code).toBe(1);
     expect(store.player('u1', 0).level).toBe(2);
   });
 

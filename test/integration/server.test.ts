@@ -13,7 +13,7 @@ import { installPlatform } from '../../src/engine/platform.js';
 import { Label, Sprite } from '../../src/engine/ui.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { checkChallengeGameData, checkGameBaseRecord, checkUserRecord } from '../../src/game/contract/checks.js';
-import { startTempServer, TestClient, type TempServer } from './serverClient.js';
+import { nextTimestamp, startTempServer, TestClient, type TempServer } from './serverClient.js';
 import { resetWorld } from '../fixtures/world.js';
 
 let temp: TempServer;
@@ -148,20 +148,25 @@ describe('playing the puzzle', () => {
       expect(clear.json.code).toBe(1);
       expect(clear.json.data).toBeTypeOf('object');
     }
-    // The last full car is the win, so one more clear in this play is refused.
-    expect((await c.carReport('api/moxGame/cleanCar', operateNo)).json.code).toBe(60001);
+    // The last full car is the win: one more clear in this play earns nothing and restarts nothing.
+    const extra = await c.carReport('api/moxGame/cleanCar', operateNo);
+    expect(extra.json).toEqual({ code: 1, message: 'success', data: {} });
     const win = await c.carReport('api/moxGame/cleanCarUpgrade', operateNo);
     expect(win.json.code).toBe(1);
     expect(win.json.extendData?.popupDataList?.length).toBeGreaterThan(0);
     const user = await c.userRecord();
     expect(user.gameBaseUserDataVo.gameBaseUBarrierDataVo.nowVal).toBe(2);
     expect(user.gameBaseUserDataVo.coinText).not.toBe('0.00元');
-    // The finished play takes no more reports.
-    for (const route of ['api/moxGame/cleanCar', 'api/moxGame/cleanCarUpgrade'] as const) {
+    // Reports after the win are answered without reward and move nothing.
+    const before = await c.userRecord();
+    for (const [route, data] of [
+      ['api/moxGame/cleanCar', {}],
+      ['api/moxGame/cleanCarUpgrade', { nowVal: 2 }],
+    ] as const) {
       const late = await c.carReport(route, operateNo);
-      expect(late.json.code).toBe(60001);
-      expect(late.json.message).toBeTruthy();
+      expect(late.json).toEqual({ code: 1, message: 'success', data });
     }
+    expect(await c.userRecord()).toEqual(before);
     const next = await c.gameRecord();
     expect(next.operateNo).not.toBe(operateNo);
     expect(next.cars).toBe(5);
@@ -187,13 +192,13 @@ describe('playing the puzzle', () => {
   });
 
   it.each<[string, (c: TestClient, op: string) => Promise<unknown>]>([
-    ['a wrong checkStr', (c, op) => c.call('api/moxGame/cleanCar', { checkStr: '0'.repeat(32), currTimestamp: '1', operateNo: op, role: 'dog', currentFlag: 0 })],
+    ['a wrong checkStr', (c, op) => sendAt(c, 'api/moxGame/cleanCar', (t) => ({ checkStr: '0'.repeat(32), currTimestamp: t, operateNo: op, role: 'dog', currentFlag: 0 }))],
     [
       'a checkStr over another send time',
-      (c, op) => c.call('api/moxGame/cleanCar', { checkStr: NetSign.checkStr(op, '5'), currTimestamp: '6', operateNo: op, role: 'dog', currentFlag: 0 }),
+      (c, op) => sendAt(c, 'api/moxGame/cleanCar', (t) => ({ checkStr: NetSign.checkStr(op, '5'), currTimestamp: t, operateNo: op, role: 'dog', currentFlag: 0 })),
     ],
     ['an operateNo of another play', (c) => c.carReport('api/moxGame/cleanCar', 'op-not-mine')],
-    ['a win with a wrong checkStr', (c, op) => c.call('api/moxGame/cleanCarUpgrade', { checkStr: 'x', currTimestamp: '1', operateNo: op, role: 'dog', status: 1 })],
+    ['a win with a wrong checkStr', (c, op) => sendAt(c, 'api/moxGame/cleanCarUpgrade', (t) => ({ checkStr: 'x', currTimestamp: t, operateNo: op, role: 'dog', status: 1 }))],
   ])('refuses a car report with %s with 60001 and changes nothing', async (_name, send) => {
     const c = client();
     const { operateNo } = await c.gameRecord();
@@ -297,6 +302,12 @@ describe('the add-to-ten challenge', () => {
 });
 
 /** Disjoint groups of board indices whose numbers add up to ten. */
+/** A hand-made car report whose `currTimestamp` is its send time, as the server requires. */
+function sendAt(c: TestClient, route: string, body: (time: string) => Record<string, unknown>) {
+  const timestamp = nextTimestamp();
+  return c.call(route, body(timestamp), { timestamp });
+}
+
 function findTens(nums: number[]): number[][] {
   const used = new Set<number>();
   const groups: number[][] = [];

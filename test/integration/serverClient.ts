@@ -25,29 +25,49 @@ export interface CallOptions {
   timestamp?: string;
 }
 
-let clock = 1_700_000_000_000;
-/** Distinct send times, as a real client has. */
+let clock = 0;
+/** Distinct send times near the wall clock, as a real client has. */
 export function nextTimestamp(): string {
-  clock += 1000;
+  clock = Math.max(clock + 1, Date.now());
   return String(clock);
+}
+
+/** A signed request as it goes on the wire, to send once or again. */
+export interface SignedRequest {
+  route: string;
+  headers: Record<string, string>;
+  text: string;
 }
 
 export class TestClient {
   constructor(
     public base: string,
     public userId: string,
+    /** the `uaToken` the host gave this player */
+    public token = 'anonymous',
   ) {}
 
-  async call(route: string, body?: Record<string, unknown>, options: CallOptions = {}): Promise<Answer> {
+  /** Signs a request with a fresh nonce, without sending it. */
+  sign(route: string, body?: Record<string, unknown>, options: CallOptions = {}): SignedRequest {
     NetSign.headDatas.uaUserId = this.userId;
+    NetSign.headDatas.uaToken = this.token;
     const timestamp = options.timestamp ?? nextTimestamp();
     const heads = NetSign.returnHead(body, timestamp);
     options.alterHeads?.(heads);
-    const response = await fetch(this.base + route, {
-      method: 'POST',
+    return {
+      route,
       headers: { 'Content-Type': 'application/json;charset=UTF-8', ...heads },
-      body: options.rawText ?? JSON.stringify(body ?? {}),
-    });
+      text: options.rawText ?? JSON.stringify(body ?? {}),
+    };
+  }
+
+  call(route: string, body?: Record<string, unknown>, options: CallOptions = {}): Promise<Answer> {
+    return this.send(this.sign(route, body, options));
+  }
+
+  /** Sends a signed request as it is (a replay, when it went before), optionally to another route. */
+  async send(request: SignedRequest, route = request.route): Promise<Answer> {
+    const response = await fetch(this.base + route, { method: 'POST', headers: request.headers, body: request.text });
     const text = await response.text();
     let json: Answer['json'];
     try {
@@ -59,17 +79,13 @@ export class TestClient {
   }
 
   /** A car report as the game builds it: five fields, check string over operateNo and send time. */
-  carReport(route: 'api/moxGame/cleanCar' | 'api/moxGame/cleanCarUpgrade', operateNo: string, role = 'dog', options: CallOptions = {}): Promise<Answer> {
+  carReport(route: CarRoute, operateNo: string, role = 'dog', options: CallOptions = {}): Promise<Answer> {
+    return this.send(this.signCarReport(route, operateNo, role, options));
+  }
+
+  signCarReport(route: CarRoute, operateNo: string, role = 'dog', options: CallOptions = {}): SignedRequest {
     const timestamp = options.timestamp ?? nextTimestamp();
-    const body: Record<string, unknown> = {
-      checkStr: NetSign.checkStr(operateNo, timestamp),
-      currTimestamp: timestamp,
-      operateNo,
-      role,
-    };
-    if (route === 'api/moxGame/cleanCar') body.currentFlag = 0;
-    else body.status = 1;
-    return this.call(route, body, { ...options, timestamp });
+    return this.sign(route, carReportBody(route, operateNo, role, timestamp), { ...options, timestamp });
   }
 
   async gameRecord(): Promise<{ operateNo: string; cars: number; config: Record<string, unknown> }> {
@@ -93,6 +109,20 @@ export class TestClient {
     }
     return this.carReport('api/moxGame/cleanCarUpgrade', operateNo);
   }
+}
+
+export type CarRoute = 'api/moxGame/cleanCar' | 'api/moxGame/cleanCarUpgrade';
+
+export function carReportBody(route: CarRoute, operateNo: string, role: string, timestamp: string): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    checkStr: NetSign.checkStr(operateNo, timestamp),
+    currTimestamp: timestamp,
+    operateNo,
+    role,
+  };
+  if (route === 'api/moxGame/cleanCar') body.currentFlag = 0;
+  else body.status = 1;
+  return body;
 }
 
 export interface UserView {

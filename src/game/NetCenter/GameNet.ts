@@ -60,6 +60,14 @@ function isCarReport(route: string): boolean {
   return route === WEGAPIROUTE.cleanCar || route === WEGAPIROUTE.cleanCarUpgrate;
 }
 
+/** The send time of a car report body this client built and sent already; none for a new one. */
+function sentReportTime(body: Record<string, unknown>): string | undefined {
+  const { checkStr, currTimestamp } = body;
+  return typeof checkStr === 'string' && checkStr !== '' && typeof currTimestamp === 'string' && /^\d+$/.test(currTimestamp)
+    ? currTimestamp
+    : undefined;
+}
+
 function hasOwn(body: object, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(body, name);
 }
@@ -79,6 +87,8 @@ export class GameNet {
   webhost: string = defaultWebhost();
   /** Routes whose failed request offers the retry notice as a time-out does; others fail silently. */
   private retryOnFailure: ReadonlySet<string> = new Set();
+  /** Send time of the newest new car report. */
+  private lastReportTime = 0;
 
   static getInstance(): GameNet {
     if (!GameNet.instance) GameNet.instance = new GameNet();
@@ -111,18 +121,27 @@ export class GameNet {
     return 0;
   }
 
-  /** Sends one request; a retry after a time-out comes back here with the same body object. */
+  /** Sends one request; a retry after a failure comes back here with the body object it sent. */
   webReq(route: string, body?: RequestBody): void {
-    const timestamp = String(Math.floor(platform.clock.now()));
+    // A car report sent before goes again as it was (only the nonce and sign are new), so the
+    // server knows it for the one whose answer was lost and counts it once.
+    const resent = isCarReport(route) && body ? sentReportTime(body) : undefined;
+    let timestamp = resent ?? String(Math.floor(platform.clock.now()));
+    if (isCarReport(route) && resent === undefined) {
+      // Two reports of one play never share a time, or the second would pass for a re-send.
+      const time = Math.max(Number(timestamp), this.lastReportTime + 1);
+      this.lastReportTime = time;
+      timestamp = String(time);
+    }
     const record = carGameDate_ctr.gameBaseDt;
     const operateNo: unknown = record ? record.operateNo : undefined;
 
     let sendBody: Record<string, unknown> | null = body ?? null;
-    if (sendBody && hasOwn(sendBody, 'currTimestamp')) {
+    if (sendBody && resent === undefined && hasOwn(sendBody, 'currTimestamp')) {
       sendBody.currTimestamp = timestamp;
       sendBody.operateNo = operateNo;
     }
-    if (isCarReport(route)) sendBody = this.carReportBody(route, sendBody, operateNo, timestamp);
+    if (isCarReport(route) && resent === undefined) sendBody = this.carReportBody(route, sendBody, operateNo, timestamp);
 
     const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
     Object.assign(headers, NetSign.returnHead(sendBody as SignBody, timestamp));

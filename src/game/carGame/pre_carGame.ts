@@ -17,7 +17,8 @@ import { CacheManage } from '../GameMgrs/CacheManage.js';
 import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
 import { TimeUtil } from '../Base/TimeUtil.js';
 import { Util } from '../common/Util/Util.js';
-import { CACHEKEY, GAMECALLNATIVEROUTEENUM, GAMEDIALOGTYPE, WEGAPIROUTE } from '../GlobalEnums.js';
+import { addNumDataMgr } from '../addNumGame/addNumDataMgr.js';
+import { CACHEKEY, GAMEDIALOGTYPE, WEGAPIROUTE } from '../GlobalEnums.js';
 import type { CleanCarAnswer, CleanCarUpgradeAnswer, PopupEntry } from '../contract/records.js';
 import { numScroll_ctr } from '../numScroll_ctr.js';
 import { carGameDate_ctr, type CarRecord, type SlotEntry } from './carGameDate_ctr.js';
@@ -799,11 +800,9 @@ export class pre_carGame extends BaseComponent {
     this.showAddNumView();
   }
 
-  /** The challenge page lives in the host; the browser build has no challenge screen yet. */
+  /** Inside the host its challenge page leads on; in a browser the challenge starts at once. */
   showAddNumView(): void {
-    const host = NativeCallerMgr.getInstance();
-    if (host.isInHost()) host.routerPath(GAMECALLNATIVEROUTEENUM.addNumGame);
-    else carGameDate_ctr.showLogMsg('showAddNumView', 'no challenge screen in this build');
+    addNumDataMgr.showAddNumView();
   }
 
   playAddNumIconSpine(): void {

@@ -4,6 +4,7 @@
 import { assets, type ManifestEntry } from '../../engine/assets.js';
 import { director } from '../../engine/director.js';
 import { installClickGuard } from '../common/clickGuard/ButtonClickGuard.js';
+import { addNumDataMgr } from '../addNumGame/addNumDataMgr.js';
 import { installHostEntry } from '../GameMgrs/callGameByNative.js';
 import { LOADING_SCENE, registerGameScenes } from './scenes.js';
 
@@ -38,6 +39,8 @@ export async function bootGame(options: BootOptions): Promise<void> {
   installClickGuard();
   // Installed again here for callers that did not publish it earlier; the same entry either way.
   installHostEntry(options.hostPage);
+  // The challenge manager listens from before any screen, as the host may open the challenge early.
+  addNumDataMgr.install(options.hostPage);
   registerGameScenes();
   director.start();
   director.loadScene(LOADING_SCENE);

@@ -44,6 +44,8 @@ export interface GameState {
   chooser: null | { slots: Array<{ slot: number; pageX: number; pageY: number }> };
   /** the three tool buttons: the held uses their badge shows (0 when hidden) and their centres */
   tools: Array<{ type: number; count: number; pageX: number; pageY: number }>;
+  /** the main screen's challenge entry while shown: where a tap reaches it; open when a tap starts it */
+  challengeEntry: null | { pageX: number; pageY: number; open: boolean };
 }
 
 export interface GameTestHook {
@@ -130,7 +132,17 @@ export function gameState(view: () => Viewport, canvas: { getBoundingClientRect(
     guide: guideState(view, canvas),
     chooser: chooserState(view, canvas),
     tools,
+    challengeEntry: challengeEntryState(view, canvas, blocked),
   };
+}
+
+function challengeEntryState(view: () => Viewport, canvas: PageRect, blocked: boolean): GameState['challengeEntry'] {
+  const icon = screenNode()?.findDeep('addNum_icon');
+  if (!icon?.activeInHierarchy) return null;
+  const at = reachable(view, canvas, icon);
+  if (!at) return null;
+  const open = !blocked && carGameDate_ctr.getGameBaseUChallengeDataVo()?.clockFlag === 1;
+  return { ...at, open };
 }
 
 function loadingBar(): { progress: number; text: string } | null {

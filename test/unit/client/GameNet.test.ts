@@ -120,7 +120,7 @@ describe('time-out and retry', () => {
     expect(c.sent()[1]!.request.url).toBe(`${HOST}api/moxGame/gameBaseData`);
   });
 
-  it('a retried car report has a fresh nonce, time, check string and the play number current at the retry', () => {
+  it('a retried car report goes again as sent, its time and check string kept, with a fresh nonce and sign', () => {
     c.useHost();
     net().send_msg('api/moxGame/cleanCar', { checkStr: '', currTimestamp: '', operateNo: '', role: 'dog', currentFlag: 0, junk: 1 });
     const first = c.last();
@@ -132,13 +132,27 @@ describe('time-out and retry', () => {
     const a = bodyOf(first);
     const b = bodyOf(second);
     expect(Object.keys(b)).toEqual(['checkStr', 'currTimestamp', 'operateNo', 'role', 'currentFlag']);
-    expect(b.currTimestamp).toBe(String(WALL + 7000));
-    expect(b.currTimestamp).toBe(second.request.headers.timestamp);
-    expect(b.operateNo).toBe('op-2');
-    expect(b.checkStr).toBe(md5(`${SECRET}@op-2@${WALL + 7000}`));
-    expect(b.checkStr).not.toBe(a.checkStr);
+    // The server knows a re-sent report by these, so it counts once.
+    expect(b).toEqual(a);
+    expect(b.currTimestamp).toBe(String(WALL));
+    expect(second.request.headers.timestamp).toBe(b.currTimestamp);
+    expect(b.checkStr).toBe(md5(`${SECRET}@${String(a.operateNo)}@${WALL}`));
     expect(second.request.headers.nonce).not.toBe(first.request.headers.nonce);
     expect(second.request.headers.sign).not.toBe(first.request.headers.sign);
+  });
+
+  it('a new car report after a retried one gets its own time and the current play number', () => {
+    c.useHost();
+    net().send_msg('api/moxGame/cleanCar', { checkStr: '', currTimestamp: '', operateNo: '', role: 'dog', currentFlag: 0 });
+    c.last().callbacks.onTimeout();
+    c.pressNotice();
+    c.env.clock.advance(3000);
+    carGameDate_ctr.gameBaseDt = gameRecord('op-2');
+    net().send_msg('api/moxGame/cleanCar', { checkStr: '', currTimestamp: '', operateNo: '', role: 'cat', currentFlag: 0 });
+    const b = bodyOf(c.last());
+    expect(b.currTimestamp).toBe(String(WALL + 3000));
+    expect(b.operateNo).toBe('op-2');
+    expect(b.checkStr).toBe(md5(`${SECRET}@op-2@${WALL + 3000}`));
   });
 
   it('retries without limit, each after its own press', () => {
