@@ -141,6 +141,19 @@ describe('time-out and retry', () => {
     expect(second.request.headers.sign).not.toBe(first.request.headers.sign);
   });
 
+  it('car reports sent in one millisecond get distinct times, each its check string over its own', () => {
+    c.useHost();
+    for (const role of ['dog', 'cat', 'cow']) {
+      net().send_msg('api/moxGame/cleanCar', { checkStr: '', currTimestamp: '', operateNo: '', role, currentFlag: 0 });
+    }
+    const sent = c.sent().map((s) => ({ body: JSON.parse(s.request.body as string) as Record<string, string>, head: s.request.headers.timestamp }));
+    expect(sent.map((s) => s.body.currTimestamp)).toEqual([WALL, WALL + 1, WALL + 2].map(String));
+    for (const s of sent) {
+      expect(s.head).toBe(s.body.currTimestamp);
+      expect(s.body.checkStr).toBe(md5(`${SECRET}@${s.body.operateNo}@${s.body.currTimestamp}`));
+    }
+  });
+
   it('a new car report after a retried one gets its own time and the current play number', () => {
     c.useHost();
     net().send_msg('api/moxGame/cleanCar', { checkStr: '', currTimestamp: '', operateNo: '', role: 'dog', currentFlag: 0 });
