@@ -23,6 +23,7 @@ export interface AddNumGameData {
 export interface AddNumManager {
   list: NumCell[];
   curScore: number;
+  targetScore: number;
   endType: number;
   gameState: number;
   gameEnd: boolean;
@@ -70,6 +71,13 @@ export class addNumGame extends BaseComponent {
   }
   private cells(): readonly Node[] {
     return this.list()?.connect?.children ?? [];
+  }
+  /** The cells shown now, in board order. */
+  cellNodes(): Node[] {
+    return this.cells().filter((c) => c.active);
+  }
+  recordAt(cell: Node): NumCell | null {
+    return this.recordOf(cell);
   }
   private recordOf(cell: Node): NumCell | null {
     const r = this.list()?.getDataByUuid(cell.uuid);

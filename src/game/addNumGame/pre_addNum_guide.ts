@@ -1,14 +1,14 @@
 import { globalBus } from '../../engine/EventBus.js';
-import { registerComponent } from '../../engine/node.js';
+import { registerComponent, type Node } from '../../engine/node.js';
 import { platform } from '../../engine/platform.js';
 import { AssetsUtil } from '../common/AssetsUtil/AssetsUtil.js';
 import { BaseComponent } from '../common/baseComponent/BaseComponent.js';
 import { Util } from '../common/Util/Util.js';
 import { CacheManage } from '../GameMgrs/CacheManage.js';
 import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
-import { ADDNUMENDTYPE, CACHEKEY, GAMEGLOBALEVENTENUM } from '../GlobalEnums.js';
-import { addNumBinding, addNumGame } from './addNumGame.js';
-import { GAME_SCREEN, resumeChallengeMusic } from './pre_addNum_game.js';
+import { ADDNUMENDTYPE, CACHEKEY, GAMEGLOBALEVENTENUM, GAMESTATE } from '../GlobalEnums.js';
+import { addNumBinding, addNumGame, type AddNumManager } from './addNumGame.js';
+import { GAME_SCREEN, pre_addNum_game, resumeChallengeMusic } from './pre_addNum_game.js';
 import type { NumCell } from './numRules.js';
 
 export const GUIDE_SCREEN = 'pre_addNum_guide';
@@ -114,3 +114,52 @@ export class pre_addNum_guide extends BaseComponent {
   }
 }
 registerComponent('pre_addNum_guide', pre_addNum_guide);
+
+export type ChallengeStateName = 'none' | 'dealt' | 'running' | 'won' | 'timedOut' | 'givenUp';
+
+export interface ChallengeSnapshot {
+  screen: 'game' | 'guide';
+  state: ChallengeStateName;
+  score: number;
+  target: number;
+  /** whole seconds to go; the full time before the start, 0 without a clock or after its end */
+  secondsLeft: number;
+  cells: Array<{ index: number; num: number; cleared: boolean; node: Node }>;
+}
+
+function stateOf(mgr: AddNumManager, guide: boolean): ChallengeStateName {
+  if (mgr.gameState === GAMESTATE.gameWin) return 'won';
+  if (mgr.gameState === GAMESTATE.gameLose) return 'givenUp';
+  if (mgr.gameEnd) return 'timedOut';
+  if (guide || typeof mgr.startTime === 'number') return 'running';
+  return mgr.gameData ? 'dealt' : 'none';
+}
+
+/** The challenge screen or guide on top, as a test sees it; null when neither is open. */
+export function challengeSnapshot(): ChallengeSnapshot | null {
+  const mgr = addNumBinding.get();
+  if (!mgr) return null;
+  const guideNode = AssetsUtil.getUiByName(GUIDE_SCREEN);
+  const gameNode = AssetsUtil.getUiByName(GAME_SCREEN);
+  const guideOpen = !!guideNode?.activeInHierarchy;
+  const gameOpen = !!gameNode?.activeInHierarchy;
+  if (!guideOpen && !gameOpen) return null;
+  // Both are open for a moment while the guide hands over; the one shown last is on top.
+  const guide = guideOpen && (!gameOpen || guideNode!.zIndex > gameNode!.zIndex);
+  const root = guide ? guideNode! : gameNode!;
+  const game = guide ? null : root.getComponent(pre_addNum_game);
+  const board = (guide ? root.getComponent(pre_addNum_guide)?.board() : game?.board()) ?? null;
+  let secondsLeft = 0;
+  if (game) {
+    const left = game.timeLeft();
+    const duration = Number(mgr.gameData?.barrierDuration);
+    if (left !== null) secondsLeft = Math.max(0, Math.ceil(left / 1000));
+    else if (stateOf(mgr, false) === 'dealt' && Number.isFinite(duration)) secondsLeft = duration;
+  }
+  const cells: ChallengeSnapshot['cells'] = [];
+  for (const node of board?.cellNodes() ?? []) {
+    const rec = board!.recordAt(node);
+    if (rec) cells.push({ index: rec.index, num: rec.num, cleared: rec.deleFlag, node });
+  }
+  return { screen: guide ? 'guide' : 'game', state: stateOf(mgr, guide), score: mgr.curScore, target: mgr.targetScore, secondsLeft, cells };
+}

@@ -6,6 +6,7 @@ import { Label, ProgressBar } from '../../engine/ui.js';
 import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
 import { runningGuide } from '../../game/guide/GuideView.js';
+import { challengeSnapshot } from '../../game/addNumGame/pre_addNum_guide.js';
 import { designToCss, type Viewport } from '../viewport.js';
 
 export interface BoxState {
@@ -46,6 +47,15 @@ export interface GameState {
   tools: Array<{ type: number; count: number; pageX: number; pageY: number }>;
   /** the main screen's challenge entry while shown: where a tap reaches it; open when a tap starts it */
   challengeEntry: null | { pageX: number; pageY: number; open: boolean };
+  /** while a challenge screen is open: the attempt and each cell with its centre in page CSS pixels */
+  challenge: null | {
+    screen: 'game' | 'guide';
+    state: string;
+    score: number;
+    target: number;
+    secondsLeft: number;
+    cells: Array<{ index: number; num: number; cleared: boolean; pageX: number; pageY: number }>;
+  };
 }
 
 export interface GameTestHook {
@@ -133,7 +143,15 @@ export function gameState(view: () => Viewport, canvas: { getBoundingClientRect(
     chooser: chooserState(view, canvas),
     tools,
     challengeEntry: challengeEntryState(view, canvas, blocked),
+    challenge: challengeState(toPage),
   };
+}
+
+function challengeState(toPage: (n: Node) => { pageX: number; pageY: number }): GameState['challenge'] {
+  const c = challengeSnapshot();
+  if (!c) return null;
+  const cells = c.cells.map(({ node, ...cell }) => ({ ...cell, ...toPage(node) }));
+  return { ...c, cells };
 }
 
 function challengeEntryState(view: () => Viewport, canvas: PageRect, blocked: boolean): GameState['challengeEntry'] {
