@@ -44,7 +44,7 @@ export interface Context {
   timestamp: string;
   /**
    * The request's `timestamp` is outside the accepted window. Only car reports come this far with
-   * it: a re-send of one already answered gets that answer again; any other is refused.
+   * it: a re-send of one already answered gets that answer again; any other is refused with 60001.
    */
   stale: boolean;
 }
@@ -172,7 +172,9 @@ function withCheckedPlay(ctx: Context, last: 'currentFlag' | 'status', act: (pla
       if (before.route !== ctx.route) return badRequest('this report was made on another route');
       return { status: 200, body: JSON.parse(before.answer) as Reply['body'] };
     }
-    if (ctx.stale) return badRequest(STALE_MESSAGE, 401, CODE_BAD_SIGN);
+    // New to the server and late: the client re-sends it as it is, so a refusal it retries would
+    // never end; the restart notice gets the player a fresh play.
+    if (ctx.stale) return illegal('本局已超时，请重新开始游戏。');
     const reply = checkPlay(ctx, report) ?? act(ctx.store.player(ctx.userId, ctx.now));
     if (reply.body.code === CODE_OK) ctx.store.keepReport(...key, ctx.route, JSON.stringify(reply.body));
     return reply;

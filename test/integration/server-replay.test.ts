@@ -87,13 +87,15 @@ describe('replay', () => {
 
 describe('request times', () => {
   const now = (): number => Date.now();
-  it.each<[string, () => string]>([
-    ['1970', () => '1000'],
-    ['2286', () => '10000000000000'],
-    ['just before the window', () => String(now() - WINDOW - 30_000)],
-    ['just after the window', () => String(now() + WINDOW + 30_000)],
-    ['not a number', () => '17e11'],
-  ])('a request from %s is refused, a record and a car report alike', async (_name, at) => {
+  // A car report new to the server outside the window gets the restart notice: the client re-sends
+  // a report unchanged, so a refusal it retries would never end.
+  it.each<[string, () => string, [number, number]]>([
+    ['1970', () => '1000', [200, 60001]],
+    ['2286', () => '10000000000000', [200, 60001]],
+    ['just before the window', () => String(now() - WINDOW - 30_000), [200, 60001]],
+    ['just after the window', () => String(now() + WINDOW + 30_000), [200, 60001]],
+    ['not a number', () => '17e11', [401, 40100]],
+  ])('a request from %s is refused, a record and a car report alike', async (_name, at, reportAnswer) => {
     const c = client();
     const { operateNo } = await c.gameRecord();
     const record = await c.call(USER, undefined, { timestamp: at() });
@@ -101,8 +103,7 @@ describe('request times', () => {
     expect(record.json.code).toBe(40100);
     const time = at();
     const report = await c.call(CLEAR, carReportBody(CLEAR, operateNo, 'dog', time), { timestamp: time });
-    expect(report.status).toBe(401);
-    expect(report.json.code).toBe(40100);
+    expect([report.status, report.json.code]).toEqual(reportAnswer);
     expect(row(c.userId).play_clears).toBe(0);
   });
 
@@ -196,8 +197,7 @@ describe('re-sent car reports', () => {
     ahead = WINDOW + 60_000;
     expect((await c.call(CLEAR, body, { timestamp: time })).json).toEqual(first.json);
     const refused = await c.call(CLEAR, late, { timestamp: String(late.currTimestamp) });
-    expect(refused.status).toBe(401);
-    expect(refused.json.code).toBe(40100);
+    expect(refused.json.code).toBe(60001);
     expect(row(c.userId).play_clears).toBe(1);
   });
 });
