@@ -104,6 +104,8 @@ export class AddNumDataMgr implements AddNumManager {
   private failSent = false;
   /** this attempt was dealt by the server (the guide's board is not) */
   private served = false;
+  /** deals asked for and not yet answered; an answer nobody asked for must not replace the attempt */
+  private dealsPending = 0;
 
   private subscribed = false;
   /** Timers live for the whole run, so their owner is always enabled. */
@@ -226,6 +228,7 @@ export class AddNumDataMgr implements AddNumManager {
   // ---- requests ----
 
   sendGetChallengeData(): void {
+    this.dealsPending++;
     GameNet.getInstance().send_msg(WEGAPIROUTE.getChallengeData);
   }
 
@@ -261,6 +264,11 @@ export class AddNumDataMgr implements AddNumManager {
   // ---- answers ----
 
   getChallengeDataCb(data: unknown): void {
+    if (this.dealsPending === 0) {
+      log('game data nobody asked for');
+      return;
+    }
+    this.dealsPending--;
     if (!this.screenShown()) {
       log('game data after the screen closed');
       return;
@@ -443,6 +451,7 @@ export class AddNumDataMgr implements AddNumManager {
     }
     this._showFailPop = false;
     this.gameEnd = true;
+    this.startTime = null;
     this.gameState = GAMESTATE.gameLose;
     if (this.failSent) return; // the time-out's failure is out; its answer closes the screen
     this.sendChallengeFail(ADDNUMFAILTYPE.midway);
