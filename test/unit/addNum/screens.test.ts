@@ -16,6 +16,10 @@ import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
 import { NodePoolManage } from '../../../src/game/common/NodePoolManage/NodePoolManage.js';
 import { CacheManage } from '../../../src/game/GameMgrs/CacheManage.js';
 import { ADDNUMENDTYPE, GAMEGLOBALEVENTENUM, GAMESTATE } from '../../../src/game/GlobalEnums.js';
+import { Loading } from '../../../src/game/startup/Loading.js';
+import { addNumDataMgr } from '../../../src/game/addNumGame/addNumDataMgr.js';
+import { WEGAPIROUTE } from '../../../src/game/GlobalEnums.js';
+import { Node as SceneNode } from '../../../src/engine/node.js';
 import { RecordingBridge, flush, resetWorld } from '../screen/fixture.js';
 
 /** The manager's part the screens rely on, kept as plain as the rules allow; records what it was asked. */
@@ -465,5 +469,56 @@ describe('what a test reads of the open challenge screen', () => {
     const w = await world();
     await w.show('pre_addNum_guide');
     expect(brief()).toEqual({ screen: 'guide', state: 'running', score: 0, target: 2, secondsLeft: 0, live: 2 });
+  });
+});
+
+describe('the pools', () => {
+  it('start-up fills them from the packaged prefabs, ready to show a number and a score', async () => {
+    resetWorld(1);
+    registerAddNumPrefabs();
+    director.registerScene('testScence', () => {});
+    director.start();
+    director.loadScene('testScence');
+    const loader = new SceneNode('loader').addComponent(Loading);
+    loader.initPool(0);
+    await flush();
+    expect([NodePoolManage.size('pre_num_item'), NodePoolManage.size('pre_addScore_item')]).toEqual([50, 3]);
+    const n = NodePoolManage.getItem('pre_num_item')!;
+    const view = n.getComponent(pre_num_item)!;
+    view.setData({ num: 7 });
+    view.setState(true);
+    expect([n.getChildByName('bg_sp')!.color, view.look]).toEqual([0xa9a098, 'selected']);
+    expect(NodePoolManage.getItem('pre_addScore_item')!.getChildByName('lbl_score')).not.toBeNull();
+  });
+});
+
+describe('with the challenge manager over the wire', () => {
+  it('a served attempt: dealt, started by the server, cleared by drags, won', async () => {
+    const w = await world();
+    addNumDataMgr.install();
+    const http = (platform as unknown as { http: { sent: Array<{ request: { url: string; body?: unknown }; callbacks: { onComplete(r: { status: number; text: string }): void } }> } }).http;
+    const routes = (): string[] => http.sent.map((e) => e.request.url.replace('http://game.test/', ''));
+    const answer = (route: string, data: unknown): void => {
+      const i = routes().lastIndexOf(route);
+      expect(i, route).toBeGreaterThanOrEqual(0);
+      http.sent[i]!.callbacks.onComplete({ status: 200, text: JSON.stringify({ code: 1, message: '', data }) });
+    };
+    const screen = await w.show('pre_addNum_game');
+    addNumDataMgr.sendGetChallengeData();
+    answer(WEGAPIROUTE.getChallengeData, deal({ 0: 4, 1: 6, 10: 3, 11: 7 }, { barrierSuccessScore: 20 }));
+    w.run(FRAME);
+    answer(WEGAPIROUTE.challengeStart, {});
+    w.run(3);
+    const board = cells(screen);
+    w.drag(board[0]!, board[1]!);
+    w.run(1);
+    expect(addNumDataMgr.curScore).toBe(10);
+    expect(routes()).not.toContain(WEGAPIROUTE.challengeSuccess);
+    w.drag(board[10]!, board[11]!);
+    w.run(1);
+    const bodies = http.sent.filter((e) => e.request.url.endsWith(WEGAPIROUTE.clearNumeral)).map((e) => JSON.parse(String(e.request.body)) as { sortList: string });
+    expect(bodies.map((b) => b.sortList)).toEqual(['0,1', '10,11']);
+    expect(routes().filter((r) => r === WEGAPIROUTE.challengeSuccess)).toHaveLength(1);
+    expect(addNumDataMgr.gameState).toBe(GAMESTATE.gameWin);
   });
 });
