@@ -5,7 +5,7 @@ import { BaseComponent } from '../common/baseComponent/BaseComponent.js';
 import { NodePoolManage } from '../common/NodePoolManage/NodePoolManage.js';
 import { scrollViewCtr } from '../common/ui_extend/scrollView/scrollViewCtr.js';
 import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
-import { ADDNUMENDTYPE, GAMEGLOBALEVENTENUM } from '../GlobalEnums.js';
+import { ADDNUMENDTYPE, GAMEGLOBALEVENTENUM, GAMESTATE } from '../GlobalEnums.js';
 import { ADD_SCORE_POOL, pre_addScore_item } from './pre_addScore_item.js';
 import { NUM_POOL, pre_num_item } from './pre_num_item.js';
 import { countLiveNums, isLiveNum, mergePoint, randomFallWaves, rotaryDropWaves, type NumCell } from './numRules.js';
@@ -176,8 +176,9 @@ export class addNumGame extends BaseComponent {
         if (view) view.showScore(() => NodePoolManage.recoveryItem(ADD_SCORE_POOL, pop));
         else NodePoolManage.recoveryItem(ADD_SCORE_POOL, pop);
       }
+      // Only an attempt still open is judged: a second merge ending after the win would report it again.
       const now = addNumBinding.get();
-      if (now && now.endType === ADDNUMENDTYPE.score) now.judgeGamePass();
+      if (now && now.endType === ADDNUMENDTYPE.score && now.gameState === GAMESTATE.none) now.judgeGamePass();
     });
     globalBus.emit(GAMEGLOBALEVENTENUM.addNumAddSuccess);
   }

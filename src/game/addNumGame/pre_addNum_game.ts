@@ -162,8 +162,10 @@ export class pre_addNum_game extends BaseComponent {
     const deal = this.deal;
     const judge = (): void => {
       if (deal !== this.deal) return;
+      // A merge that ended after the clock may have reported the win already.
       const mgr = addNumBinding.get();
-      if (mgr && !mgr.judgeGamePass()) mgr.sendChallengeFail(ADDNUMFAILTYPE.normal);
+      if (!mgr || mgr.gameState !== GAMESTATE.none) return;
+      if (!mgr.judgeGamePass()) mgr.sendChallengeFail(ADDNUMFAILTYPE.normal);
     };
     const after = (): void => this.scheduleOnce(judge, 0.5);
     if (!this.playSpineAc(bomb, 'animation', after, false)) after();

@@ -332,6 +332,21 @@ describe('the clock', () => {
     expect(w.mgr.asked).toEqual(['timeEnd', 'success']);
   });
 
+  it.each([
+    { name: 'a second clear during the merge of the winning one', second: true, at: 3 },
+    { name: 'the winning merge ending after the time ran out', second: false, at: 29.9 },
+  ])('the win is reported once: $name', async ({ second, at }) => {
+    const w = await world();
+    const { screen } = await started(w, deal({ 0: 4, 1: 6, 10: 3, 11: 7 }, { barrierSuccessScore: 10 }));
+    w.run(at);
+    const board = cells(screen);
+    w.drag(board[0]!, board[1]!);
+    if (second) w.drag(board[10]!, board[11]!);
+    w.run(6);
+    expect(w.mgr.asked.filter((a) => a === 'success')).toEqual(['success']);
+    expect(w.mgr.asked).not.toContain('fail 2');
+  });
+
   it('runs by the wall clock, so a long frame ends the time as many short ones would', async () => {
     const w = await world();
     await started(w);
