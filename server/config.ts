@@ -28,6 +28,10 @@ export interface ServerOptions {
   now?: () => number;
   /** how far a request's `timestamp` may be from the server's clock, in milliseconds */
   timestampWindowMs?: number;
+  /** origins of pages on another origin that may call the API, such as "https://app.example" */
+  allowOrigins?: string[];
+  /** how long a client may take to send its headers, in milliseconds; the socket is then closed */
+  headersTimeoutMs?: number;
 }
 
 export interface ServerConfig {
@@ -42,6 +46,8 @@ export interface ServerConfig {
   log: (line: string) => void;
   now: () => number;
   timestampWindowMs: number;
+  allowOrigins: string[];
+  headersTimeoutMs: number;
 }
 
 export const DEFAULT_TIMESTAMP_WINDOW_MS = 5 * 60_000;
@@ -51,6 +57,31 @@ type Env = Record<string, string | undefined>;
 function envFlag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+
+/**
+ * The allowed origins, each as a browser sends it in `Origin` (scheme, host, optional port).
+ * A wildcard is refused: the game's requests carry the player's identity.
+ */
+export function parseOrigins(list: readonly string[]): string[] {
+  const origins: string[] = [];
+  for (const raw of list.flatMap((entry) => entry.split(','))) {
+    const entry = raw.trim();
+    if (entry === '') continue;
+    let url: URL | undefined;
+    try {
+      url = new URL(entry);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== entry.replace(/\/$/, '')) {
+      throw new Error(`allowed origin "${entry}" is not an origin such as https://app.example (no "*", path or query)`);
+    }
+    if (!origins.includes(url.origin)) origins.push(url.origin);
+  }
+  return origins;
 }
 
 export function resolveConfig(options: ServerOptions, env: Env = process.env): ServerConfig {
@@ -70,5 +101,7 @@ export function resolveConfig(options: ServerOptions, env: Env = process.env): S
       (env.GAME_TIMESTAMP_WINDOW_S && Number(env.GAME_TIMESTAMP_WINDOW_S) > 0
         ? Number(env.GAME_TIMESTAMP_WINDOW_S) * 1000
         : DEFAULT_TIMESTAMP_WINDOW_MS),
+    allowOrigins: parseOrigins(options.allowOrigins ?? (env.GAME_ALLOW_ORIGINS ? [env.GAME_ALLOW_ORIGINS] : [])),
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
   };
 }

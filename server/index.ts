@@ -25,6 +25,38 @@ const TIMESTAMP = /^\d{1,16}$/;
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 /** Bytes of an oversized body read and thrown away before the connection is cut. */
 const DRAIN_LIMIT = 8 * 1024 * 1024;
+/** Deepest nesting of objects and arrays a body may have; the game's bodies are one or two deep. */
+export const MAX_BODY_DEPTH = 16;
+/** How long a socket that was told it took too long may take to go before it is cut. */
+const LINGER_MS = 500;
+/** Headers a cross-origin page may send: the game's signed headers and the body's type. */
+const CORS_HEADERS = [
+  'Content-Type', 'appKey', 'appPackage', 'platform', 'appVersion', 'clientModel', 'channel', 'clientSystemVersion',
+  'clientChannel', 'uaToken', 'deviceId', 'uaUserId', 'nonce', 'timestamp', 'clientShuMeiID', 'clientShopFlag', 'sign',
+].join(', ');
+
+/**
+ * Whether a JSON text nests objects and arrays deeper than `limit`. A plain scan, so a hostile
+ * body cannot overflow the stack before it is refused; brackets inside strings do not count.
+ */
+export function nestedTooDeep(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
 
 function sendJson(res: ServerResponse, reply: Reply, extra: Record<string, string> = {}): void {
   const text = JSON.stringify(reply.body);
@@ -71,6 +103,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
 
 function parseBody(text: string): Record<string, unknown> | undefined | string {
   if (text.trim() === '') return undefined;
+  if (nestedTooDeep(text, MAX_BODY_DEPTH)) return `body nests deeper than ${MAX_BODY_DEPTH} levels`;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -124,7 +157,31 @@ class GameServer {
     this.config.log(`${req.method ?? '?'} ${path} ${res.statusCode}`);
   }
 
+  /** CORS headers for a listed page origin; none for any other, so the browser keeps the answer from it. */
+  private corsHeaders(req: IncomingMessage): Record<string, string> {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !this.config.allowOrigins.includes(origin)) return {};
+    return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  }
+
   private async api(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
+    const cors = this.corsHeaders(req);
+    for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+      req.resume();
+      if (!cors['Access-Control-Allow-Origin']) {
+        sendJson(res, badRequest('origin not allowed', 403));
+        return;
+      }
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': CORS_HEADERS,
+        'Access-Control-Max-Age': '600',
+        'Content-Length': 0,
+      });
+      res.end();
+      return;
+    }
     if (req.method !== 'POST') {
       req.resume();
       sendJson(res, badRequest('API routes take POST', 405), { Allow: 'POST' });
@@ -235,22 +292,45 @@ class GameServer {
 
 /** Starts the server; resolves once it listens. */
 export function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const config = resolveConfig(options);
-  const store = new Store(config.dataDir);
+  let config: ServerConfig;
+  let store: Store;
+  try {
+    config = resolveConfig(options);
+    store = new Store(config.dataDir);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
   const game = new GameServer(config, store, buildThemeBundle(), config.port);
-  const server = createServer((req, res) => {
-    game.handle(req, res).catch((error: unknown) => {
-      // Log the failure's text only: never headers or bodies, which carry identities.
-      config.log(`error on ${req.method ?? '?'} request: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) sendJson(res, badRequest('internal error', 500, 50000));
-      else res.destroy();
-    });
-  });
-  server.requestTimeout = 15_000;
-  server.headersTimeout = 10_000;
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  const server = createServer(
+    {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: Math.max(15_000, config.headersTimeoutMs),
+      // Node looks for late headers only this often; its default of 30 s keeps them far longer.
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, config.headersTimeoutMs / 4)),
+    },
+    (req, res) => {
+      game.handle(req, res).catch((error: unknown) => {
+        // Log the failure's text only: never headers or bodies, which carry identities.
+        config.log(`error on ${req.method ?? '?'} request: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent) sendJson(res, badRequest('internal error', 500, 50000));
+        else res.destroy();
+      });
+    },
+  );
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? '408 Request Timeout'
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? '431 Request Header Fields Too Large'
+          : '400 Bad Request';
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    // A client that never reads the answer nor closes its side would keep the socket for good.
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
   });
   return new Promise((resolve, reject) => {
     server.once('error', (error) => {

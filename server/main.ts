@@ -1,4 +1,4 @@
-// npm run server -- [--port N] [--data DIR] [--static DIR] [--secret S] [--no-date-sign]
+// npm run server -- [--port N] [--data DIR] [--static DIR] [--secret S] [--no-date-sign] [--allow-origin O,...]
 // The first line printed is "listening on http://127.0.0.1:PORT/".
 
 import { startServer, type ServerOptions } from './index.js';
@@ -36,6 +36,9 @@ function parseArgs(argv: string[]): ServerOptions {
         break;
       case '--date-sign':
         options.allowDateSign = true;
+        break;
+      case '--allow-origin':
+        options.allowOrigins = [...(options.allowOrigins ?? []), value(i++, arg)];
         break;
       default:
         throw new Error(`unknown option ${arg}`);

@@ -167,21 +167,21 @@ export class Store {
   /** Opens the data folder's database; an error names the folder and the reason. */
   constructor(dataDir: string) {
     let lock: Database.Database | undefined;
-    let db: Database.Database | undefined;
+    let opened: Database.Database | undefined;
     try {
       mkdirSync(dataDir, { recursive: true });
       if (!statSync(dataDir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
       lock = lockFolder(dataDir);
-      db = new Database(join(dataDir, 'game.sqlite'), { timeout: BUSY_TIMEOUT_MS });
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-      db.exec(SCHEMA);
+      opened = new Database(join(dataDir, 'game.sqlite'), { timeout: BUSY_TIMEOUT_MS });
+      opened.pragma('journal_mode = WAL');
+      opened.pragma('synchronous = NORMAL');
+      opened.exec(SCHEMA);
     } catch (error) {
-      db?.close();
+      opened?.close();
       lock?.close();
       throw new Error(`cannot use data folder ${dataDir}: ${folderReason(error)}`, { cause: error });
     }
-    this.db = db;
+    this.db = opened;
     this.lock = lock;
     const db = this.db;
     this.q = {
@@ -243,9 +243,13 @@ export class Store {
     };
   }
 
-  /** Runs `fn` in one transaction; an exception rolls everything back. */
+  /**
+   * Runs `fn` in one transaction; an exception rolls everything back. It takes the write lock
+   * at its start, where the busy time-out waits for it; a read that later turns into a write
+   * would fail at once if another connection wrote in between.
+   */
   atomic<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
   }
 
   /** The player, created at level 1 with starting tools on first sight. */

@@ -1,0 +1,179 @@
+// The server against what an outsider sends: bodies built to exhaust the parser, sockets that
+// never finish or never go, a second server on the same folder, a lock held by another process,
+// pages of other origins.
+
+import { spawn } from 'node:child_process';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/index.js';
+import { startTempServer, TestClient, type TempServer } from './serverClient.js';
+
+let temp: TempServer | null = null;
+const extra: RunningServer[] = [];
+
+afterEach(async () => {
+  while (extra.length > 0) await extra.pop()!.close();
+  await temp?.stop();
+  temp = null;
+});
+
+async function post(base: string, route: string, text: string, headers: Record<string, string> = {}): Promise<{ status: number; json: { code?: number; message?: string } }> {
+  const response = await fetch(base + route, { method: 'POST', body: text, headers });
+  return { status: response.status, json: (await response.json()) as { code?: number; message?: string } };
+}
+
+describe('deeply nested bodies', () => {
+  const deep = (n: number, open: string, close: string): string => open.repeat(n) + close.repeat(n);
+  it.each([
+    ['5,000 nested arrays', `{"a":${deep(5000, '[', ']')}}`],
+    ['5,000 nested objects', `{"a":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`],
+    ['200,000 open brackets, never closed', `{"a":${'['.repeat(200_000)}`],
+    ['17 levels', `{"a":${deep(16, '[', ']')}}`],
+  ])('%s: refused with 400 before the signature is looked at', async (_name, text) => {
+    temp = await startTempServer({ maxBodyBytes: 1024 * 1024 });
+    const answer = await post(temp.server.url, 'api/moxGame/gameBaseData', text);
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ code: 40000, message: 'body nests deeper than 16 levels' });
+    // The server goes on answering.
+    const next = await new TestClient(temp.server.url, 'after-deep').call('api/moxGame/gameBaseData');
+    expect(next.json.code).toBe(1);
+  });
+
+  it.each([
+    ['16 levels', `{"a":${deep(15, '[', ']')}}`],
+    ['brackets inside strings', `{"a":"${'['.repeat(5000)}","b":"\\"${'{'.repeat(100)}"}`],
+  ])('%s: passes the depth check and meets the signature check', async (_name, text) => {
+    temp = await startTempServer();
+    const answer = await post(temp.server.url, 'api/moxGame/gameBaseData', text);
+    expect(answer.status).toBe(401);
+    expect(answer.json.code).toBe(40100);
+  });
+});
+
+describe('sockets that never finish their headers or never go', () => {
+  const TIMEOUT = 300;
+
+  /**
+   * A client that keeps its side open whatever the server says, and pokes a byte now and then, as
+   * a careless or hostile client does. Resolves with what it read when the server cut it off.
+   */
+  function holdOpen(port: number, send: string): Promise<{ read: string; closedAfterMs: number; socket: Socket }> {
+    return new Promise((resolve) => {
+      const started = Date.now();
+      const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+      let read = '';
+      const poke = setInterval(() => {
+        if (!socket.destroyed) socket.write('x');
+      }, 50);
+      socket.on('data', (d: Buffer) => (read += d.toString('latin1')));
+      socket.on('error', () => {});
+      let done = false;
+      socket.on('close', () => {
+        clearInterval(poke);
+        if (!done) resolve({ read, closedAfterMs: Date.now() - started, socket });
+        done = true;
+      });
+      socket.write(send);
+      // Gives up well past the time-out, so a socket that is never closed fails here.
+      setTimeout(() => {
+        clearInterval(poke);
+        if (!done) resolve({ read, closedAfterMs: Infinity, socket });
+        done = true;
+        socket.destroy();
+      }, 5_000).unref();
+    });
+  }
+
+  it.each([
+    ['headers that never end', 'POST /api/moxGame/gameBaseData HTTP/1.1\r\nHost: a\r\n', /^HTTP\/1\.1 408 /],
+    ['headers past the size limit', `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n`, /^HTTP\/1\.1 431 /],
+  ])('%s: answered, then the socket is closed by the server', async (_name, send, status) => {
+    temp = await startTempServer({ headersTimeoutMs: TIMEOUT });
+    const held = await Promise.all(Array.from({ length: 5 }, () => holdOpen(temp!.server.port, send)));
+    for (const h of held) {
+      expect(h.read).toMatch(status);
+      // The header time-out, Node's check interval and the linger after the answer, with room.
+      expect(h.closedAfterMs).toBeLessThan(TIMEOUT + 2_000);
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('a second server on the same folder stops with the folder in its message; the first keeps serving', async () => {
+    temp = await startTempServer();
+    await expect(startServer({ port: 0, dataDir: temp.dataDir })).rejects.toThrow(
+      `cannot use data folder ${temp.dataDir}: another server is already using it`,
+    );
+    expect((await new TestClient(temp.server.url, 'first').call('api/moxGame/gameBaseData')).json.code).toBe(1);
+    // Closed, the folder is free again.
+    await temp.restart();
+    expect((await new TestClient(temp.server.url, 'first').call('api/moxGame/gameBaseData')).json.code).toBe(1);
+  });
+
+  it('a write lock another process holds for a moment makes requests wait, not fail', async () => {
+    temp = await startTempServer();
+    const client = new TestClient(temp.server.url, 'waiting');
+    expect((await client.call('api/moxGame/gameBaseData')).json.code).toBe(1);
+    const script = `
+      const Database = require('better-sqlite3');
+      const db = new Database(process.argv[1]);
+      db.exec('BEGIN IMMEDIATE');
+      db.prepare("UPDATE players SET created_at = created_at WHERE user_id = 'waiting'").run();
+      process.stdout.write('locked\\n');
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 700);
+      db.exec('COMMIT');
+    `;
+    const holder = spawn(process.execPath, ['-e', script, join(temp.dataDir, 'game.sqlite')], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const exited = new Promise<number | null>((resolve) => holder.on('exit', resolve));
+    await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
+    const answers = await Promise.all([
+      client.call('api/moxGame/gameBaseData'),
+      client.call('api/moxGame/gameBaseUserData'),
+    ]);
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.json.code).toBe(1);
+    }
+    expect(await exited).toBe(0);
+  });
+});
+
+describe('pages on other origins', () => {
+  const APP = 'https://appassets.androidplatform.net';
+  const preflight = (url: string, origin: string): Promise<Response> =>
+    fetch(`${url}api/moxGame/gameBaseData`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'sign, uauserid, nonce' },
+    });
+
+  it.each([
+    ['a listed origin', [APP], APP, true],
+    ['an origin not listed', [APP], 'https://evil.example', false],
+    ['any origin when none is listed', [], APP, false],
+  ])('%s', async (_name, allowOrigins, origin, allowed) => {
+    temp = await startTempServer({ allowOrigins });
+    const pre = await preflight(temp.server.url, origin);
+    expect(pre.status).toBe(allowed ? 204 : 403);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed) {
+      const names = (pre.headers.get('access-control-allow-headers') ?? '').split(/,\s*/).map((n) => n.toLowerCase());
+      for (const name of ['content-type', 'sign', 'uauserid', 'uatoken', 'nonce', 'timestamp', 'clientshumeiid']) expect(names).toContain(name);
+      expect(pre.headers.get('access-control-allow-methods')).toBe('POST');
+    }
+    expect(pre.headers.get('access-control-allow-credentials')).toBeNull();
+    // The request itself is answered either way; only a listed origin's page may read it.
+    const client = new TestClient(temp.server.url, 'cross');
+    const signed = client.sign('api/moxGame/gameBaseData');
+    const response = await fetch(temp.server.url + signed.route, { method: 'POST', headers: { ...signed.headers, Origin: origin }, body: signed.text });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed) expect(response.headers.get('vary')).toBe('Origin');
+  });
+
+  it.each(['*', 'https://app.example/game', 'app.example', 'null'])('refuses %j as an allowed origin at start', async (entry) => {
+    await expect(startServer({ port: 0, dataDir: '/nonexistent-never-made', allowOrigins: [entry] })).rejects.toThrow(
+      `allowed origin "${entry}" is not an origin`,
+    );
+  });
+});
