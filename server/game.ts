@@ -233,6 +233,53 @@ function gameUseProp(ctx: Context): Reply {
 
 export const BOARD_WIDTH = 10;
 const BOARD_ROWS = 12;
+const CHALLENGE_TARGET = 200;
+const CHALLENGE_UNIT = 10;
+const CHALLENGE_SECONDS = 90;
+/** Late clears and wins still count this long after the time is up: the network takes its share. */
+export const CHALLENGE_SLACK_MS = 5000;
+/** Side-by-side pairs adding up to ten planted in every deal, a few more than the target needs. */
+const PLANTED_PAIRS = Math.ceil(CHALLENGE_TARGET / CHALLENGE_UNIT / 2) + 4;
+
+/**
+ * A random board on which the target can always be reached: some disjoint pairs of neighbours in a
+ * row are set to add up to ten, each clearable by a box of its own.
+ */
+export function dealChallengeBoard(rng: { int(min: number, max: number): number }): number[] {
+  const elements = Array.from({ length: BOARD_WIDTH * BOARD_ROWS }, () => rng.int(1, 9));
+  const slots = Array.from({ length: elements.length / 2 }, (_, k) => k * 2);
+  for (let i = 0; i < PLANTED_PAIRS && i < slots.length; i++) {
+    const j = rng.int(i, slots.length - 1);
+    [slots[i], slots[j]] = [slots[j]!, slots[i]!];
+    const at = slots[i]!;
+    const a = rng.int(1, 9);
+    elements[at] = a;
+    elements[at + 1] = 10 - a;
+  }
+  return elements;
+}
+
+/**
+ * Whether a box can hold exactly these cells: every other cell of their bounding rectangle is
+ * empty already, so nothing still standing lies between them.
+ */
+export function boxedAlone(indices: readonly number[], cleared: ReadonlySet<number>, width = BOARD_WIDTH): boolean {
+  const rows = indices.map((i) => Math.floor(i / width));
+  const cols = indices.map((i) => i % width);
+  const chosen = new Set(indices);
+  for (let r = Math.min(...rows); r <= Math.max(...rows); r++) {
+    for (let col = Math.min(...cols); col <= Math.max(...cols); col++) {
+      const i = r * width + col;
+      if (!chosen.has(i) && !cleared.has(i)) return false;
+    }
+  }
+  return true;
+}
+
+/** The attempt's time is up, slack included; an attempt not started has no time running. */
+function timeIsUp(ctx: Context, row: ChallengeRow): boolean {
+  return row.started_at !== null && ctx.now > row.started_at + row.duration * 1000 + CHALLENGE_SLACK_MS;
+}
 
 function readOperateNo(body: Record<string, unknown>): string | Reply {
   const op = body.operateNo;
@@ -255,16 +302,16 @@ function getGameData(ctx: Context): Reply {
     const count = (player.challenge_day === today ? player.challenge_count : 0) + 1;
     const operateNo = newId('ch');
     const rng = seededRng('challenge', ctx.userId, operateNo);
-    const elements = Array.from({ length: BOARD_WIDTH * BOARD_ROWS }, () => rng.int(1, 9));
+    const elements = dealChallengeBoard(rng);
     const row: ChallengeRow = {
       user_id: ctx.userId,
       operate_no: operateNo,
       elements: JSON.stringify(elements),
       cleared: '[]',
       score: 0,
-      target: 200,
-      unit: 10,
-      duration: 90,
+      target: CHALLENGE_TARGET,
+      unit: CHALLENGE_UNIT,
+      duration: CHALLENGE_SECONDS,
       state: 'dealt',
       started_at: null,
     };
@@ -308,6 +355,7 @@ function clearNumeral(ctx: Context): Reply {
     const row = currentAttempt(ctx, op);
     if ('status' in row) return row;
     if (row.state !== 'running') return refusal(CODE_CHALLENGE_REFUSED, '挑战未在进行中');
+    if (timeIsUp(ctx, row)) return refusal(CODE_CHALLENGE_REFUSED, '挑战时间已到');
     const elements = JSON.parse(row.elements) as number[];
     const indices = readIndices(ctx.body.sortList, elements.length);
     if (typeof indices === 'string') return badRequest(indices);
@@ -315,6 +363,7 @@ function clearNumeral(ctx: Context): Reply {
     if (indices.some((i) => cleared.has(i))) return refusal(CODE_CHALLENGE_REFUSED, '数字已被消除');
     const sum = indices.reduce((s, i) => s + elements[i]!, 0);
     if (sum !== 10) return refusal(CODE_CHALLENGE_REFUSED, '数字之和不是10');
+    if (!boxedAlone(indices, cleared)) return refusal(CODE_CHALLENGE_REFUSED, '数字不在一个框内');
     for (const i of indices) cleared.add(i);
     const points = indices.length * row.unit;
     ctx.store.clearChallengeCells(ctx.userId, [...cleared].sort((a, b) => a - b), points);
@@ -330,6 +379,7 @@ function challengeSuccess(ctx: Context): Reply {
     if ('status' in row) return row;
     if (row.state !== 'running') return refusal(CODE_CHALLENGE_REFUSED, '挑战未在进行中');
     if (row.score < row.target) return refusal(CODE_CHALLENGE_REFUSED, '分数未达到目标');
+    if (timeIsUp(ctx, row)) return refusal(CODE_CHALLENGE_REFUSED, '挑战时间已到');
     ctx.store.setChallengeState(ctx.userId, 'won', null);
     const cash = seededRng('challengeWin', ctx.userId, op).int(30, 100);
     ctx.store.addMoney(ctx.userId, cash, 0);

@@ -309,16 +309,16 @@ function sendAt(c: TestClient, route: string, body: (time: string) => Record<str
 }
 
 function findTens(nums: number[]): number[][] {
+  // Neighbours in a row or a column, so a box holds each pair alone; pairs starting at an even
+  // column first, where the deal plants its own.
   const used = new Set<number>();
   const groups: number[][] = [];
-  for (let i = 0; i < nums.length; i++) {
-    if (used.has(i)) continue;
-    for (let j = i + 1; j < nums.length; j++) {
-      if (!used.has(j) && nums[i]! + nums[j]! === 10) {
-        groups.push([i, j]);
-        used.add(i).add(j);
-        break;
-      }
+  const pairs = nums.flatMap((_, i) => [[i, i + 1], [i, i + 10]]).filter(([i, j]) => j! < nums.length && (j === i! + 10 || j! % 10 !== 0));
+  pairs.sort((a, b) => Number(a[1] !== a[0]! + 1 || a[0]! % 2 !== 0) - Number(b[1] !== b[0]! + 1 || b[0]! % 2 !== 0));
+  for (const [i, j] of pairs) {
+    if (!used.has(i!) && !used.has(j!) && nums[i!]! + nums[j!]! === 10) {
+      groups.push([i!, j!]);
+      used.add(i!).add(j!);
     }
   }
   return groups;
