@@ -1,24 +1,52 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TestClient } from './serverClient.js';
 
 let child: ChildProcess | null = null;
+/** Further servers a test started; ended with the first. */
+const more: ChildProcess[] = [];
 let dir = '';
 
-afterEach(() => {
-  // The script runs under npm and tsx: end the whole group this test started.
-  if (child?.pid) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+/** Ends the whole group a server was started in: the script runs under npm and tsx. */
+function endGroup(proc: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): void {
+  if (!proc.pid) return;
+  try {
+    process.kill(-proc.pid, signal);
+  } catch {
+    // already gone
   }
+}
+
+afterEach(() => {
+  for (const proc of [child, ...more.splice(0)]) if (proc) endGroup(proc);
   child = null;
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  if (dir) {
+    chmodSync(dir, 0o700);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  dir = '';
 });
+
+function serve(...args: string[]): ChildProcess {
+  return spawn('npm', ['run', '--silent', 'server', '--', '--port', '0', ...args], {
+    cwd: process.cwd(),
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function exited(proc: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (proc.exitCode !== null || proc.signalCode !== null) resolve(proc.exitCode);
+    else proc.on('exit', (code) => resolve(code));
+  });
+}
+
+const address = (line: string): string => /^listening on (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(line)?.[1] ?? line;
 
 function firstLine(proc: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -55,5 +83,117 @@ describe('npm run server', () => {
   it('refuses an unknown option with a message', async () => {
     child = spawn('npm', ['run', '--silent', 'server', '--', '--bogus'], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     await expect(firstLine(child)).rejects.toThrow(/unknown option --bogus/);
+  });
+
+  it.each([
+    ['a file in its place', (root: string) => {
+      writeFileSync(join(root, 'data'), 'not a folder');
+      return join(root, 'data');
+    }, 'a file is in its place, not a folder'],
+    ['a file where a parent folder should be', (root: string) => {
+      writeFileSync(join(root, 'parent'), 'not a folder');
+      return join(root, 'parent', 'data');
+    }, 'a file is in its place, not a folder'],
+    ['a database file that is not one', (root: string) => {
+      mkdirSync(join(root, 'data'));
+      writeFileSync(join(root, 'data', 'game.sqlite'), 'x'.repeat(4096));
+      return join(root, 'data');
+    }, 'game.sqlite there is not a database'],
+  ])('a data folder with %s: exits 1 naming the folder and the reason', async (_name, make, reason) => {
+    dir = mkdtempSync(join(tmpdir(), 'game-cli-'));
+    const data = make(dir);
+    child = serve('--data', data);
+    await expect(firstLine(child)).rejects.toThrow(`exited with 1: cannot use data folder ${data}: ${reason}`);
+  });
+
+  // Permissions bind everyone but root, which opens any folder.
+  it.skipIf(process.getuid?.() === 0)('a data folder it may not write: exits 1 naming the folder and the reason', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'game-cli-'));
+    chmodSync(dir, 0o500);
+    const data = join(dir, 'data');
+    child = serve('--data', data);
+    await expect(firstLine(child)).rejects.toThrow(`exited with 1: cannot use data folder ${data}: permission denied`);
+  });
+
+  it('a second server on the same folder exits naming it; after kill -9 of the first a new one starts', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'game-cli-'));
+    child = serve('--data', dir);
+    const first = address(await firstLine(child));
+    const second = serve('--data', dir);
+    more.push(second);
+    await expect(firstLine(second)).rejects.toThrow(`exited with 1: cannot use data folder ${dir}: another server is already using it`);
+    expect((await new TestClient(first, 'still-served').call('api/moxGame/gameBaseData')).json.code).toBe(1);
+    endGroup(child, 'SIGKILL');
+    await exited(child);
+    const third = serve('--data', dir);
+    more.push(third);
+    expect(address(await firstLine(third))).toMatch(/^http:/);
+  });
+
+  it('kill -9 in a burst of writes: every answered write is in the store after a restart', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'game-cli-'));
+    child = serve('--data', dir);
+    const base = address(await firstLine(child));
+    const acked = new Map<string, { clears: number; wins: number }>();
+    let answered = 0;
+    let killed = false;
+    const player = async (id: string): Promise<void> => {
+      const client = new TestClient(base, id);
+      const count = { clears: 0, wins: 0 };
+      acked.set(id, count);
+      try {
+        while (!killed) {
+          const { operateNo, cars } = await client.gameRecord();
+          for (let i = 0; i < cars - 1; i++) {
+            if ((await client.carReport('api/moxGame/cleanCar', operateNo)).json.code !== 1) throw new Error('car clear refused');
+            count.clears++;
+            answered++;
+          }
+          if ((await client.carReport('api/moxGame/cleanCarUpgrade', operateNo)).json.code !== 1) throw new Error('win refused');
+          count.wins++;
+          answered++;
+        }
+      } catch (error) {
+        // Only the kill may end a player's run.
+        if (!killed) throw error;
+      }
+    };
+    const players = Array.from({ length: 6 }, (_, i) => player(`burst-${i}`));
+    while (answered < 120) await new Promise((r) => setTimeout(r, 5));
+    killed = true;
+    endGroup(child, 'SIGKILL');
+    await Promise.all(players);
+    await exited(child);
+
+    const again = serve('--data', dir);
+    more.push(again);
+    const url = address(await firstLine(again));
+    const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
+    const levels = new Map<string, number>();
+    try {
+      for (const [id, count] of acked) {
+        const row = db.prepare<[string], { level: number; cars_total: number }>('SELECT level, cars_total FROM players WHERE user_id = ?').get(id)!;
+        levels.set(id, row.level);
+        // Each player had at most one request in flight at the kill, which may or may not have landed.
+        expect(row.level - 1, id).toBeGreaterThanOrEqual(count.wins);
+        expect(row.level - 1, id).toBeLessThanOrEqual(count.wins + 1);
+        expect(row.cars_total, id).toBeGreaterThanOrEqual(count.clears + count.wins);
+        expect(row.cars_total, id).toBeLessThanOrEqual(count.clears + count.wins + 1);
+      }
+    } finally {
+      db.close();
+    }
+    // The restarted server plays on from there.
+    const user = await new TestClient(url, 'burst-0').userRecord();
+    expect(user.gameBaseUserDataVo.gameBaseUBarrierDataVo.nowVal).toBe(levels.get('burst-0'));
+    expect(acked.get('burst-0')!.wins).toBeGreaterThan(0);
+  }, 30_000);
+
+  it.each([
+    ['--allow-origin *', ['--allow-origin', '*'], 'allowed origin "*" is not an origin'],
+    ['--allow-origin with no value', ['--allow-origin'], '--allow-origin needs a value'],
+  ])('%s: exits 1 with a message', async (_name, args, message) => {
+    child = spawn('npm', ['run', '--silent', 'server', '--', ...args], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    await expect(firstLine(child)).rejects.toThrow(message);
   });
 });
