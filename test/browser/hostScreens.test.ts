@@ -103,13 +103,21 @@ describe('the host simulator’s pages and dialogs', () => {
     }
   });
 
-  // The game answers the back key through its challenge manager, which this build does not have yet.
-  it.fails('the game answers the back key with onBackPressedResult (waits for the challenge manager)', async (ctx) => {
-    const { page, close } = await host.open(ctx);
+  // With the challenge still locked the keep-playing dialog is never due: every press is the host's.
+  it('the back key is answered by the game: "0" and no dialog while the challenge is locked', async (ctx) => {
+    const { page, errors, close } = await host.open(ctx);
     try {
       await playable(page);
+      const results = async (n: number): Promise<string[]> => {
+        await page.waitForFunction((k) => window.__hostSim!.traffic().filter((e) => e.dir === 'out' && e.eventId === 'onBackPressedResult').length >= k, n, { timeout: 5000 });
+        return calls(await traffic(page), 'out', 'onBackPressedResult').map((e) => e.param);
+      };
       await page.keyboard.press('Escape');
-      await page.waitForFunction(() => window.__hostSim!.traffic().some((e) => e.eventId === 'onBackPressedResult'), undefined, { timeout: 1500 });
+      expect(await results(1)).toEqual(['0']);
+      await page.keyboard.press('Escape');
+      expect(await results(2)).toEqual(['0', '0']);
+      expect(calls(await traffic(page), 'out', 'showGameDialog')).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await close();
     }
