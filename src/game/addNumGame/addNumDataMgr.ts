@@ -333,9 +333,13 @@ export class AddNumDataMgr implements AddNumManager {
     this.showPopContent(data);
   }
 
-  /** Back to the host's challenge page, and the screen closes half a second later. */
+  /**
+   * Back to the host's challenge page, and the screen closes half a second later. Without the
+   * host there is no page to go back to: opening the challenge there deals a new attempt, which
+   * the close would then throw away, so the screen only closes.
+   */
   private leave(delay = CLOSE_DELAY_S): void {
-    this.showAddNumView();
+    if (this.host().isInHost()) this.showAddNumView();
     this.later(delay, () => globalBus.emit(GAMEGLOBALEVENTENUM.closeAddNumGame));
   }
 

@@ -215,10 +215,11 @@ describe('a served attempt in a browser', () => {
     run(1999);
     expect(named('closeAddNumGame')).toHaveLength(0);
     run(1);
-    // In a browser going back to the challenge deals it anew.
-    expect(opened).toEqual([GAME]);
     run(540);
     expect(named('closeAddNumGame')).toHaveLength(1);
+    // Without the host there is no lobby to go back to: no new deal is asked for and thrown away.
+    expect(opened).toEqual([GAME]);
+    expect(sentTo('/api/challenge/getGameData')).toHaveLength(1);
   });
 
   it.each([
