@@ -296,7 +296,7 @@ export function startServer(options: ServerOptions = {}): Promise<RunningServer>
   let store: Store;
   try {
     config = resolveConfig(options);
-    store = new Store(config.dataDir);
+    store = new Store(config.dataDir, { exclusive: true });
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }

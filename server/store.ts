@@ -160,18 +160,22 @@ function lockFolder(dataDir: string): Database.Database {
 
 export class Store {
   private readonly db: Database.Database;
-  private readonly lock: Database.Database;
+  private readonly lock: Database.Database | undefined;
   private readonly q;
   private nextSweep = 0;
 
-  /** Opens the data folder's database; an error names the folder and the reason. */
-  constructor(dataDir: string) {
+  /**
+   * Opens the data folder's database; an error names the folder and the reason. The server opens
+   * it `exclusive`, as the one server of the folder; tests and tools that look into a running
+   * server's folder open it alongside.
+   */
+  constructor(dataDir: string, options: { exclusive?: boolean } = {}) {
     let lock: Database.Database | undefined;
     let opened: Database.Database | undefined;
     try {
       mkdirSync(dataDir, { recursive: true });
       if (!statSync(dataDir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
-      lock = lockFolder(dataDir);
+      if (options.exclusive) lock = lockFolder(dataDir);
       opened = new Database(join(dataDir, 'game.sqlite'), { timeout: BUSY_TIMEOUT_MS });
       opened.pragma('journal_mode = WAL');
       opened.pragma('synchronous = NORMAL');
@@ -355,6 +359,6 @@ export class Store {
 
   close(): void {
     this.db.close();
-    this.lock.close();
+    this.lock?.close();
   }
 }
