@@ -1,0 +1,95 @@
+// The challenge manager against the real local server on loopback: an attempt dealt, started,
+// cleared box by box and won, with the server's own count of every clear agreeing.
+
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { globalBus } from '../../src/engine/EventBus.js';
+import { installPlatform } from '../../src/engine/platform.js';
+import { AddNumDataMgr } from '../../src/game/addNumGame/addNumDataMgr.js';
+import type { NumCell } from '../../src/game/addNumGame/numRules.js';
+import { carGameUi_ctr } from '../../src/game/carGame/carGameUi_ctr.js';
+import { AssetsUtil } from '../../src/game/common/AssetsUtil/AssetsUtil.js';
+import { GAMESTATE } from '../../src/game/GlobalEnums.js';
+import { GameNet } from '../../src/game/NetCenter/GameNet.js';
+import { createNodeHttp } from '../../src/node/http.js';
+import { useTestPlatform } from '../fixtures/platform.js';
+import { resetWorld } from '../fixtures/world.js';
+import { startTempServer, TestClient, type TempServer } from './serverClient.js';
+
+let temp: TempServer;
+let players = 0;
+
+beforeAll(async () => {
+  temp = await startTempServer();
+});
+afterAll(async () => {
+  await temp.stop();
+});
+beforeEach(() => {
+  resetWorld();
+  useTestPlatform(5, Date.now());
+  installPlatform({ http: createNodeHttp() });
+  vi.restoreAllMocks();
+  vi.spyOn(carGameUi_ctr, 'showPublicWin').mockImplementation(() => {});
+  vi.spyOn(AssetsUtil, 'isShowUiByName').mockImplementation((name) => name === 'pre_addNum_game');
+});
+
+function next(route: string): Promise<unknown> {
+  return new Promise((resolve) => globalBus.once(route, (data) => resolve(data), {}));
+}
+
+/** Side-by-side live pairs adding up to ten, each a box of its own. */
+function pairs(list: readonly NumCell[]): NumCell[][] {
+  const out: NumCell[][] = [];
+  const used = new Set<number>();
+  for (let i = 0; i + 1 < list.length; i++) {
+    const a = list[i]!;
+    const b = list[i + 1]!;
+    if ((i + 1) % 10 === 0 || used.has(i) || used.has(i + 1) || a.num + b.num !== 10) continue;
+    out.push([a, b]);
+    used.add(i).add(i + 1);
+  }
+  return out;
+}
+
+it('a browser attempt is dealt, started, cleared and won, and the server counted each clear', async () => {
+  // The player opens the challenge at level 5; the game signs as the same player.
+  const player = new TestClient(temp.server.url, `cc${++players}`);
+  for (let i = 0; i < 4; i++) await player.winLevel();
+  GameNet.getInstance().setWebHost(temp.server.url);
+  const mgr = AddNumDataMgr.getInstance().install();
+
+  type Game = { operateNo: string; barrierSuccessScore: number; barrierUnitScore: number };
+  // The board is laid as the challenge screen lays it, when the deal arrives.
+  globalBus.on('refreshAddNumGameData', (data) => {
+    const g = data as Game;
+    mgr.setData(1, 10, g.barrierSuccessScore, g.barrierUnitScore, mgr.getListByGameData());
+  });
+  const started = next('/api/challenge/challengeStart');
+  mgr.sendGetChallengeData();
+  await started;
+  expect(mgr.startTime).not.toBeNull();
+  const game = mgr.gameData as Game;
+  expect(mgr.list).toHaveLength(120);
+
+  const serverScores: unknown[] = [];
+  globalBus.on('/api/challenge/clearNumeral', (data) => serverScores.push((data as { score?: unknown } | undefined)?.score));
+  let answered = Promise.resolve<unknown>(undefined);
+  for (const box of pairs(mgr.list)) {
+    if (mgr.curScore >= game.barrierSuccessScore) break;
+    answered = next('/api/challenge/clearNumeral');
+    expect(mgr.judgeNumItem(box)).toBe(2 * game.barrierUnitScore);
+    await answered;
+  }
+  expect(serverScores.at(-1)).toBe(mgr.curScore);
+  expect(serverScores.every((s) => typeof s === 'number')).toBe(true);
+
+  expect(mgr.judgeGamePass()).toBe(true);
+  const won = next('/api/challenge/challengeSuccess');
+  mgr.sendChallengeSuccess();
+  const answer = (await won) as { extendData?: { popupDataList?: unknown[] } } | undefined;
+  expect(answer?.extendData?.popupDataList).toHaveLength(1);
+  expect(mgr.gameState).toBe(GAMESTATE.gameWin);
+  // The server holds the attempt as won: neither a second win nor a failure is taken.
+  expect((await player.call('/api/challenge/challengeSuccess', { operateNo: game.operateNo })).json.code).not.toBe(1);
+  expect((await player.call('/api/challenge/challengeFail', { operateNo: game.operateNo })).json.code).not.toBe(1);
+});
