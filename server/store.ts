@@ -2,7 +2,7 @@
 // every state change runs in one transaction, so a crash never leaves half a car clear or half a
 // level win behind.
 
-import { mkdirSync, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -127,9 +127,10 @@ export const BUSY_TIMEOUT_MS = 5_000;
 /** Why a data folder cannot be used, in words for the person starting the server. */
 function folderReason(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'EACCES' || code === 'EPERM' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY') {
+  if (code === 'EACCES' || code === 'EPERM' || code === 'SQLITE_READONLY') {
     return 'permission denied (the server cannot create or write its files there)';
   }
+  if (code === 'SQLITE_CANTOPEN') return 'game.sqlite or server.lock there cannot be opened as a file';
   if (code === 'EEXIST' || code === 'ENOTDIR') return 'a file is in its place, not a folder';
   if (code === 'SQLITE_BUSY') return 'another server is already using it';
   if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return 'game.sqlite there is not a database';
@@ -175,6 +176,7 @@ export class Store {
     try {
       mkdirSync(dataDir, { recursive: true });
       if (!statSync(dataDir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
+      accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
       if (options.exclusive) lock = lockFolder(dataDir);
       opened = new Database(join(dataDir, 'game.sqlite'), { timeout: BUSY_TIMEOUT_MS });
       opened.pragma('journal_mode = WAL');

@@ -94,6 +94,10 @@ describe('npm run server', () => {
       writeFileSync(join(root, 'parent'), 'not a folder');
       return join(root, 'parent', 'data');
     }, 'a file is in its place, not a folder'],
+    ['a folder where the database file should be', (root: string) => {
+      mkdirSync(join(root, 'data', 'game.sqlite'), { recursive: true });
+      return join(root, 'data');
+    }, 'game.sqlite or server.lock there cannot be opened as a file'],
     ['a database file that is not one', (root: string) => {
       mkdirSync(join(root, 'data'));
       writeFileSync(join(root, 'data', 'game.sqlite'), 'x'.repeat(4096));
@@ -106,12 +110,23 @@ describe('npm run server', () => {
     await expect(firstLine(child)).rejects.toThrow(`exited with 1: cannot use data folder ${data}: ${reason}`);
   });
 
-  // Permissions bind everyone but root, which opens any folder.
-  it.skipIf(process.getuid?.() === 0)('a data folder it may not write: exits 1 naming the folder and the reason', async () => {
+  it.each([
+    ['a folder it may not write into', (ro: string) => join(ro, 'data')],
+    ['an existing folder it may not write', (ro: string) => ro],
+  ])('%s: exits 1 naming the folder and the reason', async (_name, pick) => {
     dir = mkdtempSync(join(tmpdir(), 'game-cli-'));
-    chmodSync(dir, 0o500);
-    const data = join(dir, 'data');
-    child = serve('--data', data);
+    chmodSync(dir, 0o755);
+    const ro = join(dir, 'ro');
+    mkdirSync(ro, { mode: 0o555 });
+    const data = pick(ro);
+    // Root may write anywhere: it runs the server as nobody, for whom the modes hold.
+    const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', data], {
+      cwd: process.cwd(),
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...asNobody,
+    });
     await expect(firstLine(child)).rejects.toThrow(`exited with 1: cannot use data folder ${data}: permission denied`);
   });
 
