@@ -32,6 +32,8 @@ export interface ServerOptions {
   allowOrigins?: string[];
   /** how long a client may take to send its headers, in milliseconds; the socket is then closed */
   headersTimeoutMs?: number;
+  /** how long a client may take to send its whole request, in milliseconds; at least the headers' time */
+  requestTimeoutMs?: number;
 }
 
 export interface ServerConfig {
@@ -48,6 +50,7 @@ export interface ServerConfig {
   timestampWindowMs: number;
   allowOrigins: string[];
   headersTimeoutMs: number;
+  requestTimeoutMs: number;
 }
 
 export const DEFAULT_TIMESTAMP_WINDOW_MS = 5 * 60_000;
@@ -60,6 +63,7 @@ function envFlag(value: string | undefined, fallback: boolean): boolean {
 }
 
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
 /**
  * The allowed origins, each as a browser sends it in `Origin` (scheme, host, optional port).
@@ -103,5 +107,6 @@ export function resolveConfig(options: ServerOptions, env: Env = process.env): S
         : DEFAULT_TIMESTAMP_WINDOW_MS),
     allowOrigins: parseOrigins(options.allowOrigins ?? (env.GAME_ALLOW_ORIGINS ? [env.GAME_ALLOW_ORIGINS] : [])),
     headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
   };
 }

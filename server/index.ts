@@ -304,7 +304,7 @@ export function startServer(options: ServerOptions = {}): Promise<RunningServer>
   const server = createServer(
     {
       headersTimeout: config.headersTimeoutMs,
-      requestTimeout: Math.max(15_000, config.headersTimeoutMs),
+      requestTimeout: Math.max(config.requestTimeoutMs, config.headersTimeoutMs),
       // Node looks for late headers only this often; its default of 30 s keeps them far longer.
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, config.headersTimeoutMs / 4)),
     },

@@ -51,7 +51,8 @@ describe('deeply nested bodies', () => {
   });
 });
 
-describe('sockets that never finish their headers or never go', () => {
+describe('sockets that never finish their request or never go', () => {
+  /** the header time-out; the whole request gets twice as long */
   const TIMEOUT = 300;
 
   /**
@@ -87,14 +88,15 @@ describe('sockets that never finish their headers or never go', () => {
 
   it.each([
     ['headers that never end', 'POST /api/moxGame/gameBaseData HTTP/1.1\r\nHost: a\r\n', /^HTTP\/1\.1 408 /],
+    ['a body that never ends', 'POST /api/moxGame/gameBaseData HTTP/1.1\r\nHost: a\r\nContent-Length: 5000\r\n\r\n{"a":', /^HTTP\/1\.1 408 /],
     ['headers past the size limit', `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n`, /^HTTP\/1\.1 431 /],
   ])('%s: answered, then the socket is closed by the server', async (_name, send, status) => {
-    temp = await startTempServer({ headersTimeoutMs: TIMEOUT });
+    temp = await startTempServer({ headersTimeoutMs: TIMEOUT, requestTimeoutMs: 2 * TIMEOUT });
     const held = await Promise.all(Array.from({ length: 5 }, () => holdOpen(temp!.server.port, send)));
     for (const h of held) {
       expect(h.read).toMatch(status);
       // The header time-out, Node's check interval and the linger after the answer, with room.
-      expect(h.closedAfterMs).toBeLessThan(TIMEOUT + 2_000);
+      expect(h.closedAfterMs).toBeLessThan(2 * TIMEOUT + 2_000);
     }
   });
 });
