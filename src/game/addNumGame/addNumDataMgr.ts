@@ -317,6 +317,11 @@ export class AddNumDataMgr implements AddNumManager {
 
   challengeFailCb(data: unknown): void {
     if (!this.failSent) return;
+    if (!this.screenShown()) {
+      // The screen is gone already (closed in a browser): nothing left to show or to close.
+      this._showFailPop = true;
+      return;
+    }
     if (this._showFailPop) {
       globalBus.emit(GAMEGLOBALEVENTENUM.showAddNumFailAction);
       if (!this.showPopContent(data)) {

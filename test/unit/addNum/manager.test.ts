@@ -274,6 +274,20 @@ describe('a served attempt in a browser', () => {
     expect(mgr.gameData?.operateNo).toBe('att-7');
   });
 
+  it('a failure answer arriving after the screen closed shows no tip and closes nothing', () => {
+    openServed();
+    startClock();
+    mgr.timeEnd();
+    mgr.sendChallengeFail(2);
+    shown.clear();
+    reply('/api/challenge/challengeFail', {});
+    run(3000);
+    expect(tips).toEqual([]);
+    expect(named('showAddNumFailAction')).toEqual([]);
+    expect(named('closeAddNumGame')).toEqual([]);
+    expect(mgr._showFailPop).toBe(true);
+  });
+
   it('a start answer arriving after the screen closed sets no clock going', () => {
     openServed();
     shown.clear();
