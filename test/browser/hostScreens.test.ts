@@ -107,7 +107,10 @@ describe('the host simulator’s pages and dialogs', () => {
   it('the back key is answered by the game: "0" and no dialog while the challenge is locked', async (ctx) => {
     const { page, errors, close } = await host.open(ctx);
     try {
-      await playable(page);
+      const state = await playable(page);
+      // The challenge manager is on the page from start-up; the entry shows, locked.
+      expect(await page.evaluate(() => typeof (window as unknown as { addNumDataMgr?: { showAddNumView?: unknown } }).addNumDataMgr?.showAddNumView)).toBe('function');
+      expect(state.challengeEntry).toMatchObject({ open: false });
       const results = async (n: number): Promise<string[]> => {
         await page.waitForFunction((k) => window.__hostSim!.traffic().filter((e) => e.dir === 'out' && e.eventId === 'onBackPressedResult').length >= k, n, { timeout: 5000 });
         return calls(await traffic(page), 'out', 'onBackPressedResult').map((e) => e.param);
