@@ -45,7 +45,7 @@ function board(path: string, columns: number, rows: number, boxSprite: string): 
       ],
       children: [
         { name: 'content', width: w, height: h, components: [{ type: 'Layout', props: { type: 'grid', columns, spacingX: GAP, spacingY: GAP } }] },
-        { name: 'num_item', width: CELL, height: CELL, active: false, components: [sprite('addNum_tile')] },
+        { name: 'num_item', width: CELL, height: CELL, active: false },
       ],
     },
     { name: 'action_parent', width: w, height: h },
