@@ -126,6 +126,29 @@ describe('the host simulator’s pages and dialogs', () => {
     }
   });
 
+  it('the back key once the challenge is open: the first press of the day takes it and shows the daily dialog, a later one is the host\'s', async (ctx) => {
+    const player = host.namedPlayer();
+    host.onServerAt(player, 5);
+    const { page, errors, close } = await host.open(ctx, { player });
+    try {
+      await playable(page);
+      const results = async (n: number): Promise<string[]> => {
+        await page.waitForFunction((k) => window.__hostSim!.traffic().filter((e) => e.dir === 'out' && e.eventId === 'onBackPressedResult').length >= k, n, { timeout: 5000 });
+        return calls(await traffic(page), 'out', 'onBackPressedResult').map((e) => e.param);
+      };
+      await page.keyboard.press('Escape');
+      expect(await results(1)).toEqual(['1']);
+      expect(calls(await traffic(page), 'out', 'showGameDialog').map(parsed)).toEqual([{ dialogType: 1, reward: 0.3, content: '再挑战一次，赢取现金奖励' }]);
+      await page.getByTestId('host-dialog-later').click();
+      await page.keyboard.press('Escape');
+      expect(await results(2)).toEqual(['1', '0']);
+      expect(calls(await traffic(page), 'out', 'showGameDialog')).toHaveLength(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   // The game's tool buttons do not ask the host yet (the tools are not built), so the game's call
   // is made here as the game will make it; the dialogs, clicks and replies are the host's own.
   it('gameTools: the tool and dead-end offers show the offer’s text and advert uses; the advert, close and play-again buttons send their end records', async (ctx) => {
