@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { assets, type ManifestEntry } from '../../../src/engine/assets.js';
 import { director } from '../../../src/engine/director.js';
@@ -6,7 +7,7 @@ import type { RecordingAudio } from '../../../src/engine/doubles.js';
 import type { Node } from '../../../src/engine/node.js';
 import { platform } from '../../../src/engine/platform.js';
 import { ProgressBar } from '../../../src/engine/ui.js';
-import { registerAddNumPrefabs } from '../../../src/assets/resources/prefabs/addNumGame/addNumPrefabs.js';
+import { ADDNUM_PREFAB_ENTRIES, registerAddNumPrefabs } from '../../../src/assets/resources/prefabs/addNumGame/addNumPrefabs.js';
 import { addNumBinding, type AddNumGameData, type AddNumManager } from '../../../src/game/addNumGame/addNumGame.js';
 import { judgeNumItem, markCleared, type NumCell } from '../../../src/game/addNumGame/numRules.js';
 import { EXIT_TIP, pre_addNum_game } from '../../../src/game/addNumGame/pre_addNum_game.js';
@@ -535,5 +536,28 @@ describe('with the challenge manager over the wire', () => {
     expect(bodies.map((b) => b.sortList)).toEqual(['0,1', '10,11']);
     expect(routes().filter((r) => r === WEGAPIROUTE.challengeSuccess)).toHaveLength(1);
     expect(addNumDataMgr.gameState).toBe(GAMESTATE.gameWin);
+  });
+});
+
+describe('the challenge prefabs', () => {
+  const art = JSON.parse(readFileSync(new URL('../../../src/assets/resources/art-index.json', import.meta.url), 'utf8')) as Array<{ name: string; kind: string }>;
+  const pictures = new Set(art.filter((e) => e.kind === 'picture').map((e) => e.name));
+  const refs: Array<{ $asset: string; kind: string }> = [];
+  const walk = (v: unknown): void => {
+    if (Array.isArray(v)) v.forEach(walk);
+    else if (v !== null && typeof v === 'object') {
+      const o = v as Record<string, unknown>;
+      if (typeof o.$asset === 'string') refs.push(o as unknown as { $asset: string; kind: string });
+      else Object.values(o).forEach(walk);
+    }
+  };
+  walk(ADDNUM_PREFAB_ENTRIES.map((e) => e.data));
+
+  it('name only packaged pictures and skeletons', () => {
+    const missing = refs.filter((r) =>
+      r.kind === 'spriteFrame' ? !pictures.has(r.$asset) : r.kind === 'skeleton' ? !existsSync(new URL(`../../../src/assets/resources/effect/${r.$asset}.ts`, import.meta.url)) : true,
+    );
+    expect(refs.length).toBeGreaterThan(5);
+    expect(missing).toEqual([]);
   });
 });
