@@ -149,6 +149,42 @@ describe('the host simulator’s pages and dialogs', () => {
     }
   });
 
+  it('the challenge inside the host: the lobby starts a served attempt; the continue tip\'s "leave" gives it up, reported to the server and the host, and the lobby comes back', async (ctx) => {
+    const player = host.namedPlayer();
+    host.onServerAt(player, 5);
+    const { page, errors, close } = await host.open(ctx, { player });
+    try {
+      await playable(page);
+      // The guided first game was played before.
+      await page.evaluate(() => localStorage.setItem('addNumGuide', '"1"'));
+      await pressButton(page, 'addNum_icon');
+      await page.getByTestId('host-lobby').waitFor({ timeout: 5000 });
+      await page.getByTestId('host-lobby-start').click();
+      await page.waitForFunction(() => window.__gameTest!.state().challenge?.state === 'running', undefined, { timeout: 10_000 });
+      const start = calls(await traffic(page), 'out', 'postPointInfo').map(parsed).find((e) => (e as { eventName: string }).eventName === 'challenge_start');
+      expect(start).toEqual({ eventName: 'challenge_start', eventData: { item_attr: { game_level: 1 }, page: '闯关活动开始', page_code: 'challengeStart' } });
+      await page.waitForTimeout(1200);
+      // What the screen's exit button asks for inside the host.
+      const tip = '返回将失去闯关进度，且消耗一次\n挑战次数！';
+      await page.evaluate((t) => (window as unknown as { addNumDataMgr: { showDialog(a: number, b: number, c: string): void } }).addNumDataMgr.showDialog(3, 0, t), tip);
+      expect(calls(await traffic(page), 'out', 'showGameDialog').map(parsed).at(-1)).toEqual({ dialogType: 3, reward: 0, content: tip });
+      await page.getByTestId('host-dialog-leave').click();
+      await page.waitForFunction(() => window.__gameTest!.state().challenge === null, undefined, { timeout: 5000 });
+      const end = calls(await traffic(page), 'out', 'postPointInfo').map(parsed).find((e) => (e as { eventName: string }).eventName === 'challenge_end') as {
+        eventData: { item_attr: Record<string, number> };
+      };
+      expect(end.eventData.item_attr).toMatchObject({ play_result: 2, score_acquire: 0, end_type: 1 });
+      expect(end.eventData.item_attr.play_time).toBeGreaterThanOrEqual(1);
+      expect(end.eventData.item_attr.play_time).toBeLessThan(10);
+      expect(calls(await traffic(page), 'out', 'routerPath').map((e) => e.param).slice(-1)).toEqual(['moxtale://app/GamePlayActivity?trackFrom=2']);
+      expect(host.serverLog.filter((l) => l.includes('api/challenge/challengeFail'))).toHaveLength(1);
+      await page.getByTestId('host-lobby').waitFor({ timeout: 5000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   // The game's tool buttons do not ask the host yet (the tools are not built), so the game's call
   // is made here as the game will make it; the dialogs, clicks and replies are the host's own.
   it('gameTools: the tool and dead-end offers show the offer’s text and advert uses; the advert, close and play-again buttons send their end records', async (ctx) => {
