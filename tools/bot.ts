@@ -5,19 +5,21 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { HeadlessGame, normaliseServer } from '../src/node/headless/HeadlessGame.js';
-import { playLevels, type LevelResult, type ToolUse } from '../src/node/headless/bot.js';
+import { playChallenges, playLevels, type AttemptResult, type LevelResult, type ToolUse } from '../src/node/headless/bot.js';
 
 export interface BotArgs {
   server: string;
   levels: number;
   seed: number;
   tools: boolean;
+  /** challenge attempts to play in place of levels */
+  challenge?: number;
 }
 
 export function parseBotArgs(argv: readonly string[]): BotArgs {
   const { values } = parseArgs({
     args: [...argv],
-    options: { server: { type: 'string' }, levels: { type: 'string' }, seed: { type: 'string' }, tools: { type: 'boolean' } },
+    options: { server: { type: 'string' }, levels: { type: 'string' }, seed: { type: 'string' }, tools: { type: 'boolean' }, challenge: { type: 'string' } },
     strict: true,
   });
   if (!values.server) throw new Error('--server URL is required');
@@ -25,7 +27,13 @@ export function parseBotArgs(argv: readonly string[]): BotArgs {
   const seed = values.seed === undefined ? 1 : Number(values.seed);
   if (!Number.isInteger(levels) || levels < 1) throw new Error(`--levels must be a whole number above 0, not ${values.levels}`);
   if (!Number.isInteger(seed)) throw new Error(`--seed must be a whole number, not ${values.seed}`);
-  return { server: normaliseServer(values.server), levels, seed, tools: values.tools === true };
+  const out: BotArgs = { server: normaliseServer(values.server), levels, seed, tools: values.tools === true };
+  if (values.challenge !== undefined) {
+    const n = Number(values.challenge);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`--challenge must be a whole number above 0, not ${values.challenge}`);
+    out.challenge = n;
+  }
+  return out;
 }
 
 const TOOL_WORDS: Readonly<Record<number, string>> = { 1: 'refresh', 2: 'universal', 3: 'shuffle' };
@@ -55,6 +63,22 @@ export function summaryLine(results: readonly LevelResult[], wanted: number, too
   return `${line}, ${uses.length} tool uses (${held} of held uses, through the server)`;
 }
 
+export function attemptLine(r: AttemptResult): string {
+  return `attempt ${r.attempt}: ${r.outcome}, score ${r.score}/${r.target}, ${r.drags} drags, ${(r.gameMs / 1000).toFixed(1)} s`;
+}
+
+export function challengeSummary(results: readonly AttemptResult[], wanted: number): string {
+  const won = results.filter((r) => r.outcome === 'won').length;
+  const lost = results.filter((r) => r.outcome === 'lost').length;
+  const score = results.reduce((a, r) => a + r.score, 0);
+  return `summary: ${results.length}/${wanted} attempts, ${won} won, ${lost} lost, ${score} points`;
+}
+
+/** Exit code: 0 only when every wanted attempt ended won or lost. */
+export function challengeExitCode(results: readonly AttemptResult[], wanted: number): number {
+  return results.length === wanted && results.every((r) => r.outcome !== 'unfinished') ? 0 : 1;
+}
+
 /** Held uses spent through the server, by tool type. */
 export function heldUses(results: readonly LevelResult[]): Record<number, number> {
   const out: Record<number, number> = {};
@@ -73,11 +97,17 @@ async function main(): Promise<number> {
     args = parseBotArgs(process.argv.slice(2));
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
-    console.error('usage: npm run bot -- --server URL [--levels N] [--seed S] [--tools]');
+    console.error('usage: npm run bot -- --server URL [--levels N] [--seed S] [--tools] [--challenge N]');
     return 2;
   }
   const game = await HeadlessGame.boot({ server: args.server, seed: args.seed });
   try {
+    if (args.challenge !== undefined) {
+      const attempts = args.challenge;
+      const results = await playChallenges(game, { attempts, seed: args.seed, onAttempt: (r) => console.log(attemptLine(r)) });
+      console.log(challengeSummary(results, attempts));
+      return challengeExitCode(results, attempts);
+    }
     const results = await playLevels(game, {
       levels: args.levels,
       seed: args.seed,

@@ -1,0 +1,140 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/index.js';
+import { Store } from '../../server/store.js';
+import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
+import { playChallenges, type AttemptResult } from '../../src/node/headless/bot.js';
+import { resetWorld } from '../fixtures/world.js';
+
+// The real game, headless, plays the challenge by drags against the local server on loopback; a
+// fresh database per test puts the player at the level the challenge opens at.
+const USER = '10000001';
+let dir = '';
+let server: RunningServer | undefined;
+let game: HeadlessGame | undefined;
+
+function playerAt(level: number): void {
+  dir = mkdtempSync(join(tmpdir(), 'bot-challenge-'));
+  const store = new Store(dir);
+  store.player(USER, Date.now());
+  store.close();
+  const db = new Database(join(dir, 'game.sqlite'));
+  db.prepare('UPDATE players SET level = ? WHERE user_id = ?').run(level, USER);
+  db.close();
+}
+
+async function start(level: number): Promise<HeadlessGame> {
+  playerAt(level);
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+  game = await HeadlessGame.boot({ server: server.url, seed: 1 });
+  return game;
+}
+
+function bot(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    // Not spawnSync: the server under test answers from this very process.
+    execFile(process.execPath, ['--import', 'tsx', 'tools/bot.ts', ...args], { timeout: 120_000 }, (err, stdout, stderr) => {
+      resolve({ code: err ? (typeof err.code === 'number' ? err.code : -1) : 0, stdout, stderr });
+    });
+  });
+}
+
+interface Row {
+  operate_no: string;
+  state: string;
+  score: number;
+  target: number;
+  cleared: string;
+}
+
+function serverRecord(): { row: Row | undefined; count: number } {
+  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
+  try {
+    const row = db.prepare('SELECT operate_no, state, score, target, cleared FROM challenges WHERE user_id = ?').get(USER) as Row | undefined;
+    const p = db.prepare('SELECT challenge_count FROM players WHERE user_id = ?').get(USER) as { challenge_count: number };
+    return { row, count: p.challenge_count };
+  } finally {
+    db.close();
+  }
+}
+
+afterEach(async () => {
+  game?.stop();
+  game = undefined;
+  resetWorld();
+  await server?.close();
+  server = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const STATE: Record<AttemptResult['outcome'], string> = { won: 'won', lost: 'failed', unfinished: 'running' };
+
+describe('bot plays the challenge on the local server', () => {
+  it.each([
+    { name: 'three attempts, each won', maxDrags: undefined, outcomes: ['won', 'won', 'won'] },
+    // Two drags cannot reach the target: the clock runs out and the failure goes to the server.
+    // The clock runs on the calendar: this one waits out its 90 s in real time.
+    { name: 'an attempt that stops after two drags, lost on time', maxDrags: 2, outcomes: ['lost'] },
+  ])('$name, the first after the guided first game; after each the server holds that attempt ended with the same score', async ({ maxDrags, outcomes }) => {
+    const g = await start(5);
+    const seen: Array<{ result: AttemptResult; row: Row | undefined; count: number }> = [];
+    const results = await playChallenges(g, {
+      attempts: outcomes.length,
+      seed: 1,
+      maxDrags,
+      onAttempt: (result) => void seen.push({ result, ...serverRecord() }),
+    });
+    expect(g.faults).toEqual([]);
+    expect(results.map((r) => r.outcome)).toEqual(outcomes);
+    expect(results.map((r) => r.guided)).toEqual(outcomes.map((_, i) => i === 0));
+    for (const [i, { result, row, count }] of seen.entries()) {
+      expect(count).toBe(i + 1);
+      expect(row).toMatchObject({ operate_no: result.operateNo, state: STATE[result.outcome], score: result.score, target: result.target });
+      // Every point came from numbers the server checked and cleared.
+      expect((JSON.parse(row!.cleared) as number[]).length * 10).toBe(result.score);
+      if (result.outcome === 'won') expect(result.score).toBeGreaterThanOrEqual(result.target);
+      else expect(result.drags).toBe(maxDrags);
+      expect(result.gameMs).toBeGreaterThan(0);
+      // A lost attempt ran its whole clock, 90 s; a won one ended within it.
+      if (result.outcome === 'lost') expect(result.gameMs).toBeGreaterThanOrEqual(90_000);
+      else expect(result.gameMs).toBeLessThan(90_000);
+    }
+    expect(new Set(results.map((r) => r.operateNo)).size).toBe(outcomes.length);
+  }, 150_000);
+
+  it('npm run bot -- --challenge 3 prints a line per attempt and a summary that the server record bears out', async () => {
+    playerAt(5);
+    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    const run = await bot(['--server', server.url, '--challenge', '3']);
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    const lines = run.stdout.trim().split('\n');
+    expect(lines).toHaveLength(4);
+    const scores = lines.slice(0, 3).map((line, i) => {
+      const m = /^attempt (\d+): won, score (\d+)\/200, \d+ drags, \d+\.\d s$/.exec(line);
+      expect(m, line).not.toBeNull();
+      expect(Number(m![1])).toBe(i + 1);
+      return Number(m![2]);
+    });
+    const total = scores.reduce((a, b) => a + b, 0);
+    expect(lines[3]).toBe(`summary: 3/3 attempts, 3 won, 0 lost, ${total} points`);
+    // The server keeps the last attempt: won, with the last line's score.
+    const { row, count } = serverRecord();
+    expect(count).toBe(3);
+    expect(row).toMatchObject({ state: 'won', score: scores[2] });
+  }, 150_000);
+
+  it.each([
+    [['--challenge', '0'], /--challenge must be a whole number above 0, not 0/],
+    [['--challenge', 'x'], /--challenge must be a whole number above 0, not x/],
+  ])('refuses %j with the usage and exit code 2', async (args, message) => {
+    const run = await bot(['--server', 'http://127.0.0.1:9/', ...args]);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(message);
+    expect(run.stderr).toMatch(/--challenge N/);
+  });
+});
