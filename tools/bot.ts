@@ -64,7 +64,7 @@ export function summaryLine(results: readonly LevelResult[], wanted: number, too
 }
 
 export function attemptLine(r: AttemptResult): string {
-  return `attempt ${r.attempt}: ${r.outcome}, score ${r.score}/${r.target}, ${r.drags} drags, ${(r.gameMs / 1000).toFixed(1)} s`;
+  return `attempt ${r.attempt}: ${r.outcome}, score ${r.score}/${r.target}, ${r.drags} drags, ${(r.gameMs / 1000).toFixed(1)} s (${(r.playMs / 1000).toFixed(1)} s of game time)`;
 }
 
 export function challengeSummary(results: readonly AttemptResult[], wanted: number): string {

@@ -99,6 +99,7 @@ describe('bot plays the challenge on the local server', () => {
       if (result.outcome === 'won') expect(result.score).toBeGreaterThanOrEqual(result.target);
       else expect(result.drags).toBe(maxDrags);
       expect(result.gameMs).toBeGreaterThan(0);
+      expect(result.playMs).toBeGreaterThan(0);
       // A lost attempt ran its whole clock, 90 s; a won one ended within it.
       if (result.outcome === 'lost') expect(result.gameMs).toBeGreaterThanOrEqual(90_000);
       else expect(result.gameMs).toBeLessThan(90_000);
@@ -115,7 +116,7 @@ describe('bot plays the challenge on the local server', () => {
     const lines = run.stdout.trim().split('\n');
     expect(lines).toHaveLength(4);
     const scores = lines.slice(0, 3).map((line, i) => {
-      const m = /^attempt (\d+): won, score (\d+)\/200, \d+ drags, \d+\.\d s$/.exec(line);
+      const m = /^attempt (\d+): won, score (\d+)\/200, \d+ drags, \d+\.\d s \(\d+\.\d s of game time\)$/.exec(line);
       expect(m, line).not.toBeNull();
       expect(Number(m![1])).toBe(i + 1);
       return Number(m![2]);

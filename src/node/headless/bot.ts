@@ -451,6 +451,8 @@ export interface AttemptResult {
    * on (headless, the real one)
    */
   gameMs: number;
+  /** the same span in game time, frames of the virtual clock: what a player would have taken */
+  playMs: number;
   /** the server's number for the attempt */
   operateNo: string | null;
   /** the guided first game came before it, and the bot played it through */
@@ -607,6 +609,7 @@ export async function playChallenges(game: HeadlessGame, options: ChallengeOptio
 
     let drags = 0;
     let started: number | null = null;
+    let startedPlay = 0;
     let operateNo: string | null = null;
     let outcome: AttemptOutcome = 'unfinished';
     let guided = false;
@@ -628,6 +631,7 @@ export async function playChallenges(game: HeadlessGame, options: ChallengeOptio
         }
         if (snap.state === 'running' && started === null) {
           started = game.clock.now();
+          startedPlay = game.clock.monotonic();
           operateNo = operateNoText(addNumDataMgr.gameData?.operateNo);
         }
         if (started !== null && game.clock.now() - started > limit()) break;
@@ -657,7 +661,8 @@ export async function playChallenges(game: HeadlessGame, options: ChallengeOptio
       checkFaults(game);
     }
     const gameMs = started === null ? 0 : Math.round(game.clock.now() - started);
-    const result: AttemptResult = { attempt, outcome, score: addNumDataMgr.curScore, target: addNumDataMgr.targetScore, drags, gameMs, operateNo, guided };
+    const playMs = started === null ? 0 : Math.round(game.clock.monotonic() - startedPlay);
+    const result: AttemptResult = { attempt, outcome, score: addNumDataMgr.curScore, target: addNumDataMgr.targetScore, drags, gameMs, playMs, operateNo, guided };
     if (outcome === 'won') {
       // The success's answer lands, then the exit button takes the player back.
       await game.run(500);
