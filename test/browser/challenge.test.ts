@@ -73,10 +73,10 @@ async function clickEntry(page: Page): Promise<void> {
 
 /**
  * The open challenge once its standing cells have stopped moving (they fall and slide in); null
- * when the screen has gone meanwhile.
+ * when the screen is not (or no longer) shown. `waitForScreen`: first wait for it to open.
  */
-async function settled(page: Page, screen: Challenge['screen']): Promise<Challenge | null> {
-  await page.waitForFunction((s) => window.__gameTest?.state().challenge?.screen === s, screen, { timeout: 15_000 });
+async function settled(page: Page, screen: Challenge['screen'], waitForScreen = true): Promise<Challenge | null> {
+  if (waitForScreen) await page.waitForFunction((s) => window.__gameTest?.state().challenge?.screen === s, screen, { timeout: 15_000 });
   let prev = '';
   for (let i = 0; i < 40; i++) {
     const c = (await gameState(page)).challenge;
@@ -181,12 +181,11 @@ async function clearTen(page: Page, screen: Challenge['screen'], drag: Drag = mo
   const until = Date.now() + (firstOfAttempt ? 6000 : 0);
   for (;;) {
     // A passed guide board stays up a moment before the next one comes.
-    let before = await settled(page, screen);
+    let before = await settled(page, screen, false);
     let box = before && tenBox(before.cells);
     for (let wait = 0; before && !box && wait < 20; wait++) {
       await page.waitForTimeout(150);
-      if ((await gameState(page)).challenge?.screen !== screen) return [];
-      before = await settled(page, screen);
+      before = await settled(page, screen, false);
       box = before && tenBox(before.cells);
     }
     if (!before) return [];
@@ -289,7 +288,7 @@ it('a finger\'s drag on a touch screen clears its ten; an attempt left to run ou
     await page.waitForFunction(
       (spots) => {
         const c = window.__gameTest?.state().challenge;
-        return !c || c.cells.some((cell) => !cell.cleared && Math.abs(cell.pageY - spots[cell.index]!) > 20);
+        return !!c && c.cells.some((cell) => !cell.cleared && Math.abs(cell.pageY - spots[cell.index]!) > 20);
       },
       grid.cells.map((c) => c.pageY),
       { timeout: 5000 },
