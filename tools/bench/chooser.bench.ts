@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { gameSettings } from '../../src/game/settings.js';
 import type {} from '../../src/web/game/testHook.js';
-import { inChromium, serve, VIEW } from './site.js';
+import { inChromium, openAtBoard, serve, VIEW } from './site.js';
 
 const LEVEL = Number(process.env.BENCH_LEVEL ?? 31);
 const PRESSES = 5;
@@ -78,16 +78,7 @@ async function run(browser: Browser): Promise<void> {
   try {
     const page = await context.newPage();
     await page.addInitScript(WATCH);
-    await page.goto(`${server.url}?test=1`, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => {
-        const s = window.__gameTest?.state();
-        return !!s && s.scene === 'testScence' && !s.blocked && s.boxes.some((b) => b.open);
-      },
-      undefined,
-      { timeout: 30_000, polling: 'raf' },
-    );
-    const s = await page.evaluate(() => window.__gameTest!.state());
+    const s = await openAtBoard(page, server.url);
     console.log(`chooser: board                  level ${s.level}, ${s.boxes.length} boxes`);
     const runs: Opening[] = [];
     for (let i = 0; i < PRESSES; i++) runs.push(await openOnce(page));

@@ -5,7 +5,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import type { GameState } from '../../src/web/game/testHook.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { Store } from '../../server/store.js';
 import { gameSettings } from '../../src/game/settings.js';
@@ -84,4 +85,18 @@ export async function inChromium(name: string, bench: (browser: Browser) => Prom
   } finally {
     await browser.close();
   }
+}
+
+/** Opens the game with its test hook and waits for a board with an open box and input free. */
+export async function openAtBoard(page: Page, url: string): Promise<GameState> {
+  await page.goto(`${url}?test=1`, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => {
+      const s = window.__gameTest?.state();
+      return !!s && s.scene === 'testScence' && !s.blocked && s.boxes.some((b) => b.open);
+    },
+    undefined,
+    { timeout: 30_000, polling: 'raf' },
+  );
+  return page.evaluate(() => window.__gameTest!.state());
 }

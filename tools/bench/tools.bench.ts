@@ -3,7 +3,7 @@
 // the same for a refresh of the cars. Prints figures; asserts nothing.
 
 import type { Browser, Page } from 'playwright-core';
-import { inChromium, ms, quantile, serve, VIEW } from './site.js';
+import { inChromium, ms, openAtBoard, quantile, serve, VIEW } from './site.js';
 
 const LEVEL = Number(process.env.BENCH_LEVEL ?? 31);
 
@@ -28,16 +28,7 @@ async function run(browser: Browser): Promise<void> {
   const context = await browser.newContext(VIEW);
   try {
     const page = await context.newPage();
-    await page.goto(`${server.url}?test=1`, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => {
-        const s = window.__gameTest?.state();
-        return !!s && s.scene === 'testScence' && !s.blocked && s.boxes.some((b) => b.open);
-      },
-      undefined,
-      { timeout: 30_000, polling: 'raf' },
-    );
-    const s = await page.evaluate(() => window.__gameTest!.state());
+    const s = await openAtBoard(page, server.url);
     console.log(`tools: board                              level ${s.level}, ${s.boxes.length} boxes`);
     for (const [tool, name] of [[3, 'shuffle'], [1, 'refresh cars']] as const) {
       const f = await framesOfTool(page, tool);
