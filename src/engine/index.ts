@@ -17,3 +17,4 @@ export * from './anim.js';
 export * from './pool.js';
 export * from './prefab.js';
 export * from './assets.js';
+export * from './hotUpdate.js';
