@@ -34,6 +34,8 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** how long a client may take to send its whole request, in milliseconds; at least the headers' time */
   requestTimeoutMs?: number;
+  /** seconds each dealt challenge attempt allows (`barrierDuration`) */
+  challengeSeconds?: number;
 }
 
 export interface ServerConfig {
@@ -51,6 +53,7 @@ export interface ServerConfig {
   allowOrigins: string[];
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  challengeSeconds: number;
 }
 
 export const DEFAULT_TIMESTAMP_WINDOW_MS = 5 * 60_000;
@@ -63,6 +66,18 @@ function envFlag(value: string | undefined, fallback: boolean): boolean {
 }
 
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_CHALLENGE_SECONDS = 90;
+/** A challenge attempt lasts at least a second and at most an hour. */
+export const MAX_CHALLENGE_SECONDS = 3600;
+
+/** The seconds a challenge attempt allows, from a flag or the environment; a bad value stops the start. */
+export function parseChallengeSeconds(value: string | number, from: string): number {
+  const n = typeof value === 'number' ? value : /^\d+$/.test(value.trim()) ? Number(value.trim()) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > MAX_CHALLENGE_SECONDS) {
+    throw new Error(`${from} takes whole seconds from 1 to ${MAX_CHALLENGE_SECONDS}, not ${String(value)}`);
+  }
+  return n;
+}
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
 /**
@@ -108,5 +123,11 @@ export function resolveConfig(options: ServerOptions, env: Env = process.env): S
     allowOrigins: parseOrigins(options.allowOrigins ?? (env.GAME_ALLOW_ORIGINS ? [env.GAME_ALLOW_ORIGINS] : [])),
     headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
     requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    challengeSeconds:
+      options.challengeSeconds !== undefined
+        ? parseChallengeSeconds(options.challengeSeconds, 'challengeSeconds')
+        : env.GAME_CHALLENGE_SECONDS
+          ? parseChallengeSeconds(env.GAME_CHALLENGE_SECONDS, 'GAME_CHALLENGE_SECONDS')
+          : DEFAULT_CHALLENGE_SECONDS,
   };
 }

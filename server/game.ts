@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerPopup } from '../src/game/contract/api.js';
 import type { ExtendData } from '../src/game/contract/records.js';
+import { DEFAULT_CHALLENGE_SECONDS } from './config.js';
 import { generateLevel } from './levels.js';
 import { CHALLENGE_FROM_LEVEL, gameRecord, money, userRecord, type BundleRef } from './records.js';
 import { seededRng } from './rng.js';
@@ -42,6 +43,8 @@ export interface Context {
   route: string;
   /** the request's `timestamp` header */
   timestamp: string;
+  /** seconds a newly dealt challenge attempt allows; the server's default when not given */
+  challengeSeconds?: number;
   /**
    * The request's `timestamp` is outside the accepted window. Only car reports come this far with
    * it: a re-send of one already answered gets that answer again; any other is refused with 60001.
@@ -235,7 +238,6 @@ export const BOARD_WIDTH = 10;
 const BOARD_ROWS = 12;
 const CHALLENGE_TARGET = 200;
 const CHALLENGE_UNIT = 10;
-const CHALLENGE_SECONDS = 90;
 /** Late clears and wins still count this long after the time is up: the network takes its share. */
 export const CHALLENGE_SLACK_MS = 5000;
 /** Side-by-side pairs adding up to ten planted in every deal, a few more than the target needs. */
@@ -311,7 +313,7 @@ function getGameData(ctx: Context): Reply {
       score: 0,
       target: CHALLENGE_TARGET,
       unit: CHALLENGE_UNIT,
-      duration: CHALLENGE_SECONDS,
+      duration: ctx.challengeSeconds ?? DEFAULT_CHALLENGE_SECONDS,
       state: 'dealt',
       started_at: null,
     };
@@ -354,7 +356,8 @@ function clearNumeral(ctx: Context): Reply {
   return ctx.store.atomic(() => {
     const row = currentAttempt(ctx, op);
     if ('status' in row) return row;
-    if (row.state !== 'running') return refusal(CODE_CHALLENGE_REFUSED, '挑战未在进行中');
+    // The board stays live after the win until the time is up, and the game counts what it clears.
+    if (row.state !== 'running' && row.state !== 'won') return refusal(CODE_CHALLENGE_REFUSED, '挑战未在进行中');
     if (timeIsUp(ctx, row)) return refusal(CODE_CHALLENGE_REFUSED, '挑战时间已到');
     const elements = JSON.parse(row.elements) as number[];
     const indices = readIndices(ctx.body.sortList, elements.length);
@@ -377,6 +380,9 @@ function challengeSuccess(ctx: Context): Reply {
   return ctx.store.atomic(() => {
     const row = currentAttempt(ctx, op);
     if ('status' in row) return row;
+    // The game reports the win again after each clear it makes past the target: the attempt is
+    // won already, and the reward was given with the first report.
+    if (row.state === 'won') return success({});
     if (row.state !== 'running') return refusal(CODE_CHALLENGE_REFUSED, '挑战未在进行中');
     if (row.score < row.target) return refusal(CODE_CHALLENGE_REFUSED, '分数未达到目标');
     if (timeIsUp(ctx, row)) return refusal(CODE_CHALLENGE_REFUSED, '挑战时间已到');

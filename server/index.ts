@@ -243,6 +243,7 @@ class GameServer {
         route,
         timestamp: header('timestamp')!,
         stale: !fresh,
+        challengeSeconds: this.config.challengeSeconds,
       }),
     );
   }

@@ -1,6 +1,8 @@
 // npm run server -- [--port N] [--data DIR] [--static DIR] [--secret S] [--no-date-sign] [--allow-origin O,...]
+//   [--challenge-seconds N]
 // The first line printed is "listening on http://127.0.0.1:PORT/".
 
+import { parseChallengeSeconds } from './config.js';
 import { startServer, type ServerOptions } from './index.js';
 
 function parseArgs(argv: string[]): ServerOptions {
@@ -36,6 +38,9 @@ function parseArgs(argv: string[]): ServerOptions {
         break;
       case '--date-sign':
         options.allowDateSign = true;
+        break;
+      case '--challenge-seconds':
+        options.challengeSeconds = parseChallengeSeconds(value(i++, arg), arg);
         break;
       case '--allow-origin':
         options.allowOrigins = [...(options.allowOrigins ?? []), value(i++, arg)];

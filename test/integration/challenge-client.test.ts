@@ -1,5 +1,6 @@
 // The challenge manager against the real local server on loopback: an attempt dealt, started,
-// cleared box by box and won, with the server's own count of every clear agreeing.
+// cleared box by box and won, with the server's own count of every clear agreeing, also for the
+// boxes the player still clears after the win.
 
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { globalBus } from '../../src/engine/EventBus.js';
@@ -11,22 +12,29 @@ import { AssetsUtil } from '../../src/game/common/AssetsUtil/AssetsUtil.js';
 import { GAMESTATE } from '../../src/game/GlobalEnums.js';
 import { GameNet } from '../../src/game/NetCenter/GameNet.js';
 import { createNodeHttp } from '../../src/node/http.js';
+import { CHALLENGE_SLACK_MS } from '../../server/game.js';
+import { Store } from '../../server/store.js';
+import type { TestPlatform } from '../fixtures/platform.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { resetWorld } from '../fixtures/world.js';
 import { startTempServer, TestClient, type TempServer } from './serverClient.js';
 
 let temp: TempServer;
 let players = 0;
+/** How far the server's clock runs ahead of the wall clock; the player's clock moves with it. */
+let ahead = 0;
+let env: TestPlatform;
 
 beforeAll(async () => {
-  temp = await startTempServer();
+  temp = await startTempServer({ now: () => Date.now() + ahead });
 });
 afterAll(async () => {
   await temp.stop();
 });
 beforeEach(() => {
   resetWorld();
-  useTestPlatform(5, Date.now());
+  ahead = 0;
+  env = useTestPlatform(5, Date.now());
   installPlatform({ http: createNodeHttp() });
   vi.restoreAllMocks();
   vi.spyOn(carGameUi_ctr, 'showPublicWin').mockImplementation(() => {});
@@ -44,14 +52,29 @@ function pairs(list: readonly NumCell[]): NumCell[][] {
   for (let i = 0; i + 1 < list.length; i++) {
     const a = list[i]!;
     const b = list[i + 1]!;
-    if ((i + 1) % 10 === 0 || used.has(i) || used.has(i + 1) || a.num + b.num !== 10) continue;
+    if ((i + 1) % 10 === 0 || used.has(i) || used.has(i + 1) || a.deleFlag || b.deleFlag || a.num + b.num !== 10) continue;
     out.push([a, b]);
     used.add(i).add(i + 1);
   }
   return out;
 }
 
-it('a browser attempt is dealt, started, cleared and won, and the server counted each clear', async () => {
+/** The server's own score of the player's attempt. */
+function serverScore(userId: string): number | undefined {
+  const store = new Store(temp.dataDir);
+  try {
+    return store.challenge(userId)?.score;
+  } finally {
+    store.close();
+  }
+}
+
+// After the win the screen's clock stands still but the board takes boxes: `later` is how far the
+// player's (and the server's) clock has moved on from the win when the next box is cleared.
+it.each([
+  { name: 'soon after', later: 1000, counts: true },
+  { name: 'past the attempt\'s time and the server\'s slack', later: 90_000 + CHALLENGE_SLACK_MS + 1000, counts: false },
+])('a browser attempt is dealt, started, cleared and won, the server counting each clear; a box cleared $name the win counts on both or on neither', async ({ later, counts }) => {
   // The player opens the challenge at level 5; the game signs as the same player.
   const player = new TestClient(temp.server.url, `cc${++players}`);
   for (let i = 0; i < 4; i++) await player.winLevel();
@@ -89,7 +112,25 @@ it('a browser attempt is dealt, started, cleared and won, and the server counted
   const answer = (await won) as { extendData?: { popupDataList?: unknown[] } } | undefined;
   expect(answer?.extendData?.popupDataList).toHaveLength(1);
   expect(mgr.gameState).toBe(GAMESTATE.gameWin);
-  // The server holds the attempt as won: neither a second win nor a failure is taken.
-  expect((await player.call('/api/challenge/challengeSuccess', { operateNo: game.operateNo })).json.code).not.toBe(1);
+  const cash = (await player.userRecord()).gameBaseUserDataVo.coinText;
+
+  ahead += later;
+  env.clock.setWall(env.clock.now() + later);
+  const box = pairs(mgr.list)[0]!;
+  const cleared = next('/api/challenge/clearNumeral');
+  expect(mgr.judgeNumItem(box)).toBe(counts ? 2 * game.barrierUnitScore : 0);
+  if (counts) {
+    expect(((await cleared) as { score?: unknown } | undefined)?.score).toBe(mgr.curScore);
+    // The score is still at the target or above: the win is reported again, and taken with no
+    // second reward.
+    expect(mgr.judgeGamePass()).toBe(true);
+    const again = next('/api/challenge/challengeSuccess');
+    mgr.sendChallengeSuccess();
+    const second = (await again) as { extendData?: unknown } | undefined;
+    expect(second).toEqual({});
+  }
+  expect(serverScore(player.userId)).toBe(mgr.curScore);
+  expect((await player.userRecord()).gameBaseUserDataVo.coinText).toBe(cash);
+  // The attempt stays won: a failure is not taken.
   expect((await player.call('/api/challenge/challengeFail', { operateNo: game.operateNo })).json.code).not.toBe(1);
 });

@@ -1,6 +1,12 @@
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_CHALLENGE_SECONDS, resolveConfig } from '../../server/config.js';
 import { BOARD_WIDTH, boxedAlone, CHALLENGE_SLACK_MS, dealChallengeBoard } from '../../server/game.js';
 import { seededRng } from '../../server/rng.js';
+import { Store } from '../../server/store.js';
 import { startTempServer, TestClient, type TempServer } from './serverClient.js';
 
 let temp: TempServer;
@@ -33,8 +39,8 @@ function rowPairs(nums: readonly number[]): number[][] {
   return out;
 }
 
-async function dealt(): Promise<{ c: TestClient; game: Deal; nums: number[]; op: { operateNo: string } }> {
-  const c = new TestClient(temp.server.url, `ch${++players}`);
+async function dealt(url = temp.server.url): Promise<{ c: TestClient; game: Deal; nums: number[]; op: { operateNo: string } }> {
+  const c = new TestClient(url, `ch${++players}`);
   for (let i = 0; i < 4; i++) await c.winLevel();
   const game = (await c.call('/api/challenge/getGameData')).json.data as Deal;
   return { c, game, nums: game.elementList.map((e) => e.element), op: { operateNo: game.operateNo } };
@@ -102,4 +108,119 @@ describe('an attempt against the server', () => {
     // The attempt can still be ended as lost when the win did not count, and not after it did.
     expect((await c.call('/api/challenge/challengeFail', op)).json.code === 1).toBe(!counts);
   });
+});
+
+/** The server's own record of the player's attempt. */
+function record(userId: string): { state: string; score: number; cleared: number[] } {
+  const store = new Store(temp.dataDir);
+  try {
+    const row = store.challenge(userId)!;
+    return { state: row.state, score: row.score, cleared: JSON.parse(row.cleared) as number[] };
+  } finally {
+    store.close();
+  }
+}
+
+describe('after the win, while the game keeps its board live', () => {
+  // `late`: how far past the attempt's time the clear arrives (null: well within it).
+  it.each([
+    { name: 'a clear within the time', late: null, again: false, counts: true },
+    { name: 'a clear past the time, within the slack', late: CHALLENGE_SLACK_MS - 2000, again: false, counts: true },
+    { name: 'a clear past the slack', late: CHALLENGE_SLACK_MS + 2000, again: false, counts: false },
+    { name: 'a clear of numbers cleared before the win', late: null, again: true, counts: false },
+  ])('$name: counts $counts; the repeated win is accepted without a second reward; a failure is refused', async ({ late, again, counts }) => {
+    const { c, game, nums, op } = await dealt();
+    expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
+    const pairs = rowPairs(nums);
+    const needed = game.barrierSuccessScore / game.barrierUnitScore / 2;
+    for (const p of pairs.slice(0, needed)) {
+      expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList: p.join(',') })).json.code).toBe(1);
+    }
+    const win = await c.call('/api/challenge/challengeSuccess', op);
+    expect(win.json.code).toBe(1);
+    expect(win.json.extendData?.popupDataList).toHaveLength(1);
+    const cash = (await c.userRecord()).gameBaseUserDataVo.coinText;
+
+    if (late !== null) ahead = game.barrierDuration * 1000 + late;
+    const box = again ? pairs[0]! : pairs[needed]!;
+    const clear = await c.call('/api/challenge/clearNumeral', { ...op, sortList: box.join(',') });
+    expect(clear.json.code === 1).toBe(counts);
+    const score = game.barrierSuccessScore + (counts ? 2 * game.barrierUnitScore : 0);
+    if (counts) expect(clear.json.data).toEqual({ score });
+
+    const second = await c.call('/api/challenge/challengeSuccess', op);
+    expect(second.json).toMatchObject({ code: 1, data: {} });
+    expect(second.json.extendData).toBeUndefined();
+    expect((await c.call('/api/challenge/challengeFail', op)).json.code).not.toBe(1);
+    expect((await c.userRecord()).gameBaseUserDataVo.coinText).toBe(cash);
+    const row = record(c.userId);
+    expect(row).toMatchObject({ state: 'won', score });
+    expect(row.cleared.length * game.barrierUnitScore).toBe(score);
+  });
+});
+
+describe('the time an attempt allows is a setting', () => {
+  it.each([
+    { options: {}, env: {}, seconds: DEFAULT_CHALLENGE_SECONDS },
+    { options: {}, env: { GAME_CHALLENGE_SECONDS: '4' }, seconds: 4 },
+    { options: { challengeSeconds: 7 }, env: { GAME_CHALLENGE_SECONDS: '4' }, seconds: 7 },
+    { options: {}, env: { GAME_CHALLENGE_SECONDS: '' }, seconds: DEFAULT_CHALLENGE_SECONDS },
+    { options: {}, env: { GAME_CHALLENGE_SECONDS: '0' }, error: /GAME_CHALLENGE_SECONDS takes whole seconds from 1 to 3600, not 0/ },
+    { options: {}, env: { GAME_CHALLENGE_SECONDS: '1.5' }, error: /not 1\.5/ },
+    { options: {}, env: { GAME_CHALLENGE_SECONDS: 'ninety' }, error: /not ninety/ },
+    { options: { challengeSeconds: 3601 }, env: {}, error: /challengeSeconds takes whole seconds from 1 to 3600, not 3601/ },
+  ])('options $options, environment $env', ({ options, env, seconds, error }) => {
+    if (error) expect(() => resolveConfig(options, env)).toThrow(error);
+    else expect(resolveConfig(options, env).challengeSeconds).toBe(seconds);
+  });
+
+  it('a short attempt is dealt with its time, and its clears run out on that time, slack included', async () => {
+    const short = await startTempServer({ now: () => Date.now() + ahead, challengeSeconds: 3 });
+    try {
+      const { c, game, nums, op } = await dealt(short.server.url);
+      expect(game.barrierDuration).toBe(3);
+      expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
+      const [first, second] = rowPairs(nums);
+      ahead = 3000 + CHALLENGE_SLACK_MS - 1000;
+      expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList: first!.join(',') })).json.code).toBe(1);
+      ahead = 3000 + CHALLENGE_SLACK_MS + 1000;
+      expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList: second!.join(',') })).json).toMatchObject({ code: 40900, message: '挑战时间已到' });
+    } finally {
+      await short.stop();
+    }
+  });
+
+  it('npm run server -- --challenge-seconds 0 exits 1 with a message', async () => {
+    const run = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--challenge-seconds', '0'];
+      execFile(process.execPath, args, { timeout: 30_000 }, (err, _out, stderr) => {
+        resolve({ code: err && typeof err.code === 'number' ? err.code : err ? -1 : 0, stderr });
+      });
+    });
+    expect(run).toEqual({ code: 1, stderr: '--challenge-seconds takes whole seconds from 1 to 3600, not 0\n' });
+  });
+
+  it('npm run server -- --challenge-seconds 5 deals attempts of 5 s', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'challenge-cli-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, '--challenge-seconds', '5'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /^listening on (\S+)\n/.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+      const { game } = await dealt(url);
+      expect(game.barrierDuration).toBe(5);
+    } finally {
+      child.kill();
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

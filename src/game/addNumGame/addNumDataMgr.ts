@@ -193,6 +193,9 @@ export class AddNumDataMgr implements AddNumManager {
   judgeNumItem(records: NumCell[]): number {
     if (this.gameEnd || this.gameState === GAMESTATE.gameLose) return 0;
     if (this.served && this.startTime === null && this.gameState === GAMESTATE.none) return 0;
+    // The win stops the screen's clock but not the board; the server takes clears only while the
+    // attempt's time lasts, so past it nothing counts here either.
+    if (this.gameState === GAMESTATE.gameWin && this.served && this.timeIsUp()) return 0;
     const j = judgeNumItem(records, { targetNum: this.targetNum, interval: this._interval, itemScore: this.itemScore });
     if (j.cleared.length === 0) return 0;
     markCleared(this.list, j);
@@ -215,6 +218,13 @@ export class AddNumDataMgr implements AddNumManager {
       return true;
     }
     return false;
+  }
+
+  /** The attempt's whole time has passed since its clock started (a clock never started: no). */
+  private timeIsUp(): boolean {
+    if (this.startedAt === null) return false;
+    const limit = Number(this.gameData?.barrierDuration);
+    return Number.isFinite(limit) && platform.clock.now() - this.startedAt >= limit * 1000;
   }
 
   /** Whole seconds since the clock started, at most the time allowed. */

@@ -198,6 +198,24 @@ describe('a served attempt in a browser', () => {
     expect(sentTo('/api/challenge/challengeFail')).toEqual([]);
   });
 
+  // The win stops the screen's clock, not the board; the server takes clears only within the
+  // attempt's 60 s, so the game counts them only then.
+  it.each([
+    { at: 59_000, counts: true },
+    { at: 60_000, counts: false },
+  ])('a box cleared after the win, $at ms into a 60 s attempt: counts $counts', ({ at: ms, counts }) => {
+    openServed();
+    startClock();
+    expect(mgr.judgeNumItem(at(14, 3, 4))).toBe(30);
+    expect(mgr.judgeGamePass()).toBe(true);
+    mgr.sendChallengeSuccess();
+    run(ms);
+    expect(mgr.judgeNumItem(at(5, 6))).toBe(counts ? 20 : 0);
+    expect(mgr.curScore).toBe(counts ? 50 : 30);
+    expect(at(5, 6).every((x) => x.deleFlag)).toBe(counts);
+    expect(sentTo('/api/challenge/clearNumeral').map((b) => b.sortList)).toEqual(counts ? ['3,4,14', '5,6'] : ['3,4,14']);
+  });
+
   it('time out: selections stop counting, the failure is sent once, the tip shows and the screen closes 2.5 s later', () => {
     openServed();
     startClock();
