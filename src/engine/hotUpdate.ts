@@ -72,3 +72,27 @@ export interface HotUpdatePlatform {
   /** Starts the game again from its first script (a page reload on the web). */
   restartGame(): void;
 }
+
+let installedPlatform: HotUpdatePlatform | null = null;
+
+/** The page installs its platform at start-up; null outside the app's pages (tests, headless). */
+export function setHotUpdatePlatform(p: HotUpdatePlatform | null): void {
+  installedPlatform = p;
+}
+
+export function getHotUpdatePlatform(): HotUpdatePlatform | null {
+  return installedPlatform;
+}
+
+/** Back to no platform, for a test's fresh start. */
+export function resetHotUpdatePlatform(): void {
+  installedPlatform = null;
+}
+
+// The build writes the version it builds in place of this name; unbuilt code (tests, tsx) has none.
+declare const __GAME_VERSION__: string | undefined;
+
+/** The version of the running game code, as its build was told; "0.0.0" when run unbuilt. */
+export function gameVersion(): string {
+  return typeof __GAME_VERSION__ === 'string' ? __GAME_VERSION__ : '0.0.0';
+}
