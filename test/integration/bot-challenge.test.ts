@@ -27,9 +27,9 @@ function playerAt(level: number): void {
   db.close();
 }
 
-async function start(level: number): Promise<HeadlessGame> {
+async function start(level: number, challengeSeconds?: number): Promise<HeadlessGame> {
   playerAt(level);
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {}, challengeSeconds });
   game = await HeadlessGame.boot({ server: server.url, seed: 1 });
   return game;
 }
@@ -75,12 +75,13 @@ const STATE: Record<AttemptResult['outcome'], string> = { won: 'won', lost: 'fai
 
 describe('bot plays the challenge on the local server', () => {
   it.each([
-    { name: 'three attempts, each won', maxDrags: undefined, outcomes: ['won', 'won', 'won'] },
+    { name: 'three attempts, each won', maxDrags: undefined, seconds: undefined, outcomes: ['won', 'won', 'won'] },
     // Two drags cannot reach the target: the clock runs out and the failure goes to the server.
-    // The clock runs on the calendar: this one waits out its 90 s in real time.
-    { name: 'an attempt that stops after two drags, lost on time', maxDrags: 2, outcomes: ['lost'] },
-  ])('$name, the first after the guided first game; after each the server holds that attempt ended with the same score', async ({ maxDrags, outcomes }) => {
-    const g = await start(5);
+    // The clock runs on the calendar, so the server deals this one a short time to wait out.
+    { name: 'an attempt that stops after two drags, lost on time', maxDrags: 2, seconds: 5, outcomes: ['lost'] },
+  ])('$name, the first after the guided first game; after each the server holds that attempt ended with the same score', async ({ maxDrags, seconds, outcomes }) => {
+    const g = await start(5, seconds);
+    const allowed = (seconds ?? 90) * 1000;
     const seen: Array<{ result: AttemptResult; row: Row | undefined; count: number }> = [];
     const results = await playChallenges(g, {
       attempts: outcomes.length,
@@ -100,9 +101,9 @@ describe('bot plays the challenge on the local server', () => {
       else expect(result.drags).toBe(maxDrags);
       expect(result.gameMs).toBeGreaterThan(0);
       expect(result.playMs).toBeGreaterThan(0);
-      // A lost attempt ran its whole clock, 90 s; a won one ended within it.
-      if (result.outcome === 'lost') expect(result.gameMs).toBeGreaterThanOrEqual(90_000);
-      else expect(result.gameMs).toBeLessThan(90_000);
+      // A lost attempt ran its whole clock; a won one ended within it.
+      if (result.outcome === 'lost') expect(result.gameMs).toBeGreaterThanOrEqual(allowed);
+      else expect(result.gameMs).toBeLessThan(allowed);
     }
     expect(new Set(results.map((r) => r.operateNo)).size).toBe(outcomes.length);
   }, 150_000);
