@@ -1,0 +1,795 @@
+/**
+ * Level solver: can a dealt board be won, without tools or with up to k tool uses, and by which
+ * moves.
+ *
+ * A board is the one the puzzle core deals from the server's two records with a seeded random
+ * source (`dealBoard`). The solver works on its own compact copy of the rules (board, waiting
+ * areas, the three cars and the queue) and every answer it gives can be played back through the
+ * puzzle core itself (`playMoves`), which is how the tests hold the copy to the real rules.
+ *
+ * What a play is here:
+ * - A full car drives off before the next tap, as when the player waits for it; taps into the
+ *   half second while it leaves are not searched.
+ * - A tap that no car takes changes nothing and is never a move.
+ * - A tool use is one of: refresh the cars (tool 1), turn a chosen car universal (tool 2, the
+ *   solver picks the car), shuffle (tool 3). The player's buttons refuse every tool at a dead end
+ *   and the shuffle with at most two open board boxes, so the solver does too. At a dead end the
+ *   only way on is the host's level-lost dialog granting a refresh, which fixes the queue head
+ *   first; the solver counts that as a tool-1 use and `playMoves` plays a refresh at a dead end
+ *   that way.
+ * - Refresh and universal car follow from the state alone, so the search chooses them exactly.
+ *   A shuffle's order is drawn, not chosen: the n-th shuffle of a play (n from 0) takes its order
+ *   from the seeded source `shuffleSource(seed, n)`, and `playMoves` installs the same source for
+ *   it. "Won with k tools" therefore means: there are moments to spend at most k uses such that
+ *   the play wins, with the shuffles landing as those fixed draws fall. Without shuffles in the
+ *   allowed tools the answer does not depend on any draw after the deal.
+ *
+ * The search is depth first over distinct states, exact where it answers: a state that was
+ * searched to the end and lost with b uses left is remembered and not searched again with b or
+ * fewer; open board boxes of one kind and mark that cover nothing and that no other kind lies
+ * between (in board order) lead to equivalent states, so only one of them is tried while no
+ * shuffle can follow. 'unknown' means a state or time bound cut the search.
+ */
+import { platform } from '../../../engine/platform.js';
+import { createSeededRandom, type RandomSource } from '../../../engine/random.js';
+import type { GameBaseConfigVo, GameBaseRecord, GameBaseUserRecord } from '../../contract/records.js';
+import { CarGameDateCtr } from '../carGameDate_ctr.js';
+import type { AniMsg, CarRecord, SlotEntry } from './types.js';
+
+export type ToolKind = 1 | 2 | 3;
+export type TapArea = 'main' | 'left' | 'right';
+
+/** One step of a play: a tap on a box (by its slot in the area's list) or a tool use. */
+export type Move =
+  | { kind: 'tap'; area: TapArea; slot: number }
+  /** tool 1; at a dead end the host's granted refresh, which fixes the queue head first */
+  | { kind: 'refresh' }
+  /** tool 2 on the car in slot `car` */
+  | { kind: 'universal'; car: number }
+  /** tool 3 */
+  | { kind: 'shuffle' };
+
+export type Tap = Extract<Move, { kind: 'tap' }>;
+
+/** The two server records a level is dealt from. */
+export interface LevelRecords {
+  base: GameBaseRecord;
+  user: GameBaseUserRecord;
+}
+
+export interface BoardSlot {
+  x: number;
+  y: number;
+  z: number;
+  /** animal kind 1 to 8 as dealt */
+  kind: number;
+  /** carries the universal mark */
+  mark: boolean;
+}
+
+/** A dealt board: what the puzzle core laid out, and the solver's start state for it. */
+export interface Board {
+  level: number;
+  seed: number | string;
+  records: LevelRecords;
+  slots: BoardSlot[];
+  /** slots in each waiting area */
+  waitingSlots: number;
+  /** kinds of the cars in slots 0 to 2 at the start (9: universal) */
+  cars: number[];
+  /** kinds of the queued cars, head first */
+  queue: number[];
+  /** internal: positions and start state */
+  readonly model: Model;
+}
+
+export interface SolveOptions {
+  /** most tool uses (default 0) */
+  tools?: number;
+  /** which tools may be used (default all three) */
+  toolKinds?: readonly ToolKind[];
+  /** distinct states searched before giving up (default 400 000) */
+  maxStates?: number;
+  /** time before giving up, in ms of `now` (default 10 000) */
+  timeMs?: number;
+  /** clock for `timeMs`; default the platform's monotonic clock */
+  now?: () => number;
+}
+
+export type SolveResult = 'win' | 'lose' | 'unknown';
+
+export interface SolveAnswer {
+  result: SolveResult;
+  /** a winning play, when `result` is 'win' */
+  moves?: Move[];
+  /** tool uses in `moves` */
+  toolUses?: number;
+  /** answer per budget of tool uses tried, from 0 up; fewer budgets than asked when one won or was cut */
+  byBudget: SolveResult[];
+  /** states searched */
+  states: number;
+  ms: number;
+}
+
+export interface PlayOutcome {
+  /** the play ended won */
+  won: boolean;
+  /** 'won', 'lost' (a dead end), 'stuck' (nothing tappable and not won) or 'open' (moves remain) */
+  end: 'won' | 'lost' | 'stuck' | 'open';
+  /** moves played before the end or the first refused move */
+  played: number;
+  /** why a move was refused, when one was */
+  error?: string;
+}
+
+// ---- records ---------------------------------------------------------------------------------
+
+/** The two records for a level layout, as the server would send them for level `level`. */
+export function levelRecordsFor(config: GameBaseConfigVo, level: number): LevelRecords {
+  return {
+    base: { gameBaseConfigVo: config, operateNo: `lab-${level}`, noticeList: [] },
+    user: {
+      gameBaseUserDataVo: { gameBaseUBarrierDataVo: { nowVal: level }, gameBaseULevelDataVo: { nowVal: 0 } },
+      gameBasePropDataVoList: [],
+    },
+  };
+}
+
+/** Source of the order of the n-th shuffle of a play dealt with `seed`. */
+export function shuffleSource(seed: number | string, n: number): RandomSource {
+  return createSeededRandom(`${String(seed)}/shuffle/${n}`);
+}
+
+/** Runs `fn` with the platform's random source replaced, and puts the old one back. */
+function withRandom<T>(source: RandomSource, fn: () => T): T {
+  const before = platform.random;
+  platform.random = source;
+  try {
+    return fn();
+  } finally {
+    platform.random = before;
+  }
+}
+
+/** A puzzle core holding the records, not yet started. Stays off the event bus. */
+function coreFor(records: LevelRecords): CarGameDateCtr {
+  const core = new CarGameDateCtr();
+  core.gameBaseDt = records.base;
+  core.gameBaseUserDt = records.user;
+  return core;
+}
+
+// ---- the model -------------------------------------------------------------------------------
+
+// An animal is kept as its kind and mark: desc = kind * 2 + mark (2 to 17). Which animal of a kind
+// it is never matters to the rules except for where it goes back to, which a car keeps beside it.
+const descOf = (kind: number, mark: boolean): number => kind * 2 + (mark ? 1 : 0);
+const kindOf = (desc: number): number => desc >> 1;
+
+// Waiting slot codes: never used, its animal gone for good, its animal in a car, or a live animal.
+const W_EMPTY = 0;
+const W_GONE = 1;
+const W_SEATED = 2;
+const W_LIVE = 3; // + desc
+
+const SUPER = 9;
+const CAR_FIELDS = 5; // type, count, three animals
+// A seated animal: desc, and 1 + its waiting slot (0 when it came from the board).
+const carAni = (desc: number, home: number): number => desc | ((home + 1) << 5);
+const aniDesc = (code: number): number => code & 31;
+const aniHome = (code: number): number => (code >> 5) - 1;
+
+interface State {
+  board: Uint8Array;
+  wait: Uint8Array;
+  cars: Int32Array;
+  queue: number[];
+  shuffles: number;
+  /** animals not yet gone for good */
+  present: number;
+}
+
+export interface Model {
+  seed: number | string;
+  n: number;
+  /** waiting slots per area; left is 0..half-1, right half..2*half-1 */
+  half: number;
+  boardAbove: number[][];
+  boardBelow: number[][];
+  waitAbove: number[][];
+  start: State;
+}
+
+function copyState(s: State): State {
+  return {
+    board: s.board.slice(),
+    wait: s.wait.slice(),
+    cars: s.cars.slice(),
+    queue: s.queue,
+    shuffles: s.shuffles,
+    present: s.present,
+  };
+}
+
+function posKey(x: number, y: number, z: number): string {
+  return `${x},${y},${z}`;
+}
+
+/** For each slot, the slots of the same list directly above it. */
+function aboveOf(list: SlotEntry[]): number[][] {
+  const at = new Map<string, number[]>();
+  list.forEach((s, i) => {
+    const k = posKey(s.posMsg.x, s.posMsg.y, s.posMsg.z);
+    const had = at.get(k);
+    if (had) had.push(i);
+    else at.set(k, [i]);
+  });
+  return list.map((s) => at.get(posKey(s.posMsg.x, s.posMsg.y, s.posMsg.z + 1)) ?? []);
+}
+
+function belowOf(above: number[][]): number[][] {
+  const below: number[][] = above.map(() => []);
+  above.forEach((ups, i) => ups.forEach((u) => below[u]!.push(i)));
+  return below;
+}
+
+const liveRecord = (a: AniMsg | null | undefined): a is AniMsg => !!a && !a.deleFlag && !a.seatFlag;
+
+/**
+ * The model of a puzzle core's current state: board, waiting areas, cars on screen and queue.
+ * Every car on screen must hold fewer than three animals.
+ */
+export function modelFromCore(core: CarGameDateCtr, seed: number | string, shuffles = 0): Model {
+  const n = core.aniDateList.length;
+  const half = core.leftAniDateList.length;
+  const waitLists = [...core.leftAniDateList, ...core.rightAniDateList];
+  if (core.rightAniDateList.length !== half) throw new Error('waiting areas of different sizes');
+  // A seated animal's waiting slot is kept in a state key's 16-bit codes.
+  if (2 * half > 2000) throw new Error(`board of ${n} slots is too large for the solver`);
+  const board = new Uint8Array(n);
+  core.aniDateList.forEach((s, i) => {
+    if (liveRecord(s.aniMsg)) board[i] = descOf(s.aniMsg.aniType, s.aniMsg.superAniFlag);
+  });
+  const wait = new Uint8Array(2 * half);
+  const homeOf = new Map<string, number>();
+  waitLists.forEach((s, i) => {
+    const a = s.aniMsg;
+    if (!a) wait[i] = W_EMPTY;
+    else if (a.deleFlag) wait[i] = W_GONE;
+    else if (a.seatFlag) {
+      wait[i] = W_SEATED;
+      if (!homeOf.has(a.uuid)) homeOf.set(a.uuid, i);
+    } else wait[i] = W_LIVE + descOf(a.aniType, a.superAniFlag);
+  });
+  const cars = new Int32Array(3 * CAR_FIELDS);
+  let present = 0;
+  for (const s of core.aniDateList) if (liveRecord(s.aniMsg)) present++;
+  for (const s of waitLists) if (liveRecord(s.aniMsg)) present++;
+  for (let c = 0; c < 3; c++) {
+    const car: CarRecord | undefined = core.showCarList[c];
+    if (!car) throw new Error(`no car in slot ${c}`);
+    // A full car is about to drive off; which car replaces it is the screen's step, not a state.
+    if (car.aniList.length >= 3) throw new Error(`the car in slot ${c} is full and has not left`);
+    cars[c * CAR_FIELDS] = car.carType;
+    cars[c * CAR_FIELDS + 1] = car.aniList.length;
+    car.aniList.forEach((a, i) => {
+      const home = a.area === 'main' ? -1 : (homeOf.get(a.uuid) ?? -1);
+      cars[c * CAR_FIELDS + 2 + i] = carAni(descOf(a.aniType, a.superAniFlag), home);
+      present++;
+    });
+  }
+  const boardAbove = aboveOf(core.aniDateList);
+  return {
+    seed,
+    n,
+    half,
+    boardAbove,
+    boardBelow: belowOf(boardAbove),
+    waitAbove: aboveOf(waitLists),
+    start: { board, wait, cars, queue: core.carDateList.map((c) => c.carType), shuffles, present },
+  };
+}
+
+/**
+ * Deals the level as the client does at a level start (board, queue, waiting areas, the first
+ * three cars) with the platform's random source seeded by `seed`.
+ */
+export function dealBoard(records: LevelRecords, seed: number | string): Board {
+  const core = dealCore(records, createSeededRandom(seed));
+  const model = modelFromCore(core, seed);
+  return {
+    level: core.getCurLevel(),
+    seed,
+    records,
+    slots: core.aniDateList.map((s) => ({
+      x: s.posMsg.x,
+      y: s.posMsg.y,
+      z: s.posMsg.z,
+      kind: s.aniMsg?.aniType ?? 0,
+      mark: !!s.aniMsg?.superAniFlag,
+    })),
+    waitingSlots: model.half,
+    cars: core.showCarList.map((c) => c?.carType ?? 0),
+    queue: core.carDateList.map((c) => c.carType),
+    model,
+  };
+}
+
+function dealCore(records: LevelRecords, source: RandomSource): CarGameDateCtr {
+  const core = coreFor(records);
+  withRandom(source, () => core.startLevel());
+  return core;
+}
+
+// ---- rules on the model ----------------------------------------------------------------------
+
+interface Open {
+  area: TapArea;
+  /** index in the board, or in the joined waiting list */
+  index: number;
+  desc: number;
+}
+
+function boardCovered(m: Model, s: State, i: number): boolean {
+  for (const u of m.boardAbove[i]!) if (s.board[u]! > 0) return true;
+  return false;
+}
+
+function waitCovered(m: Model, s: State, i: number): boolean {
+  for (const u of m.waitAbove[i]!) if (s.wait[u]! >= W_LIVE) return true;
+  return false;
+}
+
+/** Tappable animals: board first, then left, then right, each in list order. */
+function openList(m: Model, s: State): Open[] {
+  const out: Open[] = [];
+  for (let i = 0; i < m.n; i++) if (s.board[i]! > 0 && !boardCovered(m, s, i)) out.push({ area: 'main', index: i, desc: s.board[i]! });
+  for (let i = 0; i < 2 * m.half; i++) {
+    const w = s.wait[i]!;
+    if (w >= W_LIVE && !waitCovered(m, s, i)) out.push({ area: i < m.half ? 'left' : 'right', index: i, desc: w - W_LIVE });
+  }
+  return out;
+}
+
+function kindsOf(open: Open[]): number[] {
+  const out: number[] = [];
+  for (const o of open) {
+    const k = kindOf(o.desc);
+    if (!out.includes(k)) out.push(k);
+  }
+  return out;
+}
+
+const firstKind = (s: State, c: number): number => kindOf(aniDesc(s.cars[c * CAR_FIELDS + 2]!));
+
+/** The seat test: a car filling up with the kind, else a car of the kind, else an empty universal car. */
+function seatCar(s: State, kind: number): number {
+  for (let c = 0; c < 3; c++) {
+    const n = s.cars[c * CAR_FIELDS + 1]!;
+    if (n > 0 && n < 3 && firstKind(s, c) === kind) return c;
+  }
+  for (let c = 0; c < 3; c++) if (s.cars[c * CAR_FIELDS]! === kind && s.cars[c * CAR_FIELDS + 1]! < 3) return c;
+  for (let c = 0; c < 3; c++) if (s.cars[c * CAR_FIELDS]! === SUPER && s.cars[c * CAR_FIELDS + 1]! === 0) return c;
+  return -1;
+}
+
+function deadEnd(s: State, kinds: number[]): boolean {
+  if (kinds.length === 0) return false;
+  for (let c = 0; c < 3; c++) {
+    const type = s.cars[c * CAR_FIELDS]!;
+    const n = s.cars[c * CAR_FIELDS + 1]!;
+    if (type === SUPER) {
+      if (n === 0 || kinds.includes(firstKind(s, c))) return false;
+    } else if (kinds.includes(type)) return false;
+  }
+  return true;
+}
+
+/** Kind of a car made for the queue's lack: the first tappable kind, else a bear. */
+function needKind(m: Model, s: State): number {
+  const open = openList(m, s);
+  return open.length > 0 ? kindOf(open[0]!.desc) : 1;
+}
+
+function enterCar(m: Model, s: State, c: number): void {
+  let type: number;
+  if (s.queue.length > 0) {
+    type = s.queue[0]!;
+    s.queue = s.queue.slice(1);
+  } else type = needKind(m, s);
+  s.cars.fill(0, c * CAR_FIELDS, c * CAR_FIELDS + CAR_FIELDS);
+  s.cars[c * CAR_FIELDS] = type;
+}
+
+function firstFree(s: State, from: number, to: number): number {
+  for (let i = from; i < to; i++) if (s.wait[i] === W_GONE) return i;
+  for (let i = from; i < to; i++) if (s.wait[i] === W_EMPTY) return i;
+  return -1;
+}
+
+/** The car's animals go back to the waiting areas and a car of its kind joins the queue. */
+function releaseCar(m: Model, s: State, c: number): void {
+  const base = c * CAR_FIELDS;
+  const n = s.cars[base + 1]!;
+  for (let i = 0; i < n; i++) {
+    const code = s.cars[base + 2 + i]!;
+    const desc = aniDesc(code);
+    let home = aniHome(code);
+    if (home < 0) {
+      home = firstFree(s, 0, m.half);
+      if (home < 0) home = firstFree(s, m.half, 2 * m.half);
+      // The areas hold as many slots as the board; a lost animal would be a broken rule.
+      if (home < 0) throw new Error('no free waiting slot');
+    }
+    s.wait[home] = W_LIVE + desc;
+  }
+  s.cars.fill(0, base + 1, base + CAR_FIELDS);
+  const type = s.cars[base]!;
+  if (type !== SUPER) s.queue = [...s.queue, type];
+}
+
+function seat(m: Model, s: State, o: Open, c: number): void {
+  const base = c * CAR_FIELDS;
+  let home = -1;
+  if (o.area === 'main') s.board[o.index] = 0;
+  else {
+    s.wait[o.index] = W_SEATED;
+    home = o.index;
+  }
+  const n = s.cars[base + 1]!;
+  s.cars[base + 2 + n] = carAni(o.desc, home);
+  s.cars[base + 1] = n + 1;
+  if (n + 1 < 3) return;
+  let marked = false;
+  for (let i = 0; i < 3; i++) {
+    const code = s.cars[base + 2 + i]!;
+    if (aniDesc(code) & 1) marked = true;
+    const h = aniHome(code);
+    if (h >= 0) s.wait[h] = W_GONE;
+  }
+  s.present -= 3;
+  if (s.present === 0) return;
+  if (marked) {
+    const type = s.cars[base]!;
+    if (type !== SUPER) s.queue = [...s.queue, type];
+    s.cars.fill(0, base, base + CAR_FIELDS);
+    s.cars[base] = SUPER;
+  } else enterCar(m, s, c);
+}
+
+/** Bring another kind to the head when the first three are one kind, and a tappable kind among them. */
+function fixQueueHead(m: Model, s: State): void {
+  const q = [...s.queue];
+  const noted = q.slice(0, 3);
+  if (noted.length > 0 && noted.every((k) => k === noted[0])) {
+    const other = q.findIndex((k) => k !== q[0]);
+    if (other >= 0) [q[0], q[other]] = [q[other]!, q[0]!];
+  }
+  const tappable = kindsOf(openList(m, s));
+  if (tappable.length > 0 && !noted.some((k) => tappable.includes(k)) && q.length > 0) {
+    const want = tappable[0]!;
+    const found = q.findIndex((k) => k === want);
+    if (found >= 0) [q[0], q[found]] = [q[found]!, q[0]!];
+    else {
+      const head = q.shift()!;
+      q.push(head);
+      q.unshift(want);
+    }
+  }
+  s.queue = q;
+}
+
+function refresh(m: Model, s: State, headFix: boolean): void {
+  if (headFix) {
+    const q = [...s.queue];
+    while (q.length < 3) q.push(needKind(m, s));
+    s.queue = q;
+    fixQueueHead(m, s);
+  }
+  for (let c = 0; c < 3; c++) {
+    releaseCar(m, s, c);
+    enterCar(m, s, c);
+  }
+}
+
+function universal(m: Model, s: State, c: number): void {
+  releaseCar(m, s, c);
+  s.cars.fill(0, c * CAR_FIELDS, c * CAR_FIELDS + CAR_FIELDS);
+  s.cars[c * CAR_FIELDS] = SUPER;
+}
+
+function shuffle(m: Model, s: State): void {
+  const slots: number[] = [];
+  for (let i = 0; i < m.n; i++) if (s.board[i]! > 0) slots.push(i);
+  const descs = slots.map((i) => s.board[i]!);
+  const source = shuffleSource(m.seed, s.shuffles);
+  // The same draws, in the same order, as the core's own list shuffle.
+  for (let i = descs.length - 1; i > 0; i--) {
+    const j = Math.floor(source.next() * (i + 1));
+    const t = descs[i]!;
+    descs[i] = descs[j]!;
+    descs[j] = t;
+  }
+  slots.forEach((i, k) => {
+    s.board[i] = descs[k]!;
+  });
+  s.shuffles++;
+}
+
+function openBoardCount(m: Model, s: State): number {
+  let n = 0;
+  for (let i = 0; i < m.n; i++) if (s.board[i]! > 0 && !boardCovered(m, s, i)) n++;
+  return n;
+}
+
+// ---- search ----------------------------------------------------------------------------------
+
+/** Compact key of everything the rules read from a state. */
+function stateKey(s: State): string {
+  const codes: number[] = [];
+  const b = s.board;
+  for (let i = 0; i < b.length; i += 3) codes.push(1 + b[i]! + 18 * (b[i + 1] ?? 0) + 324 * (b[i + 2] ?? 0));
+  const w = s.wait;
+  for (let i = 0; i < w.length; i += 3) codes.push(1 + w[i]! + 21 * (w[i + 1] ?? 0) + 441 * (w[i + 2] ?? 0));
+  codes.push(0);
+  for (let i = 0; i < s.cars.length; i++) codes.push(s.cars[i]! + 1);
+  codes.push(0, s.shuffles + 1, 0);
+  const q = s.queue;
+  for (let i = 0; i < q.length; i += 4) codes.push(1 + q[i]! + 10 * (q[i + 1] ?? 0) + 100 * (q[i + 2] ?? 0) + 1000 * (q[i + 3] ?? 0));
+  let out = '';
+  for (let i = 0; i < codes.length; i += 4096) out += String.fromCharCode(...codes.slice(i, i + 4096));
+  return out;
+}
+
+class Cut extends Error {}
+
+interface Child {
+  move: Move;
+  state: State;
+  cost: number;
+  order: number;
+}
+
+function moveOfOpen(m: Model, o: Open): Tap {
+  if (o.area === 'main') return { kind: 'tap', area: 'main', slot: o.index };
+  return { kind: 'tap', area: o.area, slot: o.area === 'left' ? o.index : o.index - m.half };
+}
+
+/** A board box covering nothing live; tapping it opens nothing. */
+function isLeaf(m: Model, s: State, i: number): boolean {
+  for (const d of m.boardBelow[i]!) if (s.board[d]! > 0) return false;
+  return true;
+}
+
+/** Only kind `kind` lives between board slots a and b (exclusive). */
+function onlyKindBetween(s: State, a: number, b: number, kind: number): boolean {
+  for (let i = a + 1; i < b; i++) if (s.board[i]! > 0 && kindOf(s.board[i]!) !== kind) return false;
+  return true;
+}
+
+class Search {
+  states = 0;
+  private readonly lost = new Map<string, number>();
+  private readonly path: Move[] = [];
+  private readonly tool1: boolean;
+  private readonly tool2: boolean;
+  private readonly tool3: boolean;
+
+  constructor(
+    private readonly m: Model,
+    kinds: readonly ToolKind[],
+    private readonly maxStates: number,
+    private readonly deadline: number,
+    private readonly now: () => number,
+  ) {
+    this.tool1 = kinds.includes(1);
+    this.tool2 = kinds.includes(2);
+    this.tool3 = kinds.includes(3);
+  }
+
+  run(budget: number): Move[] | null {
+    this.path.length = 0;
+    return this.dfs(copyState(this.m.start), budget) ? [...this.path] : null;
+  }
+
+  private children(s: State, budget: number): Child[] {
+    const m = this.m;
+    const open = openList(m, s);
+    const kinds = kindsOf(open);
+    const out: Child[] = [];
+    if (deadEnd(s, kinds)) {
+      if (budget > 0 && this.tool1) {
+        const t = copyState(s);
+        refresh(m, t, true);
+        out.push({ move: { kind: 'refresh' }, state: t, cost: 1, order: 0 });
+      }
+      return out;
+    }
+    const symmetric = budget === 0 || !this.tool3;
+    const kept = new Map<number, number>();
+    for (const o of open) {
+      const c = seatCar(s, kindOf(o.desc));
+      if (c < 0) continue;
+      if (symmetric && o.area === 'main' && isLeaf(m, s, o.index)) {
+        const prev = kept.get(o.desc);
+        if (prev !== undefined && onlyKindBetween(s, prev, o.index, kindOf(o.desc))) continue;
+        kept.set(o.desc, o.index);
+      }
+      const t = copyState(s);
+      const n = s.cars[c * CAR_FIELDS + 1]!;
+      seat(m, t, o, c);
+      // Fill cars first, then open what lies below, then take empty cars of the kind.
+      let order = 10 - 4 * n;
+      if (s.cars[c * CAR_FIELDS]! === SUPER && n === 0) order += 4;
+      if (o.area === 'main' ? !isLeaf(m, s, o.index) : false) order -= 1;
+      out.push({ move: moveOfOpen(m, o), state: t, cost: 0, order });
+    }
+    if (budget > 0) {
+      if (this.tool1) {
+        const t = copyState(s);
+        refresh(m, t, false);
+        out.push({ move: { kind: 'refresh' }, state: t, cost: 1, order: 20 });
+      }
+      if (this.tool2) {
+        for (let c = 0; c < 3; c++) {
+          if (s.cars[c * CAR_FIELDS]! === SUPER && s.cars[c * CAR_FIELDS + 1]! === 0) continue;
+          const t = copyState(s);
+          universal(m, t, c);
+          out.push({ move: { kind: 'universal', car: c }, state: t, cost: 1, order: 20 });
+        }
+      }
+      if (this.tool3 && openBoardCount(m, s) > 2) {
+        const t = copyState(s);
+        shuffle(m, t);
+        out.push({ move: { kind: 'shuffle' }, state: t, cost: 1, order: 21 });
+      }
+    }
+    out.sort((a, b) => a.order - b.order);
+    return out;
+  }
+
+  private dfs(s: State, budget: number): boolean {
+    if (s.present === 0) return true;
+    const key = stateKey(s);
+    const seen = this.lost.get(key);
+    if (seen !== undefined && seen >= budget) return false;
+    if (++this.states > this.maxStates) throw new Cut('states');
+    if ((this.states & 1023) === 0 && this.now() > this.deadline) throw new Cut('time');
+    for (const child of this.children(s, budget)) {
+      this.path.push(child.move);
+      if (this.dfs(child.state, budget - child.cost)) return true;
+      this.path.pop();
+    }
+    this.lost.set(key, Math.max(budget, seen ?? -1));
+    return false;
+  }
+}
+
+function countsAreWhole(m: Model): boolean {
+  const per = new Map<number, number>();
+  const add = (desc: number): void => void per.set(kindOf(desc), (per.get(kindOf(desc)) ?? 0) + 1);
+  const s = m.start;
+  s.board.forEach((d) => d > 0 && add(d));
+  s.wait.forEach((w) => w >= W_LIVE && add(w - W_LIVE));
+  for (let c = 0; c < 3; c++) for (let i = 0; i < s.cars[c * CAR_FIELDS + 1]!; i++) add(aniDesc(s.cars[c * CAR_FIELDS + 2 + i]!));
+  return [...per.values()].every((v) => v % 3 === 0);
+}
+
+/**
+ * Searches budgets of 0, 1, … `tools` uses in turn and stops at the first that wins, so a win's
+ * `toolUses` is the fewest that win unless an earlier budget was cut (then the search stops there
+ * and says 'unknown').
+ */
+export function solve(board: Board, options: SolveOptions = {}): SolveAnswer {
+  return solveModel(board.model, options);
+}
+
+export function solveModel(model: Model, options: SolveOptions = {}): SolveAnswer {
+  const now = options.now ?? (() => platform.clock.monotonic());
+  const t0 = now();
+  const tools = Math.max(0, Math.floor(options.tools ?? 0));
+  const search = new Search(
+    model,
+    options.toolKinds ?? [1, 2, 3],
+    options.maxStates ?? 400_000,
+    t0 + (options.timeMs ?? 10_000),
+    now,
+  );
+  const byBudget: SolveResult[] = [];
+  const done = (result: SolveResult, moves?: Move[]): SolveAnswer => {
+    const answer: SolveAnswer = { result, byBudget, states: search.states, ms: now() - t0 };
+    if (moves) {
+      answer.moves = moves;
+      answer.toolUses = moves.filter((mv) => mv.kind !== 'tap').length;
+    }
+    return answer;
+  };
+  // Each car leaves with three of one kind, so a kind that does not come in threes never clears.
+  if (!countsAreWhole(model)) {
+    for (let b = 0; b <= tools; b++) byBudget.push('lose');
+    return done('lose');
+  }
+  for (let b = 0; b <= tools; b++) {
+    try {
+      const moves = search.run(b);
+      if (moves) {
+        byBudget.push('win');
+        return done('win', moves);
+      }
+      byBudget.push('lose');
+    } catch (e) {
+      if (!(e instanceof Cut)) throw e;
+      byBudget.push('unknown');
+      return done('unknown');
+    }
+  }
+  return done('lose');
+}
+
+// ---- playing moves through the puzzle core ---------------------------------------------------
+
+function coreDeadEnd(core: CarGameDateCtr): boolean {
+  return !core.testGameWin() && core.testGameLose();
+}
+
+/**
+ * Plays moves on a freshly dealt level through the puzzle core, with the operations the main
+ * screen performs: the seat test and seat step for a tap, a full car driving off at once (a
+ * universal car follows a marked animal), the refresh of every car (with the queue head fixed
+ * first at a dead end, as the host's grant does), the universal-car step and the shuffle. Stops at
+ * the first move the game would refuse.
+ */
+export function playMoves(records: LevelRecords, seed: number | string, moves: readonly Move[]): PlayOutcome {
+  const play = createSeededRandom(seed);
+  const core = dealCore(records, play);
+  let shuffles = 0;
+  const end = (played: number, error?: string): PlayOutcome => {
+    const won = core.testGameWin();
+    const kind = won ? 'won' : coreDeadEnd(core) ? 'lost' : core.getTapSlotList().length === 0 ? 'stuck' : 'open';
+    const out: PlayOutcome = { won, end: kind, played };
+    if (error) out.error = error;
+    return out;
+  };
+  return withRandom(play, () => {
+    for (let i = 0; i < moves.length; i++) {
+      const mv = moves[i]!;
+      if (core.testGameWin()) return end(i, `move ${i}: the level is already won`);
+      const dead = coreDeadEnd(core);
+      if (mv.kind === 'tap') {
+        const list = mv.area === 'main' ? core.aniDateList : mv.area === 'left' ? core.leftAniDateList : core.rightAniDateList;
+        const slot = list[mv.slot];
+        if (!slot?.aniMsg) return end(i, `move ${i}: no animal in ${mv.area} slot ${mv.slot}`);
+        const car = core.testAllowSeat(slot.aniMsg.aniType);
+        if (!car) return end(i, `move ${i}: no car takes ${mv.area} slot ${mv.slot}`);
+        const seat = core.seatAniToCar(slot, car);
+        if (!seat.seated) return end(i, `move ${i}: ${mv.area} slot ${mv.slot} cannot be tapped`);
+        if (seat.full && !core.testGameWin()) {
+          const c = core.showCarList.indexOf(car);
+          if (seat.superFlag) {
+            car.aniList.length = 0;
+            core.clearAniInShowCarData(c);
+            core.enterSuperCarByIndex(c);
+          } else core.enterCarByIndex(c);
+        }
+        continue;
+      }
+      if (mv.kind === 'refresh') {
+        if (dead) core.fixCarList();
+        for (let c = 0; c < 3; c++) {
+          const car = core.showCarList[c];
+          if (car && car.aniList.length < 3) core.changeCarByIndex(c);
+        }
+        continue;
+      }
+      if (dead) return end(i, `move ${i}: no tool but the host's refresh at a dead end`);
+      if (mv.kind === 'universal') {
+        if (!(mv.car >= 0 && mv.car <= 2)) return end(i, `move ${i}: no car slot ${mv.car}`);
+        core.enterSuperCarByIndex(mv.car);
+        continue;
+      }
+      if (core.getShowAniDateList().length <= 2) return end(i, `move ${i}: shuffle with two open boxes or fewer`);
+      withRandom(shuffleSource(seed, shuffles++), () => core.flushAniList());
+    }
+    return end(moves.length);
+  });
+}
