@@ -50,7 +50,9 @@ async function useEverything(): Promise<void> {
   carGameUi_ctr.saveTipMsg = 'tip';
   Object.assign(NativeCallerMgr.getInstance(), { readyFlag: true, userInfoDt: { localFlagVoice: 1, localFlagMusic: 1, localFlagDm: 1 } });
   GameNet.getInstance().setWebHost('http://elsewhere/');
-  GameNet.getInstance().setRetryOnFailure(['api/x']);
+  // A request that timed out waits for the retry notice's button.
+  GameNet.getInstance().webReq('api/x');
+  p.http.sent.at(-1)!.callbacks.onTimeout();
   NetNotify.getInstance().regNotifyListener({ dealResp: () => {} });
   NetSign.headDatas.appSecret = 'changed';
   installClickGuard();

@@ -12,6 +12,7 @@ import {
   checkUserRecord,
   isIllegalOperation,
   readAnswer,
+  readInt,
   type Checked,
 } from '../contract/checks.js';
 import { carGameDate_ctr } from '../carGame/carGameDate_ctr.js';
@@ -32,18 +33,33 @@ export const CONTENT_TYPE = 'application/json;charset=UTF-8';
 export const TIMEOUT_NOTICE = '网络连接不稳定，请检查网络重试';
 export const ILLEGAL_NOTICE = '非法操作，请重新开始游戏。';
 
-/** Reads each route's payload at the edge; a payload that fails its check arrives as none. */
-const PAYLOAD_CHECKS: Readonly<Partial<Record<string, (data: unknown) => unknown>>> = {
-  [WEGAPIROUTE.gameBaseInfo]: (d) => valueOf(checkGameBaseRecord(d)),
-  [WEGAPIROUTE.gameBaseUData]: (d) => valueOf(checkUserRecord(d)),
-  [WEGAPIROUTE.cleanCar]: (d) => valueOf(checkCleanCarAnswer(d)),
-  [WEGAPIROUTE.cleanCarUpgrate]: (d) => valueOf(checkCleanCarUpgradeAnswer(d)),
-  [WEGAPIROUTE.gameUseProp]: (d) => checkUsePropAnswer(d),
-  [WEGAPIROUTE.getChallengeData]: (d) => valueOf(checkChallengeGameData(d)),
+/**
+ * Reads each route's payload at the edge. A payload that fails its check is a failed request, as
+ * a lost answer is: handing it on as none would wipe a record the game holds or leave it waiting.
+ */
+const PAYLOAD_CHECKS: Readonly<Partial<Record<string, (data: unknown) => Checked<unknown>>>> = {
+  [WEGAPIROUTE.gameBaseInfo]: checkGameBaseRecord,
+  [WEGAPIROUTE.gameBaseUData]: checkUserRecord,
+  [WEGAPIROUTE.cleanCar]: checkCleanCarAnswer,
+  [WEGAPIROUTE.cleanCarUpgrate]: checkCleanCarUpgradeAnswer,
+  [WEGAPIROUTE.gameUseProp]: checkToolGrant,
+  [WEGAPIROUTE.getChallengeData]: checkChallengeGameData,
 };
 
-function valueOf<T>(checked: Checked<T>): T | undefined {
-  return checked.ok ? checked.value : undefined;
+/** Routes whose answer must carry its record: without one the game cannot go on. */
+const RECORD_ROUTES: ReadonlySet<string> = new Set([WEGAPIROUTE.gameBaseInfo, WEGAPIROUTE.gameBaseUData]);
+
+/** A granted kind; any other whole number is the server's refusal (arrives as none); the rest is unreadable. */
+function checkToolGrant(data: unknown): Checked<unknown> {
+  const kind = checkUsePropAnswer(data);
+  if (kind !== undefined) return { ok: true, value: kind };
+  return readInt(data) !== undefined ? { ok: true, value: undefined } : { ok: false, error: 'not a tool kind' };
+}
+
+/** A request whose answer never came or could not be read, waiting for the player's retry. */
+interface FailedRequest {
+  route: string;
+  body: Record<string, unknown> | null;
 }
 
 function pad2(n: number): string {
@@ -85,8 +101,8 @@ export class GameNet {
 
   /** Base URL, ending in "/". */
   webhost: string = defaultWebhost();
-  /** Routes whose failed request offers the retry notice as a time-out does; others fail silently. */
-  private retryOnFailure: ReadonlySet<string> = new Set();
+  /** Failed requests that the next press of the retry notice sends again, in order of failure. */
+  private failed: FailedRequest[] = [];
   /** Send time of the newest new car report. */
   private lastReportTime = 0;
 
@@ -104,13 +120,9 @@ export class GameNet {
     this.webhost = url;
   }
 
-  /**
-   * A failed request of these routes (no connection, a status outside 2xx, an answer that is not
-   * JSON) shows the retry notice instead of ending silently. Startup sets it for the two records
-   * it cannot go on without, and clears it (an empty list) once they are in.
-   */
-  setRetryOnFailure(routes: readonly string[]): void {
-    this.retryOnFailure = new Set(routes);
+  /** Requests that failed and wait for the retry notice's button, oldest first. */
+  failedRoutes(): string[] {
+    return this.failed.map((f) => f.route);
   }
 
   /** Normalises the body (a missing one, or the text "undefined", is none) and sends. */
@@ -199,13 +211,25 @@ export class GameNet {
     }
     const { code, message } = answer.value;
     const check = PAYLOAD_CHECKS[route];
-    const data = check && answer.value.data !== undefined ? check(answer.value.data) : answer.value.data;
-    if (answer.value.data !== undefined && data === undefined) log(`answer ${route} failed its check`);
+    let data = answer.value.data;
+    if (check && data !== undefined) {
+      const checked = check(data);
+      if (!checked.ok) {
+        this.fail(route, `answer failed its check: ${checked.error}`, body);
+        return;
+      }
+      data = checked.value;
+    }
+    if (data === undefined && RECORD_ROUTES.has(route)) {
+      // Whatever the code says: without the record the next press asks for it again.
+      this.fail(route, `no record in the answer (code=${String(code)})`, body);
+      return;
+    }
     log(`answer ${route}`, `code=${String(code)}`);
     // The data as sent goes along for those who hand it on unread (the user record to the host).
     globalBus.emit(route, data, answer.value.sentData);
     if (isIllegalOperation(code)) {
-      carGameUi_ctr.showPublicWin(message !== '' ? message : ILLEGAL_NOTICE, () => globalBus.emit('askNextLvMsg'), 2);
+      carGameUi_ctr.showPublicWin(message !== '' ? message : ILLEGAL_NOTICE, () => this.restart(), 2);
     }
   }
 
@@ -214,14 +238,33 @@ export class GameNet {
     this.offerRetry(route, body);
   }
 
+  /**
+   * The notice window is one: a later notice takes over its button. So the button sends again
+   * every request that failed since the last press, not only the newest one.
+   */
   private offerRetry(route: string, body: Record<string, unknown> | null): void {
-    carGameUi_ctr.showPublicWin(TIMEOUT_NOTICE, () => this.webReq(route, body), 1);
+    if (!this.failed.some((f) => f.route === route && f.body === body)) this.failed.push({ route, body });
+    carGameUi_ctr.showPublicWin(TIMEOUT_NOTICE, () => this.retryFailed(), 1);
+  }
+
+  private retryFailed(): void {
+    for (const { route, body } of this.failed.splice(0)) this.webReq(route, body);
+  }
+
+  /**
+   * The restart notice's button: both records come again for a new play, so failed car reports
+   * of the old play and failed record requests are not sent again; anything else is.
+   */
+  private restart(): void {
+    this.failed = this.failed.filter((f) => !isCarReport(f.route) && !RECORD_ROUTES.has(f.route));
+    globalBus.emit('askNextLvMsg');
+    if (this.failed.length > 0) this.retryFailed();
   }
 
   private fail(route: string, why: string, body: Record<string, unknown> | null): void {
     log(`request ${route} failed`, why);
     console.warn(`request ${route} failed: ${why}`);
-    if (this.retryOnFailure.has(route)) this.offerRetry(route, body);
+    this.offerRetry(route, body);
   }
 
   /** Code-checking dispatch; the request path does not use it. */

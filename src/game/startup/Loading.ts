@@ -65,7 +65,6 @@ export class Loading extends BaseComponent {
   override onDisable(): void {
     super.onDisable();
     globalBus.offOwner(this);
-    GameNet.getInstance().setRetryOnFailure([]);
   }
 
   override start(): void {
@@ -78,8 +77,7 @@ export class Loading extends BaseComponent {
       cache.Set(CACHEKEY.audioVulome, 1);
     }
     if (inHost && !this.readHost()) return;
-    // Without both records the start cannot go on: a failed request must say so and offer a retry.
-    GameNet.getInstance().setRetryOnFailure([WEGAPIROUTE.gameBaseInfo, WEGAPIROUTE.gameBaseUData]);
+    // A failed record request shows the retry notice (GameNet); the sequence goes on with its answer.
     carGameNet_ctr.sendGameBaseData();
   }
 
@@ -112,7 +110,6 @@ export class Loading extends BaseComponent {
   }
 
   private onGameUser(): void {
-    GameNet.getInstance().setRetryOnFailure([]);
     globalBus.emit('starLoad');
   }
 

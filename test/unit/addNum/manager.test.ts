@@ -13,6 +13,7 @@ import { CacheManage } from '../../../src/game/GameMgrs/CacheManage.js';
 import { NativeCallerMgr } from '../../../src/game/GameMgrs/NativeCallerMgr.js';
 import { CACHEKEY, GAMESTATE } from '../../../src/game/GlobalEnums.js';
 import { answer, bodyOf, HOST, RecordingBridge, setUpClient, WALL, type ClientEnv } from '../client/fixture.js';
+import { expectWarning } from '../../fixtures/console.js';
 
 const GAME = 'pre_addNum_game';
 const GUIDE = 'pre_addNum_guide';
@@ -241,12 +242,15 @@ describe('a served attempt in a browser', () => {
   });
 
   it.each([
-    { name: 'no data (the answer failed its check)', data: null },
-    { name: 'operateNo missing', data: deal({ operateNo: undefined }) },
-    { name: 'operateNo empty', data: deal({ operateNo: '' }) },
-    { name: 'elementList not a list', data: deal({ elementList: 'x' }) },
-  ])('a game data answer with $name starts nothing and sends nothing later', ({ data }) => {
+    { name: 'no data', data: null, refused: false },
+    { name: 'operateNo missing', data: deal({ operateNo: undefined }), refused: true },
+    { name: 'operateNo empty', data: deal({ operateNo: '' }), refused: true },
+    { name: 'elementList not a list', data: deal({ elementList: 'x' }), refused: true },
+  ])('a game data answer with $name starts nothing and sends nothing later', ({ data, refused }) => {
+    // A deal the edge refuses is a failed request: the retry notice offers to ask again.
+    if (refused) expectWarning(/request \/api\/challenge\/getGameData failed/);
     openServed(data as Record<string, unknown>);
+    expect(c.notice.mock.calls.map((call) => call[2])).toEqual(refused ? [1] : []);
     expect(routes()).toEqual(['/api/challenge/getGameData']);
     expect(named('refreshAddNumGameData')).toEqual([]);
     mgr.sendChallengeStart();
@@ -277,6 +281,7 @@ describe('a served attempt in a browser', () => {
     startClock();
     expect(mgr.startTime).toBe(started);
     // A deal answered twice (the second time empty) does not replace the running attempt.
+    expectWarning(/request \/api\/challenge\/getGameData failed/);
     answer(c.sent()[0]!, { code: 0, message: 'success', data: {} });
     expect(mgr.gameData?.operateNo).toBe('att-7');
     expect(mgr.startTime).toBe(started);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { carGameDate_ctr } from '../../../src/game/carGame/carGameDate_ctr.js';
-import { GameNet } from '../../../src/game/NetCenter/GameNet.js';
+import { GameNet, TIMEOUT_NOTICE } from '../../../src/game/NetCenter/GameNet.js';
+import type { GameBaseUserRecord } from '../../../src/game/contract/records.js';
 import { HEADER_ORDER, NetSign } from '../../../src/game/NetCenter/NetSign.js';
 import { defaultWebhost, gameSettings } from '../../../src/game/settings.js';
 import { answer, bodyOf, gameRecord, HOST, md5, SECRET, setUpClient, WALL, type ClientEnv } from './fixture.js';
@@ -179,6 +180,108 @@ describe('time-out and retry', () => {
   });
 });
 
+type Sent = ReturnType<ClientEnv['last']>;
+const WIN = 'api/moxGame/cleanCarUpgrade';
+const warned = (): void => void vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+/** Every way a request can fail; each shows the retry notice as a time-out does. */
+const FAILURES: Array<[string, (e: Sent) => void]> = [
+  ['a time-out', (e) => e.callbacks.onTimeout()],
+  ['a transport error', (e) => e.callbacks.onError('connect ECONNRESET')],
+  ['status 500', (e) => answer(e, { code: 1, data: { nowVal: 2 } }, 500)],
+  ['status 404', (e) => answer(e, { code: 1, data: {} }, 404)],
+  ['status 199', (e) => answer(e, { code: 1, data: {} }, 199)],
+  ['status 300', (e) => answer(e, { code: 1, data: {} }, 300)],
+  ['a 60001 with status 500', (e) => answer(e, { code: 60001, message: 'no' }, 500)],
+  ['text that is not JSON', (e) => answer(e, '<html>busy</html>')],
+  ['truncated JSON', (e) => answer(e, '{"code":1,"message":"success","data":{"nowV')],
+  ['a JSON list', (e) => answer(e, '[1,2]')],
+  ['extendData beside a data that is not an object', (e) => answer(e, { code: 1, data: 5, extendData: {} })],
+  ['a record the edge refuses', (e) => answer(e, { code: 1, data: 'x' })],
+];
+
+describe('every failed request', () => {
+  it.each(FAILURES)('%s: nothing is emitted; the retry notice re-sends the win report as it was and its answer goes on', (_name, fail) => {
+    c.useHost();
+    warned();
+    const seen = c.listen(WIN);
+    net().send_msg(WIN, { checkStr: '', currTimestamp: '', operateNo: '', role: 'dog', status: 1 });
+    const first = c.last();
+    fail(first);
+    expect(seen).toEqual([]);
+    expect(c.notice).toHaveBeenCalledTimes(1);
+    expect(c.notice.mock.calls[0]![0]).toBe(TIMEOUT_NOTICE);
+    expect(c.notice.mock.calls[0]![2]).toBe(1);
+    expect(c.sent()).toHaveLength(1);
+    c.env.clock.advance(4000);
+    c.pressNotice();
+    const second = c.last();
+    expect(c.sent()).toHaveLength(2);
+    expect(second.request.body).toBe(first.request.body);
+    expect(second.request.headers.nonce).not.toBe(first.request.headers.nonce);
+    answer(second, { code: 1, data: { nowVal: 2 } });
+    expect(seen).toEqual([[WIN, { nowVal: 2 }]]);
+  });
+
+  it.each([
+    ['refused by the edge', { code: 1, data: { gameBaseConfigVo: { roleList: 'dog' }, operateNo: 'o' } }],
+    ['missing with a success code', { code: 1 }],
+    ['missing with a refusal code', { code: 1009, message: '用户不存在' }],
+    ['missing with 60001', { code: 60001, message: '本局已失效' }],
+  ])('a game record %s is a failed request: the record held stays and the press asks again', (_name, envelope) => {
+    carGameDate_ctr.registeNetEvent();
+    warned();
+    net().send_msg('api/moxGame/gameBaseData');
+    answer(c.last(), envelope);
+    expect(carGameDate_ctr.gameBaseDt).toEqual(gameRecord());
+    expect(c.notice.mock.calls.map((call) => [call[0], call[2]])).toEqual([[TIMEOUT_NOTICE, 1]]);
+    c.pressNotice();
+    answer(c.last(), { code: 1, data: gameRecord('op-2') });
+    expect(carGameDate_ctr.gameBaseDt).toEqual(gameRecord('op-2'));
+  });
+
+  it('a user record the edge refuses leaves the held one in place', () => {
+    carGameDate_ctr.registeNetEvent();
+    warned();
+    const held = { gameBaseUserDataVo: { coinText: '1.00' } } as unknown as GameBaseUserRecord;
+    carGameDate_ctr.setGameBaseUserDt(held);
+    net().send_msg('api/moxGame/gameBaseUserData');
+    answer(c.last(), { code: 1, data: { gameBaseUserDataVo: 'broken' } });
+    expect(carGameDate_ctr.getGameBaseUserDt()).toBe(held);
+    expect(net().failedRoutes()).toEqual(['api/moxGame/gameBaseUserData']);
+  });
+
+  it('a tool answer that is no number is a failed request; a whole number outside the kinds is a refusal', () => {
+    warned();
+    const seen = c.listen('api/moxGame/gameUseProp');
+    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
+    answer(c.last(), { code: 1, data: 'granted' });
+    expect(seen).toEqual([]);
+    expect(net().failedRoutes()).toEqual(['api/moxGame/gameUseProp']);
+  });
+
+  it('one press re-sends every request that failed since the last, each once, oldest first', () => {
+    warned();
+    net().send_msg('api/moxGame/gameBaseData');
+    net().send_msg('api/moxGame/gameBaseUserData');
+    const [base, user] = c.sent();
+    user!.callbacks.onError('reset');
+    base!.callbacks.onTimeout();
+    c.pressNotice();
+    expect(c.sent().slice(2).map((s) => s.request.url)).toEqual([`${HOST}api/moxGame/gameBaseUserData`, `${HOST}api/moxGame/gameBaseData`]);
+    // Both fail again, in the other order; a request already waiting is not added twice.
+    c.last().callbacks.onTimeout();
+    c.sent()[2]!.callbacks.onTimeout();
+    expect(net().failedRoutes()).toEqual(['api/moxGame/gameBaseData', 'api/moxGame/gameBaseUserData']);
+    c.pressNotice();
+    expect(c.sent()).toHaveLength(6);
+    expect(net().failedRoutes()).toEqual([]);
+    // An earlier notice's button, pressed late, finds nothing left to send.
+    c.notice.mock.calls[0]![1]!();
+    expect(c.sent()).toHaveLength(6);
+  });
+});
+
 describe('answers', () => {
   const listenAll = (): Array<[string, unknown]> =>
     c.listen('api/moxGame/cleanCar', 'api/moxGame/cleanCarUpgrade', 'api/moxGame/gameUseProp', '/api/challenge/clearNumeral');
@@ -203,24 +306,23 @@ describe('answers', () => {
     expect(c.notice).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['status 404', (e: Parameters<typeof answer>[0]) => answer(e, { code: 1, data: { diamondCount: 1 } }, 404)],
-    ['status 500', (e: Parameters<typeof answer>[0]) => answer(e, { code: 1, data: {} }, 500)],
-    ['status 199', (e: Parameters<typeof answer>[0]) => answer(e, { code: 1, data: {} }, 199)],
-    ['status 300', (e: Parameters<typeof answer>[0]) => answer(e, { code: 1, data: {} }, 300)],
-    ['a transport error', (e: Parameters<typeof answer>[0]) => e.callbacks.onError('connection refused')],
-    ['text that is not JSON', (e: Parameters<typeof answer>[0]) => answer(e, '<html>busy</html>')],
-    ['a JSON list', (e: Parameters<typeof answer>[0]) => answer(e, '[1,2]')],
-    ['extendData beside a data that is not an object', (e: Parameters<typeof answer>[0]) => answer(e, { code: 1, data: 5, extendData: {} })],
-    ['a 60001 with status 500', (e: Parameters<typeof answer>[0]) => answer(e, { code: 60001, message: 'no' }, 500)],
-  ])('%s emits nothing and shows no notice', (_name, respond) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const seen = listenAll();
+  it('the restart notice\'s press drops failed car reports and records, since a new play comes, and re-sends the rest', () => {
+    const seen = c.listen('askNextLvMsg');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     net().webReq('api/moxGame/cleanCar', { role: 'dog', currentFlag: 0 });
-    respond(c.last());
-    expect(seen).toEqual([]);
-    expect(c.notice).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalled();
+    c.last().callbacks.onError('reset');
+    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
+    c.last().callbacks.onTimeout();
+    net().send_msg('api/moxGame/gameBaseUserData');
+    c.last().callbacks.onTimeout();
+    net().webReq('api/moxGame/cleanCarUpgrade', { role: 'dog', status: 1 });
+    answer(c.last(), { code: 60001, message: 'gone' });
+    expect(c.notice.mock.calls.at(-1)![2]).toBe(2);
+    c.pressNotice();
+    expect(seen).toHaveLength(1);
+    // The records come again through askNextLvMsg; the tool use is still the player's.
+    expect(c.sent().slice(4).map((s) => s.request.url)).toEqual([`${HOST}api/moxGame/gameUseProp`]);
+    expect(net().failedRoutes()).toEqual([]);
   });
 
   it('60001 reaches the route listeners first, then opens the notice in mode 2 whose button asks for the next level', () => {
@@ -250,25 +352,21 @@ describe('answers', () => {
     expect(c.notice.mock.calls[0]![0]).toBe('非法操作，请重新开始游戏。');
   });
 
-  it('records are checked at the edge: a malformed one arrives as none, a sound one with its fields', () => {
-    const seen = c.listen('api/moxGame/gameBaseData', 'api/moxGame/gameBaseUserData', 'api/moxGame/gameUseProp');
-    net().send_msg('api/moxGame/gameBaseData');
-    answer(c.last(), { code: 1, data: { gameBaseConfigVo: { roleList: 'dog' }, operateNo: 'o' } });
+  it('records are checked at the edge: a sound one arrives with its fields, a tool refusal as none', () => {
+    const seen = c.listen('api/moxGame/gameBaseData', 'api/moxGame/gameUseProp');
     net().send_msg('api/moxGame/gameBaseData');
     answer(c.last(), { code: 1, data: { ...gameRecord('op-9'), noticeList: ['a', 3] } });
-    net().send_msg('api/moxGame/gameBaseUserData');
-    answer(c.last(), { code: 1, data: { gameBaseUserDataVo: 'broken' } });
-    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
-    answer(c.last(), { code: 1, data: '2' });
-    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
-    answer(c.last(), { code: 1, data: 0 });
+    for (const data of ['2', 0, 7]) {
+      net().webReq('api/moxGame/gameUseProp', { propType: 1 });
+      answer(c.last(), { code: 1, data });
+    }
     expect(seen).toEqual([
-      ['api/moxGame/gameBaseData', undefined],
       ['api/moxGame/gameBaseData', { ...gameRecord('op-9'), noticeList: ['a'] }],
-      ['api/moxGame/gameBaseUserData', undefined],
       ['api/moxGame/gameUseProp', 2],
       ['api/moxGame/gameUseProp', undefined],
+      ['api/moxGame/gameUseProp', undefined],
     ]);
+    expect(c.notice).not.toHaveBeenCalled();
   });
 
   it('answers are dispatched in arrival order, not send order', () => {

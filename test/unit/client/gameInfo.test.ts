@@ -1,7 +1,8 @@
 // The user record reaches the host as the server sent it: the game's own checks rewrite what the
-// game stores (numbers from text, dropped fields) or refuse it, and neither may show in "gameInfo".
+// game stores (numbers from text, dropped fields), which must not show in "gameInfo"; a record they
+// refuse is a failed request and goes nowhere.
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { carGameDate_ctr } from '../../../src/game/carGame/carGameDate_ctr.js';
 import { GameNet } from '../../../src/game/NetCenter/GameNet.js';
 import { answer, setUpClient, type ClientEnv } from './fixture.js';
@@ -34,8 +35,6 @@ describe('gameInfo inside the host', () => {
   it.each<[string, Record<string, unknown>, unknown]>([
     ['a record the checks rewrite goes out unrewritten', { code: 1, data: asSent }, asSent],
     ['without the extendData folded into it', { code: 1, data: asSent, extendData: { popupDataList: [] } }, asSent],
-    ['a record the checks refuse still goes out', { code: 1, data: { gameBaseUserDataVo: { gameBaseUBarrierDataVo: {} } } }, { gameBaseUserDataVo: { gameBaseUBarrierDataVo: {} } }],
-    ['a data that is not a record at all goes out too', { code: 1, data: 'maintenance' }, 'maintenance'],
   ])('%s', (_name, envelope, expected) => {
     const bridge = c.useHost();
     userAnswer(envelope);
@@ -44,15 +43,30 @@ describe('gameInfo inside the host', () => {
     expect(JSON.parse(sent[0]![1])).toEqual(expected);
   });
 
-  it('the game itself keeps its checked form, or nothing when refused', () => {
+  it('the game itself keeps its checked form; a refused record leaves it in place', () => {
     c.useHost();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     userAnswer({ code: 1, data: asSent });
     const vo = carGameDate_ctr.getGameBaseUserDataVo()!;
     expect(vo.gameBaseUBarrierDataVo.nowVal).toBe(7);
     expect(vo.coinText).toBe('3.5');
     expect(vo.gameBaseUChallengeDataVo).toBeNull();
     userAnswer({ code: 1, data: { gameBaseUserDataVo: 'broken' } });
-    expect(carGameDate_ctr.getGameBaseUserDt()).toBeNull();
+    expect(carGameDate_ctr.getGameBaseUserDataVo()).toBe(vo);
+  });
+
+  it.each([
+    ['a record the checks refuse', { code: 1, data: { gameBaseUserDataVo: { gameBaseUBarrierDataVo: {} } } }],
+    ['a data that is not a record at all', { code: 1, data: 'maintenance' }],
+  ])('%s is a failed request: nothing goes out until the retry brings a sound one', (_name, envelope) => {
+    const bridge = c.useHost();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    userAnswer(envelope);
+    expect(bridge.calls.filter(([id]) => id === 'gameInfo')).toEqual([]);
+    c.pressNotice();
+    answer(c.last(), { code: 1, data: asSent });
+    const sent = bridge.calls.filter(([id]) => id === 'gameInfo');
+    expect(sent.map(([, text]) => JSON.parse(text) as unknown)).toEqual([asSent]);
   });
 
   it.each([
@@ -61,6 +75,7 @@ describe('gameInfo inside the host', () => {
     ['only extendData', { code: 1, extendData: { popupDataList: [] } }],
   ])('an answer with %s sends nothing', (_name, envelope) => {
     const bridge = c.useHost();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     userAnswer(envelope);
     expect(bridge.calls.filter(([id]) => id === 'gameInfo')).toEqual([]);
   });

@@ -71,6 +71,8 @@ const FAILURES: Failure[] = [
   ['the connection is refused', (p, i) => p.http.sent[i]!.callbacks.onError('connect ECONNREFUSED 127.0.0.1:8787')],
   ['the server answers 500', (p, i) => p.http.sent[i]!.callbacks.onComplete({ status: 500, text: 'internal error' })],
   ['the answer is not JSON', (p, i) => p.http.sent[i]!.callbacks.onComplete({ status: 200, text: '<html>proxy login</html>' })],
+  ['the record is refused at the edge', (p, i) => p.http.sent[i]!.callbacks.onComplete({ status: 200, text: JSON.stringify({ code: 1, data: { broken: true } }) })],
+  ['the answer carries no record', (p, i) => p.http.sent[i]!.callbacks.onComplete({ status: 200, text: JSON.stringify({ code: 1009, message: '用户不存在' }) })],
 ];
 
 describe('a startup that cannot reach the server', () => {
@@ -107,15 +109,16 @@ describe('a startup that cannot reach the server', () => {
     expect(director.getSceneName()).toBe('testScence');
   });
 
-  it('once started, a failed record request is silent again, as every other failed request is', async () => {
+  it('once started, a failed record request still shows the notice, and its press asks again', async () => {
     const p = startGame();
     answer(p, 0, base);
     answer(p, 1, user);
     await reachMainScene(p);
     GameNet.getInstance().send_msg(WEGAPIROUTE.gameBaseInfo);
     FAILURES[0]![1](p, p.http.sent.length - 1);
-    await flush();
-    expect(AssetsUtil.isShowUiByName('pre_tipWin', 'public')).toBe(false);
+    expect(await noticeShown(p)).toBe(true);
+    pressNotice(p);
+    expect(routes(p).slice(-2)).toEqual([WEGAPIROUTE.gameBaseInfo, WEGAPIROUTE.gameBaseInfo]);
   });
 });
 
