@@ -1,6 +1,6 @@
 import { globalBus } from '../../engine/EventBus.js';
 import type { GameBaseRecord, GameBaseUChallengeDataVo, GameBaseUserDataVo, GameBaseUserRecord, PropRecord } from '../contract/records.js';
-import { WEGAPIROUTE } from '../GlobalEnums.js';
+import { CACHEKEY, WEGAPIROUTE } from '../GlobalEnums.js';
 import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
 import { Util } from '../common/Util/Util.js';
 import { getAniNameByType, getAniTypeByName } from './core/kinds.js';
@@ -18,6 +18,19 @@ import {
   type SlotEntry,
 } from './core/types.js';
 import { restoreFields } from '../../engine/reset.js';
+import { isInstalled, platform } from '../../engine/platform.js';
+import { director } from '../../engine/director.js';
+import { CacheManage } from '../GameMgrs/CacheManage.js';
+import {
+  PLAY_LOG_MAX_STEPS,
+  PLAY_LOG_TITLE,
+  PLAY_LOG_VERSION,
+  playState,
+  stateDigest,
+  type LevelPlayLog,
+  type PlayStep,
+  type StepTime,
+} from './core/playLog.js';
 
 export * from './core/types.js';
 
@@ -30,6 +43,7 @@ const LOG_LIMIT = 100;
 const SAVE_STACK = 5;
 
 export type LatchFlag = 'gameMsgFlag' | 'useMsgFlag';
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -70,6 +84,10 @@ export class CarGameDateCtr {
   /** Working tool list of the level; replaced only at a level start. */
   propMsgList: PropRecord[] | null = null;
   logMsgList: LogEntry[] = [];
+  /** The level being played as the log keeps it, and its entry, which the ring never drops. */
+  private playLog: LevelPlayLog | null = null;
+  private playEntry: LogEntry | null = null;
+  private playStart = { f: 0, ms: 0 };
 
   // Next-level latch: a level was asked for, and which of its two records arrived.
   nextLvFlag = false;
@@ -103,9 +121,15 @@ export class CarGameDateCtr {
    */
   gameBaseUData(data?: unknown, sent?: unknown): void {
     const record = (data ?? null) as GameBaseUserRecord | null;
+    // A record of the next level is kept with that level's start, not as a step of this one.
+    const duringPlay = !this.nextLvFlag;
     this.setGameBaseUserDt(record);
     this.testFlushNextLv('useMsgFlag');
     this.flushPropMsg();
+    if (duringPlay) {
+      const props = (record?.gameBasePropDataVoList ?? []).map((p) => [p.type, p.canUseCound, p.canAdvCound]);
+      this.logPlayStep({ k: 'user', props });
+    }
     globalBus.emit('flushGameMsg');
     const host = NativeCallerMgr.getInstance();
     const forHost = sent ?? record;
@@ -230,10 +254,13 @@ export class CarGameDateCtr {
     this.clearShowCarList();
     this.createAniMsg();
     this.createCarMsg();
+    const dealt = this.carDateList.map((c): [string, number] => [c.uuid, c.carType]);
     this.createLeftAniMsg();
     this.createRightAniMsg();
     this.fixCarList();
-    return [0, 1, 2].map((slot) => this.enterCarByIndex(slot));
+    const cars = [0, 1, 2].map((slot) => this.enterCarByIndex(slot));
+    this.logLevelStart(dealt);
+    return cars;
   }
 
   clearAllData(): void {
@@ -246,14 +273,66 @@ export class CarGameDateCtr {
 
   showLogMsg(title: string, msg = ''): void {
     this.logMsgList.push({ logTime: localTimeText(Util.getCurTime()), title, msg });
-    while (this.logMsgList.length >= LOG_LIMIT) this.logMsgList.shift();
+    // The level's own entry stays, so a long play can still be played again from its start.
+    while (this.logMsgList.length >= LOG_LIMIT) this.logMsgList.splice(this.logMsgList[0] === this.playEntry ? 1 : 0, 1);
   }
 
   /** Hands the log ring to the clipboard and confirms with a short vibration. */
   saveLogMsg(): void {
     const host = NativeCallerMgr.getInstance();
-    host.copy(JSON.stringify(this.logMsgList));
+    host.copy(this.logText());
     host.vibrate('100');
+  }
+
+  /** The log ring as JSON text, the level's entry brought up to the state at this moment. */
+  logText(): string {
+    const log = this.playLog;
+    if (log && this.playEntry) {
+      const state = playState(this);
+      log.end = { ...this.stepTime(), h: stateDigest(state), state };
+      this.playEntry.msg = JSON.stringify(log);
+    }
+    return JSON.stringify(this.logMsgList);
+  }
+
+  private stepTime(): Omit<StepTime, 'h'> {
+    return {
+      f: director.frames - this.playStart.f,
+      ms: Math.round((platform.clock.monotonic() - this.playStart.ms) * 10) / 10,
+    };
+  }
+
+  /** Opens the log entry of the level just laid out; the previous level's entry ages out as any other. */
+  private logLevelStart(dealt: Array<[string, number]>): void {
+    const copy = <T>(v: T): T => (v === undefined || v === null ? v : (JSON.parse(JSON.stringify(v)) as T));
+    this.playStart = { f: director.frames, ms: platform.clock.monotonic() };
+    // Fixtures that lay out a level without storage have no guide progress to keep.
+    const guide = isInstalled('storage') ? CacheManage.getInstance().Get(CACHEKEY.guide) : null;
+    this.playLog = {
+      v: PLAY_LOG_VERSION,
+      level: this.getCurLevel(),
+      guide,
+      base: copy(this.gameBaseDt),
+      user: copy(this.gameBaseUserDt),
+      board: this.aniDateList.map((s) => {
+        const a = s.aniMsg!;
+        return [a.uuid, a.aniType, a.superAniFlag ? 1 : 0, s.posMsg.x, s.posMsg.y, s.posMsg.z];
+      }),
+      queue: dealt,
+      steps: [],
+    };
+    this.playEntry = null;
+    this.showLogMsg(PLAY_LOG_TITLE, JSON.stringify(this.playLog));
+    this.playEntry = this.logMsgList[this.logMsgList.length - 1] ?? null;
+  }
+
+  /** Adds a step of play to the level's entry (nothing before the first level is laid out). */
+  logPlayStep(step: DistributiveOmit<PlayStep, keyof StepTime>): void {
+    const log = this.playLog;
+    if (!log || !this.playEntry || log.cut) return;
+    if (log.steps.length >= PLAY_LOG_MAX_STEPS) log.cut = true;
+    else log.steps.push({ ...step, ...this.stepTime(), h: stateDigest(playState(this)) } as PlayStep);
+    this.playEntry.msg = JSON.stringify(log);
   }
 
   // ---- board -----------------------------------------------------------------------------------
@@ -472,6 +551,7 @@ export class CarGameDateCtr {
     slots.forEach((slot, i) => {
       slot.aniMsg = records[i]!;
     });
+    this.logPlayStep({ k: 'shuffle', order: records.map((a) => a.uuid) });
   }
 
   // ---- car queue -----------------------------------------------------------------------------
@@ -648,9 +728,14 @@ export class CarGameDateCtr {
     if (!isLive(ani) || this.testSlotOver(slot) || !this.carTakes(car, ani.aniType)) return refused;
     car.aniList.push(ani);
     this.seatAniMsgByUuid(ani.uuid);
-    if (car.aniList.length < CAR_CAPACITY) return { seated: true, full: false, superFlag: false };
+    const seat = { k: 'seat', id: ani.uuid, a: ani.area, car: this.showCarList.indexOf(car), n: car.aniList.length } as const;
+    if (car.aniList.length < CAR_CAPACITY) {
+      this.logPlayStep(seat);
+      return { seated: true, full: false, superFlag: false };
+    }
     const superFlag = car.aniList.some((a) => a.superAniFlag);
     this.deleCarAniList(car);
+    this.logPlayStep(seat);
     return { seated: true, full: true, superFlag };
   }
 

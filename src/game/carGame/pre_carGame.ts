@@ -361,6 +361,7 @@ export class pre_carGame extends BaseComponent {
     const index = Number(slot);
     if (!(index >= 0 && index <= 2)) return;
     const car = carGameDate_ctr.enterSuperCarByIndex(index);
+    carGameDate_ctr.logPlayStep({ k: 'super', slot: index });
     this.showCar(index, car);
     this.showNextAniTip();
     this.scheduleOnce(this.blockerOff, 1);
@@ -657,9 +658,11 @@ export class pre_carGame extends BaseComponent {
       this.usePropSelfFlag = true;
       this.askPending = true;
       this.scheduleOnce(this.askLapsed, ASK_LAPSE_S);
+      core.logPlayStep({ k: 'use', type: kind });
       carGameNet_ctr.askUsePro(kind);
     } else if (prop && prop.canAdvCound > 0) {
       this.usePropSelfFlag = true;
+      core.logPlayStep({ k: 'use', type: kind });
       NativeCallerMgr.getInstance().toJavaUsePro(prop);
     } else {
       carGameUi_ctr.showTipMsg(NO_TOOL_USE);
@@ -672,6 +675,7 @@ export class pre_carGame extends BaseComponent {
     if (granted === undefined || granted === null) {
       this.askPending = false;
       this.unschedule(this.askLapsed);
+      core.logPlayStep({ k: 'grant', type: null, self: this.usePropSelfFlag });
       carGameUi_ctr.showTipMsg(NO_TOOL_USE);
       return;
     }
@@ -700,6 +704,7 @@ export class pre_carGame extends BaseComponent {
       });
     }
     else this.flushAni();
+    core.logPlayStep({ k: 'grant', type: kind, self: asked });
   }
 
   flushCar(headFix = false): void {
