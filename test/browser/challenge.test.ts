@@ -7,16 +7,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it, type TestContext } from 'vitest';
 import { Store, type ChallengeRow } from '../../server/store.js';
 import { gameSettings } from '../../src/game/settings.js';
-import type { GameState } from '../../src/web/game/testHook.js';
 import { BROWSER_ARTIFACTS, useBrowser } from '../fixtures/browser.js';
+import { clearTen, mouseDrag, settled, touchDrag } from '../fixtures/challengeBoard.js';
 import { gameState, useGameSite } from '../fixtures/gameSite.js';
 
 const browser = useBrowser();
 const site = useGameSite('challenge');
 
-type Challenge = NonNullable<GameState['challenge']>;
-type Cell = Challenge['cells'][number];
-type Point = { x: number; y: number };
 
 /** Puts the page's player at `level` before the page first asks; the server keeps running. */
 function playerAt(level: number): void {
@@ -69,145 +66,6 @@ async function clickEntry(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__gameTest?.state().challengeEntry?.open === true, undefined, { timeout: 20_000 });
   const entry = (await gameState(page)).challengeEntry!;
   await page.mouse.click(entry.pageX, entry.pageY);
-}
-
-/**
- * The open challenge once its standing cells have stopped moving (they fall and slide in); null
- * when the screen is not (or no longer) shown. `waitForScreen`: first wait for it to open.
- */
-async function settled(page: Page, screen: Challenge['screen'], waitForScreen = true): Promise<Challenge | null> {
-  if (waitForScreen) await page.waitForFunction((s) => window.__gameTest?.state().challenge?.screen === s, screen, { timeout: 15_000 });
-  let prev = '';
-  for (let i = 0; i < 40; i++) {
-    const c = (await gameState(page)).challenge;
-    if (!c || c.screen !== screen) return null;
-    // Cleared cells may still be flying off; only the standing ones are aimed at.
-    const now = JSON.stringify(c.cells.filter((cell) => !cell.cleared).map((cell) => [cell.index, Math.round(cell.pageX), Math.round(cell.pageY)]));
-    if (now === prev) return c;
-    prev = now;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`the ${screen} board did not settle`);
-}
-
-/**
- * The smallest rectangle of the board whose standing cells (two or more) add up to ten, with
- * nothing else standing in it: the box a player drags.
- */
-function tenBox(cells: readonly Cell[]): Cell[] | null {
-  const first = cells.find((c) => c.index === 0) ?? cells[0]!;
-  const width = cells.filter((c) => Math.abs(c.pageY - first.pageY) < 1).length;
-  const at = new Map(cells.map((c) => [c.index, c]));
-  const rows = Math.ceil(Math.max(...cells.map((c) => c.index + 1)) / width);
-  let best: Cell[] | null = null;
-  let bestArea = Infinity;
-  for (let r0 = 0; r0 < rows; r0++) {
-    for (let c0 = 0; c0 < width; c0++) {
-      for (let r1 = r0; r1 < rows; r1++) {
-        for (let c1 = c0; c1 < width; c1++) {
-          const area = (r1 - r0 + 1) * (c1 - c0 + 1);
-          if (area >= bestArea) break;
-          const live: Cell[] = [];
-          let sum = 0;
-          for (let r = r0; r <= r1 && sum <= 10; r++) {
-            for (let c = c0; c <= c1; c++) {
-              const cell = at.get(r * width + c);
-              if (cell && !cell.cleared && cell.num > 0) {
-                live.push(cell);
-                sum += cell.num;
-              }
-            }
-          }
-          if (sum === 10 && live.length >= 2) {
-            best = live;
-            bestArea = area;
-          }
-        }
-      }
-    }
-  }
-  return best;
-}
-
-/** Where a drag over `box` starts and ends: a little outside the corner cells' centres. */
-function dragEnds(box: readonly Cell[], cells: readonly Cell[]): [Point, Point] {
-  const xs = [...new Set(cells.map((c) => Math.round(c.pageX)))].sort((a, b) => a - b);
-  const pitch = xs.length > 1 ? xs[1]! - xs[0]! : 40;
-  const pad = pitch * 0.2;
-  const minX = Math.min(...box.map((c) => c.pageX));
-  const maxX = Math.max(...box.map((c) => c.pageX));
-  const minY = Math.min(...box.map((c) => c.pageY));
-  const maxY = Math.max(...box.map((c) => c.pageY));
-  return [
-    { x: minX - pad, y: minY - pad },
-    { x: maxX + pad, y: maxY + pad },
-  ];
-}
-
-const STEPS = 8;
-
-async function mouseDrag(page: Page, from: Point, to: Point): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let i = 1; i <= STEPS; i++) {
-    await page.mouse.move(from.x + ((to.x - from.x) * i) / STEPS, from.y + ((to.y - from.y) * i) / STEPS);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-}
-
-async function touchDrag(page: Page, from: Point, to: Point): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-  for (let i = 1; i <= STEPS; i++) {
-    const p = { x: from.x + ((to.x - from.x) * i) / STEPS, y: from.y + ((to.y - from.y) * i) / STEPS };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(p) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-type Drag = (page: Page, from: Point, to: Point) => Promise<void>;
-
-/**
- * Drags a box over cells adding up to ten and waits until they are gone and the score has risen;
- * returns the indices cleared, none when the board has gone meanwhile. `firstOfAttempt`: the drag
- * box only takes drags once the attempt's opening animation has played, so until then a drag that
- * did nothing is made again.
- */
-async function clearTen(page: Page, screen: Challenge['screen'], drag: Drag = mouseDrag, firstOfAttempt = false): Promise<number[]> {
-  const until = Date.now() + (firstOfAttempt ? 6000 : 0);
-  for (;;) {
-    // A passed guide board stays up a moment before the next one comes.
-    let before = await settled(page, screen, false);
-    let box = before && tenBox(before.cells);
-    for (let wait = 0; before && !box && wait < 20; wait++) {
-      await page.waitForTimeout(150);
-      before = await settled(page, screen, false);
-      box = before && tenBox(before.cells);
-    }
-    if (!before) return [];
-    if (!box) throw new Error(`no ten left on the ${screen} board`);
-    const [from, to] = dragEnds(box, before.cells);
-    await drag(page, from, to);
-    const indices = box.map((c) => c.index);
-    const taken = page.waitForFunction(
-      ([s, ids, score]) => {
-        const c = window.__gameTest?.state().challenge;
-        if (!c || c.screen !== s) return true;
-        return c.score > score && ids.every((i) => c.cells.find((cell) => cell.index === i)?.cleared !== false);
-      },
-      [screen, indices, before.score] as const,
-      { timeout: Date.now() < until ? 800 : 3000 },
-    );
-    if (Date.now() >= until) {
-      await taken;
-      return indices;
-    }
-    if (await taken.then(() => true, () => false)) return indices;
-  }
 }
 
 it('from the main screen\'s entry: the guided first game by real drags, then a served attempt won by drags, with the server\'s record in agreement', async (ctx) => {

@@ -55,6 +55,8 @@ export interface GameState {
     target: number;
     secondsLeft: number;
     cells: Array<{ index: number; num: number; cleared: boolean; pageX: number; pageY: number }>;
+    /** where a click reaches the challenge screen's exit button "close_btn"; null on the guide or out of reach */
+    exit: null | { pageX: number; pageY: number };
   };
 }
 
@@ -143,15 +145,17 @@ export function gameState(view: () => Viewport, canvas: { getBoundingClientRect(
     chooser: chooserState(view, canvas),
     tools,
     challengeEntry: challengeEntryState(view, canvas, blocked),
-    challenge: challengeState(toPage),
+    challenge: challengeState(toPage, view, canvas),
   };
 }
 
-function challengeState(toPage: (n: Node) => { pageX: number; pageY: number }): GameState['challenge'] {
+function challengeState(toPage: (n: Node) => { pageX: number; pageY: number }, view: () => Viewport, canvas: PageRect): GameState['challenge'] {
   const c = challengeSnapshot();
   if (!c) return null;
   const cells = c.cells.map(({ node, ...cell }) => ({ ...cell, ...toPage(node) }));
-  return { ...c, cells };
+  const close = c.screen === 'game' ? AssetsUtil.getUiByName('pre_addNum_game')?.findDeep('close_btn') : null;
+  const exit = close?.activeInHierarchy ? reachable(view, canvas, close) : null;
+  return { ...c, cells, exit };
 }
 
 function challengeEntryState(view: () => Viewport, canvas: PageRect, blocked: boolean): GameState['challengeEntry'] {

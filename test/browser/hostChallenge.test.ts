@@ -1,0 +1,156 @@
+// The add-to-ten challenge inside the simulated Android host, by real pointer clicks and drags in
+// Chromium: the lobby route into a served attempt and back out, the exit button's continue tip with
+// each of its buttons, giving up, and the daily dialog on the back key during an attempt.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Player } from '../../src/web/host/identity.js';
+import { clearTen, mouseDrag, type Challenge } from '../fixtures/challengeBoard.js';
+import { calls, parsed, playable, pressButton, state, traffic, useHostPages, waitForCall } from '../fixtures/hostPage.js';
+
+const host = useHostPages('host-challenge-site');
+
+const TIP = '返回将失去闯关进度，且消耗一次\n挑战次数！';
+const LOBBY = 'moxtale://app/GamePlayActivity?trackFrom=2';
+
+async function challenge(page: Page): Promise<Challenge | null> {
+  return (await state(page)).challenge;
+}
+
+/** A player at the level the challenge opens at, with the guided first game played before. */
+async function openAtChallenge(ctx: Parameters<typeof host.open>[0]): Promise<{ page: Page; player: Player; errors: string[]; close(): Promise<void> }> {
+  const player = host.namedPlayer();
+  host.onServerAt(player, 5);
+  const opened = await host.open(ctx, { player });
+  await playable(opened.page);
+  await opened.page.evaluate(() => localStorage.setItem('addNumGuide', '"1"'));
+  return { ...opened, player };
+}
+
+/** From the main screen's entry through the host's lobby to a running attempt, all by clicks. */
+async function enterByLobby(page: Page): Promise<Challenge> {
+  await pressButton(page, 'addNum_icon');
+  await page.getByTestId('host-lobby').waitFor({ timeout: 5000 });
+  expect(calls(await traffic(page), 'out', 'routerPath').at(-1)!.param).toBe(LOBBY);
+  await page.getByTestId('host-lobby-start').click();
+  await page.waitForFunction(() => window.__gameTest!.state().challenge?.state === 'running', undefined, { timeout: 10_000 });
+  return (await challenge(page))!;
+}
+
+/** The game's calls of `eventId` into the host, once there are `n` of them. */
+async function outCalls(page: Page, eventId: string, n: number): Promise<ReturnType<typeof calls>> {
+  await page.waitForFunction(
+    ([id, k]) => window.__hostSim!.traffic().filter((e) => e.dir === 'out' && e.eventId === id).length >= k,
+    [eventId, n] as const,
+    { timeout: 5000 },
+  );
+  return calls(await traffic(page), 'out', eventId);
+}
+
+/** A real click on the challenge screen's exit button; the host's continue tip comes up. */
+async function pressExit(page: Page): Promise<void> {
+  // The game swallows a button's click for 200 ms after any click, the drag's release included.
+  await page.waitForTimeout(250);
+  const exit = (await challenge(page))?.exit;
+  if (!exit) throw new Error('the exit button cannot be reached');
+  const shown = calls(await traffic(page), 'out', 'showGameDialog').length;
+  await page.mouse.click(exit.pageX, exit.pageY);
+  const dialogs = await outCalls(page, 'showGameDialog', shown + 1);
+  expect(parsed(dialogs.at(-1))).toEqual({ dialogType: 3, reward: 0, content: TIP });
+  await page.getByTestId('host-game-dialog').waitFor({ timeout: 5000 });
+  expect(await page.getByTestId('host-dialog-content').textContent()).toBe(TIP);
+}
+
+const tracked = async (page: Page, name: string): Promise<Array<{ eventData: { item_attr: Record<string, number> } }>> =>
+  calls(await traffic(page), 'out', 'postPointInfo')
+    .map(parsed)
+    .filter((e) => (e as { eventName: string }).eventName === name) as Array<{ eventData: { item_attr: Record<string, number> } }>;
+
+const serverCalls = (route: string): number => host.serverLog.filter((l) => l.includes(route)).length;
+
+describe('the challenge inside the host simulator', () => {
+  it('the lobby leads into a served attempt; the exit button\'s tip: "keep playing" goes on with the clock running, "leave" gives up on the server and brings the lobby back, whose back returns to the main screen', async (ctx) => {
+    const { page, player, errors, close } = await openAtChallenge(ctx);
+    const fails = serverCalls('api/challenge/challengeFail');
+    try {
+      const first = await enterByLobby(page);
+      const dealt = host.attempt(player)!;
+      expect(dealt.state).toBe('running');
+      expect(first.cells.map((c) => c.num)).toEqual(JSON.parse(dealt.elements));
+      expect(first.exit).not.toBeNull();
+      const cleared = await clearTen(page, 'game', mouseDrag, true);
+      await expect.poll(() => host.attempt(player)?.score, { timeout: 5000 }).toBe(cleared.length * dealt.unit);
+
+      // "Keep playing": the attempt and its clock go on, and the board still counts.
+      await pressExit(page);
+      const asked = (await challenge(page))!;
+      await page.getByTestId('host-dialog-stay').click();
+      const [stay] = await waitForCall(page, 'in', 'dismissGameDialog');
+      expect(parsed(stay)).toEqual({ dialogType: 3, result: 1 });
+      await page.waitForFunction((left) => (window.__gameTest!.state().challenge?.secondsLeft ?? left) < left, asked.secondsLeft, { timeout: 5000 });
+      expect((await challenge(page))?.state).toBe('running');
+      const more = await clearTen(page, 'game');
+      const score = (cleared.length + more.length) * dealt.unit;
+      await expect.poll(() => host.attempt(player)?.score, { timeout: 5000 }).toBe(score);
+      expect(host.attempt(player)?.state).toBe('running');
+      expect(serverCalls('api/challenge/challengeFail')).toBe(fails);
+      expect(await tracked(page, 'challenge_end')).toEqual([]);
+
+      // "Leave": the attempt is given up, on the server and to the host, and the lobby is back.
+      await pressExit(page);
+      const seen = (await traffic(page)).length;
+      await page.getByTestId('host-dialog-leave').click();
+      await page.waitForFunction(() => window.__gameTest!.state().challenge === null, undefined, { timeout: 5000 });
+      expect(parsed(calls((await traffic(page)).slice(seen), 'in', 'dismissGameDialog')[0])).toEqual({ dialogType: 3, result: 2 });
+      await expect.poll(() => host.attempt(player)?.state, { timeout: 5000 }).toBe('failed');
+      expect(host.attempt(player)).toMatchObject({ operate_no: dealt.operate_no, score });
+      expect(serverCalls('api/challenge/challengeFail')).toBe(fails + 1);
+      const [end] = await tracked(page, 'challenge_end');
+      expect(end!.eventData.item_attr).toMatchObject({ play_result: 2, score_acquire: score, end_type: 1 });
+      expect(calls((await traffic(page)).slice(seen), 'out', 'routerPath').map((e) => e.param)).toEqual([LOBBY]);
+      await page.getByTestId('host-lobby').waitFor({ timeout: 5000 });
+
+      // The lobby's back: the host's challenge page closes and the game fetches the user record.
+      const records = serverCalls('api/moxGame/gameBaseUserData');
+      await page.getByTestId('host-lobby-back').click();
+      const [closed] = await waitForCall(page, 'in', 'closeGamePlay');
+      expect(closed!.reply).toBe('call success');
+      await expect.poll(() => serverCalls('api/moxGame/gameBaseUserData'), { timeout: 5000 }).toBeGreaterThan(records);
+      expect((await playable(page)).challengeEntry).toMatchObject({ open: true });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('the back key during an attempt: the first press of the day shows the daily dialog and the host gets "1"; "later" leaves the attempt running; the next press is the host\'s', async (ctx) => {
+    const { page, player, errors, close } = await openAtChallenge(ctx);
+    const fails = serverCalls('api/challenge/challengeFail');
+    try {
+      await enterByLobby(page);
+      const results = async (n: number): Promise<string[]> => {
+        await outCalls(page, 'onBackPressedResult', n);
+        return calls(await traffic(page), 'out', 'onBackPressedResult').map((e) => e.param);
+      };
+      await page.getByTestId('host-back').click();
+      expect(await results(1)).toEqual(['1']);
+      expect(calls(await traffic(page), 'out', 'showGameDialog').map(parsed)).toEqual([{ dialogType: 1, reward: 0.3, content: '再挑战一次，赢取现金奖励' }]);
+      await page.getByTestId('host-game-dialog').waitFor({ timeout: 5000 });
+      expect(await page.getByTestId('host-dialog-reward').textContent()).toBe('0.3 元');
+      await page.getByTestId('host-dialog-later').click();
+      expect(parsed((await waitForCall(page, 'in', 'dismissGameDialog'))[0])).toEqual({ dialogType: 1, result: 0 });
+
+      await page.getByTestId('host-back').click();
+      expect(await results(2)).toEqual(['1', '0']);
+      expect(calls(await traffic(page), 'out', 'showGameDialog')).toHaveLength(1);
+      expect(await page.evaluate(() => window.__hostSim!.open().dialog)).toBeNull();
+      // Neither press touched the attempt.
+      expect((await challenge(page))?.state).toBe('running');
+      expect(host.attempt(player)?.state).toBe('running');
+      expect(serverCalls('api/challenge/challengeFail')).toBe(fails);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
