@@ -44,6 +44,12 @@ export interface HeadlessOptions {
   frameMs?: number;
   /** real ms that outside work may stay out before the run fails (file fetches have no time-out) */
   workLimitMs?: number;
+  /** stands in for HTTP to the server (a replay answers from its log); real HTTP when omitted */
+  http?: HttpClient;
+  /** settings storage in place of `storageFile` */
+  storage?: KeyValueStorage;
+  /** file loads in place of the resources folder and the network */
+  files?: FileLoader;
 }
 
 /** Outside work the game is waiting for: requests and file loads. */
@@ -190,17 +196,17 @@ export class HeadlessGame {
       game.consoleError.apply(console, args);
     };
     const root = options.resourceRoot ?? DEFAULT_RESOURCES;
-    const storage: KeyValueStorage = options.storageFile ? new FileStorage(options.storageFile) : new MemoryStorage();
+    const storage: KeyValueStorage = options.storage ?? (options.storageFile ? new FileStorage(options.storageFile) : new MemoryStorage());
     director.reset();
     installPlatform({
       clock: game.clock,
       random: createSeededRandom(options.seed ?? 1),
       storage,
       renderer: new HeadlessRenderer(),
-      files: new TrackedFiles(new NodeFileLoader(root), game.work),
+      files: new TrackedFiles(options.files ?? new NodeFileLoader(root), game.work),
       input: game.input,
       audio: new SilentAudio(game.clock),
-      http: new TrackedHttp(createNodeHttp(), game.work),
+      http: new TrackedHttp(options.http ?? createNodeHttp(), game.work),
       clipboard: new MemoryClipboard(),
       bridge: null,
       identity: { isNative: false, isBrowser: true, os: 'other' },
