@@ -1,6 +1,7 @@
 // The add-to-ten challenge inside the simulated Android host, by real pointer clicks and drags in
 // Chromium: the lobby route into a served attempt and back out, the exit button's continue tip with
-// each of its buttons, giving up, and the daily dialog on the back key during an attempt.
+// each of its buttons, giving up, the guided first game under the host's introduction, and the
+// daily dialog on the back key during an attempt.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -117,6 +118,37 @@ describe('the challenge inside the host simulator', () => {
       expect(closed!.reply).toBe('call success');
       await expect.poll(() => serverCalls('api/moxGame/gameBaseUserData'), { timeout: 5000 }).toBeGreaterThan(records);
       expect((await playable(page)).challengeEntry).toMatchObject({ open: true });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a first visit: the lobby\'s start opens the guided first game under the host\'s introduction; after "got it" its two boards are played by drags, each step tracked, and the served attempt follows', async (ctx) => {
+    const player = host.namedPlayer();
+    host.onServerAt(player, 5);
+    const { page, errors, close } = await host.open(ctx, { player });
+    try {
+      await playable(page);
+      await pressButton(page, 'addNum_icon');
+      await page.getByTestId('host-lobby').waitFor({ timeout: 5000 });
+      await page.getByTestId('host-lobby-start').click();
+      await page.waitForFunction(() => window.__gameTest!.state().challenge?.screen === 'guide', undefined, { timeout: 10_000 });
+      expect(parsed((await outCalls(page, 'showGameDialog', 1))[0])).toEqual({ dialogType: 5, reward: 0, content: '' });
+      await page.getByTestId('host-game-dialog').waitFor({ timeout: 5000 });
+      // The guide has no exit of its own, and nothing is dealt while it runs.
+      expect((await challenge(page))?.exit).toBeNull();
+      expect(host.attempt(player)).toBeUndefined();
+      await page.getByTestId('host-dialog-ok').click();
+      expect(parsed((await waitForCall(page, 'in', 'dismissGameDialog'))[0])).toEqual({ dialogType: 5, result: 1 });
+
+      for (let i = 0; i < 10 && (await challenge(page))?.screen === 'guide'; i++) await clearTen(page, 'guide');
+      await page.waitForFunction(() => window.__gameTest!.state().challenge?.screen === 'game' && window.__gameTest!.state().challenge?.state === 'running', undefined, { timeout: 15_000 });
+      const guide = (await tracked(page, 'guide')).map((e) => e.eventData.item_attr.guide_order);
+      expect(guide).toEqual([10, 11, 12, 13]);
+      expect(await tracked(page, 'challenge_start')).toHaveLength(1);
+      expect(host.attempt(player)?.state).toBe('running');
+      expect(await page.evaluate(() => localStorage.getItem('addNumGuide'))).toBe('"1"');
       expect(errors).toEqual([]);
     } finally {
       await close();
