@@ -285,7 +285,10 @@ describe('the add-to-ten challenge', () => {
     const win = await c.call('/api/challenge/challengeSuccess', op);
     expect(win.json.code).toBe(1);
     expect(win.json.extendData?.popupDataList?.length).toBe(1);
-    expect((await c.call('/api/challenge/challengeSuccess', op)).json.code).not.toBe(1);
+    // The game reports the win again after a clear past the target: taken, with no second reward.
+    const again = await c.call('/api/challenge/challengeSuccess', op);
+    expect(again.json.code).toBe(1);
+    expect(again.json.extendData).toBeUndefined();
     expect((await c.call('/api/challenge/challengeFail', op)).json.code).not.toBe(1);
   });
 
