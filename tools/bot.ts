@@ -45,6 +45,12 @@ function toolWords(uses: readonly ToolUse[]): string {
   return [...by.keys()].sort((a, b) => a - b).map((t) => `${by.get(t)} ${TOOL_WORDS[t] ?? `tool ${t}`}`).join(', ');
 }
 
+/** The notices the bot pressed (a failed request's retry, the server's restart), as "N notices pressed". */
+function noticeWords(results: ReadonlyArray<{ notices: number }>): string {
+  const n = results.reduce((a, r) => a + r.notices, 0);
+  return `${n} notice${n === 1 ? '' : 's'} pressed`;
+}
+
 export function levelLine(r: LevelResult): string {
   const tools = toolWords(r.tools);
   const left = r.toolsLeft ? ', with tools left' : '';
@@ -56,7 +62,7 @@ export function summaryLine(results: readonly LevelResult[], wanted: number, too
   const won = results.filter((r) => r.outcome === 'won').length;
   const dead = results.filter((r) => r.outcome === 'dead end').length;
   const taps = results.reduce((a, r) => a + r.taps, 0);
-  const line = `summary: ${results.length}/${wanted} levels, ${won} won, ${dead} dead end, ${taps} taps`;
+  const line = `summary: ${results.length}/${wanted} levels, ${won} won, ${dead} dead end, ${taps} taps, ${noticeWords(results)}`;
   if (!tools) return line;
   const uses = results.flatMap((r) => r.tools);
   const held = uses.filter((u) => u.held).length;
@@ -71,7 +77,7 @@ export function challengeSummary(results: readonly AttemptResult[], wanted: numb
   const won = results.filter((r) => r.outcome === 'won').length;
   const lost = results.filter((r) => r.outcome === 'lost').length;
   const score = results.reduce((a, r) => a + r.score, 0);
-  return `summary: ${results.length}/${wanted} attempts, ${won} won, ${lost} lost, ${score} points`;
+  return `summary: ${results.length}/${wanted} attempts, ${won} won, ${lost} lost, ${score} points, ${noticeWords(results)}`;
 }
 
 /** Exit code: 0 only when every wanted attempt ended won or lost. */

@@ -123,7 +123,7 @@ describe('bot plays the challenge on the local server', () => {
       return Number(m![2]);
     });
     const total = scores.reduce((a, b) => a + b, 0);
-    expect(lines[3]).toBe(`summary: 3/3 attempts, 3 won, 0 lost, ${total} points`);
+    expect(lines[3]).toBe(`summary: 3/3 attempts, 3 won, 0 lost, ${total} points, 0 notices pressed`);
     // The server keeps the last attempt: won, with the last line's score.
     const { row, count } = serverRecord();
     expect(count).toBe(3);

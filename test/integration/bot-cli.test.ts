@@ -86,7 +86,7 @@ describe('npm run bot', () => {
     const won = plays.filter((p) => p.outcome === 'won').length;
     expect(won).toBeLessThan(3);
     const taps = plays.reduce((a, p) => a + p.taps, 0);
-    expect(lines[3]).toBe(`summary: 3/3 levels, ${won} won, ${3 - won} dead end, ${taps} taps`);
+    expect(lines[3]).toBe(`summary: 3/3 levels, ${won} won, ${3 - won} dead end, ${taps} taps, 0 notices pressed`);
     // The server agrees: one level more per win, and each dead end began a new play of its level.
     const row = playerRow();
     expect(row.level).toBe(20 + won);

@@ -67,7 +67,7 @@ describe('bot on the local server', () => {
     expect(seen).toEqual(results);
     expect(exitCode(results, 2)).toBe(1);
     expect(levelLine(results[0]!)).toBe('level 1: unfinished, 2 taps');
-    expect(summaryLine(results, 2)).toBe('summary: 1/2 levels, 0 won, 0 dead end, 2 taps');
+    expect(summaryLine(results, 2)).toBe('summary: 1/2 levels, 0 won, 0 dead end, 2 taps, 0 notices pressed');
     // Nothing was reported for the unfinished play.
     expect(playerRow().level).toBe(1);
   }, 120_000);

@@ -10,7 +10,7 @@ import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { carGameNet_ctr } from '../../src/game/carGame/carGameNet_ctr.js';
 import { carGameUi_ctr } from '../../src/game/carGame/carGameUi_ctr.js';
 import type { CleanCarUpgradeAnswer, GameBaseRecord } from '../../src/game/contract/records.js';
-import { GameNet } from '../../src/game/NetCenter/GameNet.js';
+import { GameNet, TIMEOUT_NOTICE } from '../../src/game/NetCenter/GameNet.js';
 import { NetSign } from '../../src/game/NetCenter/NetSign.js';
 import { createNodeHttp } from '../../src/node/http.js';
 import { useTestPlatform, type TestPlatform } from '../fixtures/platform.js';
@@ -201,14 +201,14 @@ describe('inside the host (full signatures; the date form is off on this server)
     expect(retry!.headers.sign).not.toBe(lost!.headers.sign);
   });
 
-  it('a request signed with the wrong secret is refused by the server and emits nothing', async () => {
+  it('a request signed with the wrong secret is refused by the server, emits nothing and offers the retry', async () => {
     NetSign.headDatas.appSecret = '0'.repeat(32);
     const heard = vi.fn();
     globalBus.on('api/moxGame/gameBaseData', heard, owner);
     carGameNet_ctr.sendGameBaseData();
     await gate.idle();
     expect(heard).not.toHaveBeenCalled();
-    expect(notice).not.toHaveBeenCalled();
+    expect(notice.mock.calls.map((call) => [call[0], call[2]])).toEqual([[TIMEOUT_NOTICE, 1]]);
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('status 401'));
   });
 });

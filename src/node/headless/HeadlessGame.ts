@@ -180,6 +180,7 @@ export class HeadlessGame {
   readonly faults: string[] = [];
   private stopped = false;
   private readonly consoleError = console.error;
+  private readonly frameHooks: Array<() => void> = [];
 
   private constructor(options: HeadlessOptions) {
     // The server checks the date-form signature against its own calendar: start at real time.
@@ -250,7 +251,17 @@ export class HeadlessGame {
       this.clock.setWall(Date.now());
       this.clock.advance(this.frameMs);
       await this.settle();
+      for (const hook of [...this.frameHooks]) hook();
     }
+  }
+
+  /** Runs `hook` after every frame of `run`, once outside work has landed; returns its removal. */
+  onFrame(hook: () => void): () => void {
+    this.frameHooks.push(hook);
+    return () => {
+      const at = this.frameHooks.indexOf(hook);
+      if (at >= 0) this.frameHooks.splice(at, 1);
+    };
   }
 
   /** Runs frames until `done` holds; false when `maxMs` of game time passed first. */

@@ -10,7 +10,7 @@ import { createSeededRandom, type RandomSource } from '../../engine/random.js';
 import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
 import { SUPER_CAR } from '../../game/carGame/core/types.js';
-import { pre_carGame } from '../../game/carGame/pre_carGame.js';
+import { LOSE_NOTICE, pre_carGame } from '../../game/carGame/pre_carGame.js';
 import { TIP_WIN } from '../../game/carGame/pre_tipWin.js';
 import { runningGuide } from '../../game/guide/GuideView.js';
 import { addNumDataMgr } from '../../game/addNumGame/addNumDataMgr.js';
@@ -18,6 +18,7 @@ import { TARGET_NUM } from '../../game/addNumGame/numRules.js';
 import { GAME_SCREEN } from '../../game/addNumGame/pre_addNum_game.js';
 import { challengeSnapshot, GUIDE_SCREEN, type ChallengeSnapshot } from '../../game/addNumGame/pre_addNum_guide.js';
 import { moveChoose } from '../../game/common/ui_extend/moveChoose/moveChoose.js';
+import { Label } from '../../engine/ui.js';
 import type { HeadlessGame } from './HeadlessGame.js';
 
 export type Outcome = 'won' | 'dead end' | 'unfinished';
@@ -43,6 +44,8 @@ export interface LevelResult {
   tools: ToolUse[];
   /** with tools on, at a dead end: a tool the bot would still have pressed */
   toolsLeft?: boolean;
+  /** notices the bot pressed from the level's start until the next board was built (the first: from start-up) */
+  notices: number;
 }
 
 export interface BotOptions {
@@ -302,6 +305,66 @@ class LogWatch {
   }
 }
 
+// ---- the notice window ----
+
+/** Game time a player reads a notice before pressing its button. */
+export const NOTICE_PAUSE_MS = 800;
+
+/** The notice window, while it is on screen. */
+export function noticeWindow(): Node | null {
+  if (!AssetsUtil.isShowUiByName(TIP_WIN, 'public')) return null;
+  const w = AssetsUtil.getUiByName(TIP_WIN, 'public');
+  return w?.activeInHierarchy ? w : null;
+}
+
+function noticeText(w: Node): string {
+  return w.getChildByName('lbl_content')?.getComponent(Label)?.string ?? '';
+}
+
+/**
+ * Presses each notice's button as a player would: once it has been on screen for a moment of game
+ * time. The retry notice re-sends what failed; the restart notice asks for the level again. The
+ * dead end's own notice is left to `playAgain`, which counts as a dead end instead.
+ */
+export class NoticePresser {
+  /** presses that closed a notice */
+  pressed = 0;
+  private shownAt: number | null = null;
+  private readonly off: () => void;
+
+  constructor(
+    private readonly game: HeadlessGame,
+    private readonly pauseMs = NOTICE_PAUSE_MS,
+  ) {
+    this.off = game.onFrame(() => this.frame());
+  }
+
+  private frame(): void {
+    const w = noticeWindow();
+    if (!w || noticeText(w) === LOSE_NOTICE) {
+      this.shownAt = null;
+      return;
+    }
+    const now = this.game.clock.monotonic();
+    this.shownAt ??= now;
+    if (now - this.shownAt < this.pauseMs) return;
+    const btn = w.getChildByName('btn_click');
+    if (!btn?.activeInHierarchy) return;
+    const at = btn.getWorldPosition();
+    this.game.tap(at.x, at.y);
+    // A press the click guard swallowed leaves the notice up: read on and press again.
+    this.shownAt = now;
+    if (!noticeWindow()) {
+      this.pressed++;
+      this.shownAt = null;
+    }
+  }
+
+  close(): void {
+    this.off();
+  }
+}
+
 /** how long the restart notice may take to appear after a dead end */
 const NOTICE_WAIT_MS = 2000;
 
@@ -346,6 +409,8 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
   const watch = new LogWatch();
   const results: LevelResult[] = [];
   const lastPress = new Map<number, number>();
+  const notices = new NoticePresser(game);
+  let noticesBefore = 0;
   try {
     // The first board comes with the main scene; a later run goes on with the board on screen.
     let built = await game.until(() => screenReady() && !carGameDate_ctr.nextLvFlag, BUILD_LIMIT_MS);
@@ -364,6 +429,12 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
       let outcome: Outcome;
       // The last tap the bound allows may still end the level.
       while ((outcome = ended()) === 'unfinished' && taps < maxTaps && game.clock.monotonic() - start < maxGameMs) {
+        // A player reads a notice and presses it (the presser does) before touching the board again.
+        if (noticeWindow()) {
+          await game.run(100);
+          checkFaults(game);
+          continue;
+        }
         // The beginner guide takes every touch but its help's: the bot touches that, as a player does.
         const guide = runningGuide();
         if (guide) {
@@ -416,20 +487,29 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
         }
         checkFaults(game);
       }
-      const result: LevelResult = { play, level, outcome, taps, gameMs: Math.round(game.clock.monotonic() - start), tools };
+      const result: LevelResult = { play, level, outcome, taps, gameMs: Math.round(game.clock.monotonic() - start), tools, notices: 0 };
       if (options.tools && outcome === 'dead end') result.toolsLeft = BOT_TOOLS.some((t) => !spent.has(t) && toolOnOffer(t));
       results.push(result);
       options.onLevel?.(result);
-      if (outcome === 'unfinished') break;
+      const countNotices = (): void => {
+        result.notices = notices.pressed - noticesBefore;
+        noticesBefore = notices.pressed;
+      };
+      if (outcome === 'unfinished') {
+        countNotices();
+        break;
+      }
       watch.take();
       if (outcome === 'dead end') await playAgain(game);
       // The next level's build shows the server took the report; wait for its board to settle too.
       built = await game.until(() => watch.events.includes('build') && screenReady(), BUILD_LIMIT_MS);
+      countNotices();
       checkFaults(game);
       if (!built) throw new LevelTimeout(`level ${level}: the next level was not built`);
       await options.onBoard?.(play);
     }
   } finally {
+    notices.close();
     watch.close();
   }
   return results;
@@ -457,6 +537,8 @@ export interface AttemptResult {
   operateNo: string | null;
   /** the guided first game came before it, and the bot played it through */
   guided: boolean;
+  /** notices the bot pressed from the main screen's entry until the attempt's screen closed */
+  notices: number;
 }
 
 export interface ChallengeOptions {
@@ -592,6 +674,23 @@ export async function playChallenges(game: HeadlessGame, options: ChallengeOptio
   const rand = createSeededRandom(`bot-challenge:${options.seed}`);
   const steps = Math.max(1, options.dragSteps ?? 8);
   const results: AttemptResult[] = [];
+  const notices = new NoticePresser(game);
+  try {
+    return await challengeAttempts(game, options, rand, steps, results, notices);
+  } finally {
+    notices.close();
+  }
+}
+
+async function challengeAttempts(
+  game: HeadlessGame,
+  options: ChallengeOptions,
+  rand: RandomSource,
+  steps: number,
+  results: AttemptResult[],
+  notices: NoticePresser,
+): Promise<AttemptResult[]> {
+  let noticesBefore = 0;
   if (!(await game.until(() => screenReady() && !carGameDate_ctr.nextLvFlag, BUILD_LIMIT_MS))) {
     checkFaults(game);
     throw new LevelTimeout('the main screen did not open');
@@ -638,6 +737,12 @@ export async function playChallenges(game: HeadlessGame, options: ChallengeOptio
       }
       // The guide and a deal have no clock of their own to end them.
       if (started === null && game.clock.monotonic() - opened > BUILD_LIMIT_MS) break;
+      // A notice on top takes the touches; the presser reads and presses it.
+      if (noticeWindow()) {
+        await game.run(100);
+        checkFaults(game);
+        continue;
+      }
       // A deal waits for its start's answer before the board takes drags.
       if (snap.screen === 'game' && snap.state !== 'running') {
         await game.run(100);
@@ -662,7 +767,7 @@ export async function playChallenges(game: HeadlessGame, options: ChallengeOptio
     }
     const gameMs = started === null ? 0 : Math.round(game.clock.now() - started);
     const playMs = started === null ? 0 : Math.round(game.clock.monotonic() - startedPlay);
-    const result: AttemptResult = { attempt, outcome, score: addNumDataMgr.curScore, target: addNumDataMgr.targetScore, drags, gameMs, playMs, operateNo, guided };
+    const result: AttemptResult = { attempt, outcome, score: addNumDataMgr.curScore, target: addNumDataMgr.targetScore, drags, gameMs, playMs, operateNo, guided, notices: 0 };
     if (outcome === 'won') {
       // The success's answer lands, then the exit button takes the player back.
       await game.run(500);
@@ -673,6 +778,8 @@ export async function playChallenges(game: HeadlessGame, options: ChallengeOptio
     const closed = outcome !== 'unfinished' && (await game.until(() => openChallenge() === null, SCREEN_LIMIT_MS));
     checkFaults(game);
     if (!closed) result.outcome = 'unfinished';
+    result.notices = notices.pressed - noticesBefore;
+    noticesBefore = notices.pressed;
     results.push(result);
     await options.onAttempt?.(result);
     if (result.outcome === 'unfinished') break;
