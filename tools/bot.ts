@@ -1,5 +1,6 @@
 // npm run bot -- --server URL [--levels N] [--seed S] [--tools]
-// Plays the real game headless against a game server; one line per level, then a summary.
+// Plays the real game headless against a game server; one line per level, then a summary (with
+// the notices it pressed: a failed request's retry, the server's restart).
 // --tools: refresh the cars or shuffle before a move that would end in a dead end.
 
 import { pathToFileURL } from 'node:url';
