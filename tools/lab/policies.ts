@@ -1,0 +1,159 @@
+// Player policies played on the game's own puzzle core (the rules object the main screen drives),
+// one decision per tap. A full car leaves at once, as it does when a player waits for it; a tool
+// does what a granted use does on the screen. The look-ahead and the tool rule are the headless
+// bot's own, so these figures describe what the bot does.
+
+import type { RandomSource } from '../../src/engine/random.js';
+import { platform } from '../../src/engine/platform.js';
+import { carGameDate_ctr, type SlotEntry } from '../../src/game/carGame/carGameDate_ctr.js';
+import { shuffleSource, type Move } from '../../src/game/carGame/core/solver.js';
+import { BOT_TOOLS, chooseBox, tapEndsInDeadEnd, type OpenBox } from '../../src/node/headless/bot.js';
+import { animalsLeft } from './deal.js';
+
+export const POLICIES = ['random', 'greedy', 'lookahead'] as const;
+export type PolicyName = (typeof POLICIES)[number];
+
+export const POLICY_TITLES: Readonly<Record<PolicyName, string>> = {
+  random: 'random open box',
+  greedy: 'greedy, highest box',
+  lookahead: 'greedy with one-tap look-ahead',
+};
+
+export type PlayEnd = 'won' | 'dead end' | 'stuck';
+
+export interface PlayOutcome {
+  end: PlayEnd;
+  /** taps that seated an animal */
+  taps: number;
+  /** tool uses, by tool code */
+  tools: Record<number, number>;
+  /** animals not yet gone in a full car when the play ended */
+  left: number;
+  animals: number;
+  /** every tap and tool use in order, to play the same play again through `playMoves` */
+  moves: Move[];
+}
+
+export interface PlayOptions {
+  policy: PolicyName;
+  /** the seed the board was dealt with: the n-th shuffle draws from `shuffleSource(seed, n)` */
+  seed: string;
+  choices: RandomSource;
+  /** uses of each tool the player may spend, by tool code; none: no tools */
+  tools?: Readonly<Record<number, number>>;
+}
+
+function openBox(slot: SlotEntry): OpenBox {
+  const ani = slot.aniMsg!;
+  return { uuid: ani.uuid, kind: ani.aniType, x: 0, y: 0, taken: carGameDate_ctr.testAllowSeat(ani.aniType) !== null, z: slot.posMsg.z };
+}
+
+/** The box the policy taps among those a car takes (never empty). */
+export function choose(policy: PolicyName, boxes: readonly OpenBox[], rand: RandomSource): OpenBox {
+  if (policy === 'random') return boxes[Math.floor(rand.next() * boxes.length)]!;
+  if (policy === 'lookahead') {
+    const safe = boxes.filter((b) => !tapEndsInDeadEnd(b.uuid));
+    if (safe.length > 0) return chooseBox(safe, rand)!;
+  }
+  return chooseBox(boxes, rand)!;
+}
+
+/**
+ * A use of tool `type` as the screen performs it once granted; false when the game would refuse it.
+ * A shuffle's order comes from `shuffle`, so the solver's play-back meets the same order.
+ */
+export function useTool(type: number, shuffle?: RandomSource): boolean {
+  const core = carGameDate_ctr;
+  if (core.testGameWin() || core.testGameLose()) return false;
+  if (type === 1) {
+    // The player pressed it, so no head fix.
+    for (let slot = 0; slot < 3; slot++) {
+      const car = core.showCarList[slot];
+      if (car && car.aniList.length < 3) core.changeCarByIndex(slot);
+    }
+    return true;
+  }
+  if (type === 3) {
+    if (core.getShowAniDateList().length <= 2) return false;
+    const before = platform.random;
+    if (shuffle) platform.random = shuffle;
+    try {
+      core.flushAniList();
+    } finally {
+      platform.random = before;
+    }
+    return true;
+  }
+  return false;
+}
+
+/** Seats the animal of `slot`; a car it fills leaves for the queue head, or for a universal car. */
+export function tap(slot: SlotEntry): boolean {
+  const core = carGameDate_ctr;
+  const car = core.testAllowSeat(slot.aniMsg!.aniType);
+  if (!car) return false;
+  const seat = core.seatAniToCar(slot, car);
+  if (!seat.seated) return false;
+  if (seat.full && !core.testGameWin()) {
+    const at = core.showCarList.indexOf(car);
+    if (seat.superFlag) {
+      core.clearAniInShowCarData(at);
+      core.enterSuperCarByIndex(at);
+    } else {
+      core.enterCarByIndex(at);
+    }
+  }
+  return true;
+}
+
+/** Plays the level on the core (dealt by `dealOnCore`) to its end. */
+export function playPolicy(options: PlayOptions): PlayOutcome {
+  const core = carGameDate_ctr;
+  const animals = animalsLeft();
+  const budget: Record<number, number> = { ...(options.tools ?? {}) };
+  const out: PlayOutcome = { end: 'stuck', taps: 0, tools: {}, left: animals, animals, moves: [] };
+  let shuffles = 0;
+  const spend = (type: number): boolean => {
+    if ((budget[type] ?? 0) <= 0) return false;
+    if (!useTool(type, type === 3 ? shuffleSource(options.seed, shuffles) : undefined)) return false;
+    if (type === 3) shuffles++;
+    budget[type]!--;
+    out.tools[type] = (out.tools[type] ?? 0) + 1;
+    out.moves.push(type === 1 ? { kind: 'refresh' } : { kind: 'shuffle' });
+    return true;
+  };
+  // Every step seats an animal or spends a tool, so this bound is never the reason a play ends.
+  const cap = 4 * animals + 20 + 7 * Object.values(budget).reduce((a, b) => a + b, 0);
+  for (let step = 0; ; step++) {
+    if (step > cap) throw new Error(`the play did not end within ${cap} steps`);
+    if (core.testGameWin()) {
+      out.end = 'won';
+      break;
+    }
+    if (core.testGameLose()) {
+      out.end = 'dead end';
+      break;
+    }
+    const slots = core.getTapSlotList();
+    if (slots.length === 0) {
+      // Every animal left sits in a car that cannot fill: only a refresh goes on.
+      if (options.tools && spend(1)) continue;
+      out.end = 'stuck';
+      break;
+    }
+    const boxes = slots.map(openBox).filter((b) => b.taken);
+    const box = choose(options.policy, boxes, options.choices);
+    if (options.tools && tapEndsInDeadEnd(box.uuid)) {
+      // The bot's rule: before a tap that leaves no animal for any car, the first tool on offer.
+      if (BOT_TOOLS.some((t) => spend(t))) continue;
+    }
+    const slot = slots.find((s) => s.aniMsg!.uuid === box.uuid)!;
+    const area = slot.aniMsg!.area;
+    const list = area === 'main' ? core.aniDateList : area === 'left' ? core.leftAniDateList : core.rightAniDateList;
+    out.moves.push({ kind: 'tap', area, slot: list.indexOf(slot) });
+    if (!tap(slot)) throw new Error(`the core refused a tap on ${box.uuid}, which a car takes`);
+    out.taps++;
+  }
+  out.left = animalsLeft();
+  return out;
+}
