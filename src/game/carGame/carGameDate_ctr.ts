@@ -295,6 +295,11 @@ export class CarGameDateCtr {
     return JSON.stringify(this.logMsgList);
   }
 
+  /** The level's log record as kept so far, and the game time into the level; null before a level. */
+  playLogNow(): { log: Readonly<LevelPlayLog>; f: number; ms: number } | null {
+    return this.playLog ? { log: this.playLog, ...this.stepTime() } : null;
+  }
+
   private stepTime(): Omit<StepTime, 'h'> {
     return {
       f: director.frames - this.playStart.f,
