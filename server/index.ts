@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { buildThemeBundle, BUNDLE_BASE_PATH, BUNDLE_NAME, type ThemeBundle } from './bundle.js';
 import { resolveConfig, type ServerConfig, type ServerOptions } from './config.js';
 import { badRequest, CAR_REPORT_ROUTES, CODE_BAD_SIGN, CODE_WRONG_TOKEN, ROUTES, STALE_MESSAGE, type Reply } from './game.js';
+import { releasesDir, RELEASES_PATH, sendRelease } from './releases.js';
 import { checkSign, decodeHeaderValue, type HeaderReader } from './sign.js';
 import { sendStatic } from './static.js';
 import { Store } from './store.js';
@@ -285,7 +286,9 @@ class GameServer {
       else sendJson(res, badRequest('no such bundle file', 404));
       return;
     }
-    const result = await sendStatic(this.config.staticDir, path, res, { head });
+    const result = path.startsWith(RELEASES_PATH)
+      ? await sendRelease(releasesDir(this.config.dataDir), path, res, head)
+      : await sendStatic(this.config.staticDir, path, res, { head });
     if (result === 'refused') sendJson(res, badRequest('path refused', 403));
     else if (result === 'missing') sendJson(res, badRequest('not found', 404));
   }

@@ -2,18 +2,22 @@
 // resources (SVG pictures packed onto atlas pages) and writes their manifest,
 // resources/manifest.json, which the page hands to the engine's asset catalog.
 
-import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import type { ManifestEntry } from '../src/engine/assets.js';
 import { collectResources } from '../src/node/manifest.js';
 import { atlasResources } from './atlas.js';
+import { releaseKey, defaultKeyPath } from './releaseKey.js';
+import { manifestJson, md5Hex, VERSION_PATTERN, type HotManifest } from '../src/web/hotUpdate/manifest.js';
 
 // Kept importable from here for the tools that read the manifest the way the build does.
 export { collectResources };
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Runs the game once the page has parsed; without the start script, the installed files. */
+const GAME_START = `<script type="module">(window.__hotUpdateRun || (() => import('./game.js')))();</script>`;
 
 export interface BuildOptions {
   outDir?: string;
@@ -21,6 +25,12 @@ export interface BuildOptions {
   resourcesDir?: string;
   minify?: boolean;
   log?: (line: string) => void;
+  /** the version built, shown by the game and compared by the hot update; package.json's by default */
+  version?: string;
+  /** the release key file whose public half the game carries (made on first use) */
+  releaseKey?: string;
+  /** folder of the releases, as the page addresses it */
+  releasesUrl?: string;
 }
 
 export interface BuildReport {
@@ -29,6 +39,43 @@ export interface BuildReport {
   warnings: string[];
   /** bytes of each bundle written */
   bundles: Record<string, number>;
+  version: string;
+}
+
+/** Files a release may replace: the game's scripts and resources, not the pages that start them. */
+export function updatableFiles(outDir: string): string[] {
+  const out: string[] = [];
+  const walk = (rel: string): void => {
+    for (const name of readdirSync(join(outDir, rel), { withFileTypes: true })) {
+      const path = rel ? `${rel}/${name.name}` : name.name;
+      if (name.isDirectory()) walk(path);
+      else if (!path.endsWith('.map')) out.push(path);
+    }
+  };
+  for (const file of ['game.js', 'synth.js']) if (statSync(join(outDir, file), { throwIfNoEntry: false })?.isFile()) out.push(file);
+  for (const dir of ['chunks', 'resources']) if (statSync(join(outDir, dir), { throwIfNoEntry: false })?.isDirectory()) walk(dir);
+  return out.sort();
+}
+
+/** The unsigned manifest of a built folder: every updatable file with its size and MD5. */
+export function projectManifest(outDir: string, version: string, releasesUrl = 'releases/'): HotManifest {
+  const assets: HotManifest['assets'] = {};
+  for (const path of updatableFiles(outDir)) {
+    const bytes = readFileSync(join(outDir, ...path.split('/')));
+    assets[path] = { size: bytes.byteLength, md5: md5Hex(bytes), compressed: false };
+  }
+  return {
+    version,
+    remoteManifestUrl: `${releasesUrl}project.manifest`,
+    remoteVersionUrl: `${releasesUrl}version.manifest`,
+    packageUrl: `${version}/`,
+    assets,
+    signature: '',
+  };
+}
+
+function packageVersion(): string {
+  return (JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { version: string }).version;
 }
 
 function copyInto(fromDir: string, toDir: string, rels: string[]): void {
@@ -57,6 +104,9 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
   const outDir = resolve(options.outDir ?? join(repo, 'dist', 'web'));
   const resourcesDir = resolve(options.resourcesDir ?? join(repo, 'src', 'assets', 'resources'));
   const log = options.log ?? ((line: string) => console.log(line));
+  const version = options.version ?? process.env.GAME_VERSION ?? packageVersion();
+  if (!VERSION_PATTERN.test(version)) throw new Error(`version "${version}" is not dotted whole numbers such as 1.2.3`);
+  const publicKey = releaseKey(options.releaseKey ?? defaultKeyPath()).publicKey;
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
 
@@ -70,10 +120,11 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
     target: ['es2020', 'chrome90', 'safari15'],
     metafile: true,
     logLevel: 'silent',
+    define: { __GAME_VERSION__: JSON.stringify(version), __HOT_UPDATE_KEY__: JSON.stringify(publicKey) },
   };
   const pagesBuild = await esbuild.build({
     ...common,
-    entryPoints: { demo: 'src/web/demo/main.ts', host: 'src/web/host/main.ts', bench: 'src/web/bench/main.ts', gallery: 'src/web/gallery/main.ts', synth: 'src/web/synthWorker.ts' },
+    entryPoints: { demo: 'src/web/demo/main.ts', host: 'src/web/host/main.ts', bench: 'src/web/bench/main.ts', gallery: 'src/web/gallery/main.ts', synth: 'src/web/synthWorker.ts', 'hot-sw': 'src/web/hotUpdate/serviceWorker.ts' },
   });
   // The game is split so that what only browser tests load (the test hook) stays out of what
   // every player loads; the code both share is a chunk the page preloads.
@@ -111,11 +162,28 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
   // them while the script is still loading.
   const shell = readFileSync(join(repo, 'src/web/page.html'), 'utf8');
   const loadingPictures = [...new Set(entries.filter((e) => e.kind === 'spriteFrame' && e.path.startsWith('images/loading/') && e.url).map((e) => e.url!))];
-  const gameHead = [
-    ...gameChunks.map((f) => `<link rel="modulepreload" href="${f}">`),
-    '<link rel="preload" href="resources/manifest.json" as="fetch" crossorigin>',
-    ...loadingPictures.map((u) => `<link rel="preload" href="resources/${u}" as="image">`),
-  ].join('\n');
+  // The start script picks the installed files or a stored version; the installed files' preloads
+  // are its to add, since they would be wasted on a stored version.
+  const preloads: Array<[string, string]> = [
+    ['game.js', 'module'],
+    ...gameChunks.map((f): [string, string] => [f, 'module']),
+    ['resources/manifest.json', 'fetch'],
+    ['project.manifest', 'fetch'],
+    ...loadingPictures.map((u): [string, string] => [`resources/${u}`, 'image']),
+  ];
+  const start = await esbuild.build({
+    entryPoints: ['src/web/hotUpdate/bootstrap.ts'],
+    absWorkingDir: repo,
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: common.target,
+    logLevel: 'silent',
+    define: { __HOT_PRELOADS__: JSON.stringify(preloads) },
+  });
+  const gameHead = `<script>${start.outputFiles[0]!.text.trim()}</script>`;
+  writeFileSync(join(outDir, 'project.manifest'), manifestJson(projectManifest(outDir, version, options.releasesUrl)));
   const pages: Array<[file: string, title: string, script: string, head: string]> = [
     ['index.html', 'Animal Cars', 'game.js', gameHead],
     // The game inside the simulated host: the host's script is in the head, so it runs first.
@@ -125,11 +193,14 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
     ['gallery.html', 'Animal Cars: view gallery', 'gallery.js', ''],
   ];
   for (const [file, title, script, head] of pages) {
-    writeFileSync(join(outDir, file), shell.replace('{{title}}', title).replace('{{head}}', head).replace('{{script}}', script));
+    let page = shell.replace('{{title}}', title).replace('{{head}}', head);
+    // The game's script is the start script's to load, after the host's script has run.
+    if (script === 'game.js') page = page.replace('<script type="module" src="{{script}}"></script>', GAME_START);
+    writeFileSync(join(outDir, file), page.replace('{{script}}', script));
   }
   for (const w of [...result.warnings.map((m) => m.text), ...warnings]) log(`warning: ${w}`);
   log(`built ${relative(process.cwd(), outDir) || '.'}: ${Object.entries(bundles).map(([f, b]) => `${f} ${b} B`).join(', ')}; ${entries.length} resources, ${entries.filter((e) => e.rect).length} pictures on ${atlasPages.length} atlas pages`);
-  return { outDir, entries, warnings, bundles };
+  return { outDir, entries, warnings, bundles, version };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -3,19 +3,20 @@
 
 import { assets, type ManifestEntry } from '../../engine/assets.js';
 import { director } from '../../engine/director.js';
+import { setHotUpdatePlatform } from '../../engine/hotUpdate.js';
 import type { SoundData } from '../../engine/interfaces.js';
 import { registerPackagedResources } from '../../assets/resources/packaged.js';
 import { installHostEntry } from '../../game/GameMgrs/callGameByNative.js';
 import { bootGame } from '../../game/startup/boot.js';
 import { LOADING_SCENE } from '../../game/startup/scenes.js';
 import { throttleDraws } from '../drawThrottle.js';
+import { WebHotUpdatePlatform } from '../hotUpdate/platform.js';
 import { rendererFromQuery, startWebRuntime } from '../platform.js';
 
 // A WebView host may call in as soon as the script has run; until start-up has read the host's
 // app information the entry answers nothing, but it must be there.
 installHostEntry(window);
 
-const RESOURCES = 'resources';
 /** Loading screen frames are drawn at most this often (ms); its bar and spinner need no more. */
 const LOADING_DRAW_GAP = 100;
 
@@ -25,11 +26,17 @@ async function main(): Promise<void> {
   const params = new URLSearchParams(location.search);
   // Only browser tests pay for the hook: it is a chunk of its own, fetched beside the manifest.
   const testHook = params.get('test') === '1' ? import('./testHook.js') : null;
-  const runtime = startWebRuntime(canvas, { renderer: rendererFromQuery(location.search) });
+  // The start script chose the version that runs; its files are found under its base.
+  const base = WebHotUpdatePlatform.pageBase();
+  const hotUpdate = WebHotUpdatePlatform.forPage();
+  const RESOURCES = `${base}resources`;
+  const runtime = startWebRuntime(canvas, { renderer: rendererFromQuery(location.search), synthWorker: `${base}synth.js` });
   const draw = runtime.renderer.render.bind(runtime.renderer);
   runtime.renderer.render = throttleDraws(draw, () => director.getSceneName() === LOADING_SCENE, LOADING_DRAW_GAP, () => performance.now());
   const manifest = JSON.parse(await runtime.services.files.loadText(`${RESOURCES}/manifest.json`)) as { entries: ManifestEntry[] };
   const hook = await testHook;
+  setHotUpdatePlatform(await hotUpdate);
+  if (hook) window.__hotUpdatePlatform = await hotUpdate;
   await bootGame({
     manifest: manifest.entries,
     resourceBase: RESOURCES,

@@ -1,0 +1,55 @@
+// The page's service worker: it answers the addresses of stored versions,
+// "hot/<folder>/<version>/<file>", from that version's cache, and a file the version does not hold
+// (unchanged since the installed build) from the installed files. Every other request goes to the
+// network untouched. It is part of the installed app and is never updated by a release.
+
+import { CACHE_PREFIX } from './names.js';
+
+interface FetchEventLike {
+  request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+
+interface ExtendableEventLike {
+  waitUntil(work: Promise<unknown>): void;
+}
+
+interface WorkerScope {
+  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', fn: (e: FetchEventLike) => void): void;
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  registration: { scope: string };
+  location: { origin: string };
+}
+
+const sw = globalThis as unknown as WorkerScope;
+const STORED = /^(hot\/[A-Za-z0-9._-]{1,80}\/[0-9.]{1,60}\/)(.+)$/;
+
+sw.addEventListener('install', (e) => e.waitUntil(sw.skipWaiting()));
+sw.addEventListener('activate', (e) => e.waitUntil(sw.clients.claim()));
+
+sw.addEventListener('fetch', (e) => {
+  const req = e.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  const scope = new URL(sw.registration.scope);
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  const m = STORED.exec(url.pathname.slice(scope.pathname.length));
+  if (!m) return;
+  e.respondWith(answer(m[1]!, m[2]!, `${scope.origin}${url.pathname}`, scope.href));
+});
+
+async function answer(base: string, file: string, key: string, scope: string): Promise<Response> {
+  try {
+    // Looked up by name, so a wiped version is not made again as an empty cache.
+    const hit = await caches.match(key, { cacheName: CACHE_PREFIX + base });
+    if (hit) return hit;
+  } catch {
+    // Storage gone: the installed file is the only one there is.
+  }
+  const installed = await fetch(new URL(file, scope).href);
+  // Answered as itself, not as the installed address: a script's imports resolve against the
+  // address of its answer, and must stay inside the stored version.
+  return new Response(installed.body, { status: installed.status, statusText: installed.statusText, headers: installed.headers });
+}
