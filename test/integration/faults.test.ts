@@ -27,65 +27,21 @@ type When = 'at start' | 'in play';
 interface Case {
   route: string;
   when: When;
+  /** which request of the route is spoilt: the records' first is the start's, their second the next level's */
+  count: number;
 }
 
 const CASES: Case[] = [
-  { route: RECORD, when: 'at start' },
-  { route: USER, when: 'at start' },
-  { route: RECORD, when: 'in play' },
-  { route: USER, when: 'in play' },
-  { route: CLEAR, when: 'in play' },
-  { route: WIN, when: 'in play' },
-  { route: TOOL, when: 'in play' },
+  { route: RECORD, when: 'at start', count: 1 },
+  { route: USER, when: 'at start', count: 1 },
+  { route: RECORD, when: 'in play', count: 2 },
+  { route: USER, when: 'in play', count: 2 },
+  { route: CLEAR, when: 'in play', count: 1 },
+  { route: WIN, when: 'in play', count: 1 },
+  { route: TOOL, when: 'in play', count: 1 },
 ];
 
 const TABLE = CASES.flatMap((c) => FAULTS.map((fault) => [c.route.replace('api/moxGame/', ''), c.when, fault, c] as const));
-
-/** Cases the client does not recover from yet (its retry for every failed request is on its way): skipped until it does. */
-const PENDING = new Set<string>([
-  'gameBaseData at start, late',
-  'gameBaseData at start, dropBefore',
-  'gameBaseData at start, dropAfter',
-  'gameBaseData at start, status500',
-  'gameBaseData at start, notJson',
-  'gameBaseData at start, truncated',
-  'gameBaseData at start, wrongTypes',
-  'gameBaseData at start, code60001',
-  'gameBaseUserData at start, late',
-  'gameBaseUserData at start, dropBefore',
-  'gameBaseUserData at start, dropAfter',
-  'gameBaseUserData at start, status500',
-  'gameBaseUserData at start, notJson',
-  'gameBaseUserData at start, truncated',
-  'gameBaseData in play, late',
-  'gameBaseData in play, dropBefore',
-  'gameBaseData in play, dropAfter',
-  'gameBaseData in play, status500',
-  'gameBaseData in play, notJson',
-  'gameBaseData in play, truncated',
-  'gameBaseData in play, wrongTypes',
-  'gameBaseData in play, code60001',
-  'gameBaseUserData in play, late',
-  'gameBaseUserData in play, dropBefore',
-  'gameBaseUserData in play, dropAfter',
-  'gameBaseUserData in play, status500',
-  'gameBaseUserData in play, notJson',
-  'gameBaseUserData in play, truncated',
-  'cleanCar in play, late',
-  'cleanCar in play, dropBefore',
-  'cleanCar in play, status500',
-  'cleanCar in play, code60001',
-  'cleanCarUpgrade in play, late',
-  'cleanCarUpgrade in play, dropBefore',
-  'cleanCarUpgrade in play, dropAfter',
-  'cleanCarUpgrade in play, status500',
-  'cleanCarUpgrade in play, notJson',
-  'cleanCarUpgrade in play, truncated',
-  'cleanCarUpgrade in play, code60001',
-  'gameUseProp in play, late',
-  'gameUseProp in play, code60001',
-]);
-const key = (row: (typeof TABLE)[number]): string => `${row[0]} ${row[1]}, ${row[2]}`;
 
 const LEVELS = 3;
 /** The board the refresh is pressed on: the first past the beginner guide's two levels. */
@@ -150,17 +106,14 @@ function pressRefresh(): boolean {
 }
 
 describe('one spoilt answer: the game plays on and the server agrees with it', () => {
-  it.skip.each(TABLE.filter((row) => PENDING.has(key(row))))('%s %s, %s', () => {});
-
-  it.each(TABLE.filter((row) => !PENDING.has(key(row))))('%s %s, %s', async (_name, _when, fault: Fault, c) => {
+  it.each(TABLE)('%s %s, %s', async (_name, _when, fault: Fault, c) => {
     // Every failed request is logged as a warning; that is what a fault does here.
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     dir = mkdtempSync(join(tmpdir(), 'faults-'));
     server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
     proxy = await startFaultProxy(server.url);
-    if (c.when === 'at start') proxy.once(c.route, fault);
+    proxy.once(c.route, fault, c.count);
     game = await HeadlessGame.boot({ server: proxy.url, seed: 5 });
-    if (c.when === 'in play') proxy.once(c.route, fault);
     let pressed = false;
     const results = await playLevels(game, {
       levels: LEVELS,
@@ -175,9 +128,13 @@ describe('one spoilt answer: the game plays on and the server agrees with it', (
     });
     if (c.route === TOOL) expect(pressed).toBe(true);
     const spoilt = proxy.log.filter((e) => e.fault !== null);
-    expect(spoilt.map((e) => [e.route, e.fault])).toEqual([[c.route, fault]]);
+    expect(spoilt.map((e) => [e.route, e.count, e.fault])).toEqual([[c.route, c.count, fault]]);
     if (SERVER_HANDLED.has(fault)) expect(spoilt[0]!.status).toBe(200);
     expect(results.map((r) => r.outcome)).not.toContain('unfinished');
+    // Each spoilt answer the game cannot use brings up one notice, which the bot pressed. The win's
+    // answer is read for its code alone, so retyped data costs nothing there.
+    const notices = results.reduce((n, r) => n + r.notices, 0);
+    expect(notices).toBe(c.route === WIN && fault === 'wrongTypes' ? 0 : 1);
     expect(results).toHaveLength(LEVELS);
     expect(clientView()).toEqual(serverView());
     expect(serverView().level).toBeGreaterThan(1);
