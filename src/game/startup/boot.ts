@@ -6,7 +6,10 @@ import { director } from '../../engine/director.js';
 import { installClickGuard } from '../common/clickGuard/ButtonClickGuard.js';
 import { addNumDataMgr } from '../addNumGame/addNumDataMgr.js';
 import { installHostEntry } from '../GameMgrs/callGameByNative.js';
-import { LOADING_SCENE, registerGameScenes } from './scenes.js';
+import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
+import { HOT_SCENE } from '../hotUpdate/HotUpdate.js';
+import { HOT_SCENE_PICTURES } from '../../assets/resources/prefabs/hotUpdate/hotScence.js';
+import { registerGameScenes } from './scenes.js';
 
 export interface BootOptions {
   /** the packaged resources, as the manifest lists them */
@@ -26,8 +29,9 @@ export interface BootOptions {
 
 /**
  * Registers the packaged resources and prefabs, loads the loading scene's pictures, installs the
- * click guard and the host entry, registers the scenes, then starts the director on the loading
- * scene. The caller has installed the platform.
+ * click guard and the host entry, registers the scenes, then starts the director on the update
+ * scene, which opens the loading scene when there is nothing to update. The caller has installed
+ * the platform.
  */
 export async function bootGame(options: BootOptions): Promise<void> {
   assets.setManifest(options.manifest, options.resourceBase);
@@ -35,6 +39,8 @@ export async function bootGame(options: BootOptions): Promise<void> {
   await options.registerResources();
   // The loading scene's own pictures first, so it is drawn complete from its first frame.
   const pictures = assets.resources.listByKind('images/loading', 'spriteFrame');
+  // The update panel shows only inside the app; elsewhere the update scene hands over at once.
+  if (NativeCallerMgr.getInstance().isInHost()) pictures.push(...HOT_SCENE_PICTURES.flatMap((p) => assets.resources.listByKind(p, 'spriteFrame')));
   await Promise.allSettled(pictures.map((e) => assets.resources.loadAsync(e.path, 'spriteFrame')));
   installClickGuard();
   // Installed again here for callers that did not publish it earlier; the same entry either way.
@@ -43,5 +49,5 @@ export async function bootGame(options: BootOptions): Promise<void> {
   addNumDataMgr.install(options.hostPage);
   registerGameScenes();
   director.start();
-  director.loadScene(LOADING_SCENE);
+  director.loadScene(HOT_SCENE);
 }
