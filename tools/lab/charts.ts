@@ -80,23 +80,45 @@ function axes(o: { w: number; h: number; xLabel: string; yLabel: string; yTicks:
   return out;
 }
 
-function legend(items: Array<{ name: string; color: string; dashed?: boolean }>, w: number, h: number): string[] {
-  const out: string[] = [];
+type LegendItem = { name: string; color: string; dashed?: boolean };
+
+/** Legend entries laid out in rows under the plot; the rows, each with its entries' x. */
+function legendRows(items: readonly LegendItem[], w: number): Array<Array<{ item: LegendItem; x: number }>> {
+  const rows: Array<Array<{ item: LegendItem; x: number }>> = [[]];
   let x = PAD.left;
-  const y = h - 10;
-  for (const it of items) {
-    const dash = it.dashed ? ' stroke-dasharray="5 3"' : '';
-    out.push(`<line x1="${x}" x2="${x + 18}" y1="${y - 4}" y2="${y - 4}" stroke="${it.color}" stroke-width="2.5"${dash}/>`);
-    out.push(`<text x="${x + 22}" y="${y}" class="legend">${escapeXml(it.name)}</text>`);
-    x += 30 + it.name.length * 6.2;
-    if (x > w - 120) break;
+  for (const item of items) {
+    const width = 30 + item.name.length * 6.2;
+    if (x + width > w - PAD.right && rows[rows.length - 1]!.length > 0) {
+      rows.push([]);
+      x = PAD.left;
+    }
+    rows[rows.length - 1]!.push({ item, x });
+    x += width;
   }
+  return rows;
+}
+
+function legend(items: readonly LegendItem[], w: number, top: number): string[] {
+  const out: string[] = [];
+  legendRows(items, w).forEach((row, r) => {
+    const y = top + 16 * r;
+    for (const { item, x } of row) {
+      const dash = item.dashed ? ' stroke-dasharray="5 3"' : '';
+      out.push(`<line x1="${x}" x2="${x + 18}" y1="${y - 4}" y2="${y - 4}" stroke="${item.color}" stroke-width="2.5"${dash}/>`);
+      out.push(`<text x="${x + 22}" y="${y}" class="legend">${escapeXml(item.name)}</text>`);
+    }
+  });
   return out;
+}
+
+/** Plot height and total height for a chart whose legend takes `rows` rows. */
+function heights(h: number, rows: number): { plot: number; total: number } {
+  return { plot: h, total: h + 16 * Math.max(0, rows - 1) };
 }
 
 export function lineChart(c: LineChart): string {
   const w = c.width ?? 760;
-  const h = c.height ?? 300;
+  const { plot: h, total } = heights(c.height ?? 300, legendRows(c.series, w).length);
   const xs = c.series.flatMap((s) => s.points.map((p) => p[0]));
   const ys = c.series.flatMap((s) => s.points.map((p) => p[1]).filter((v): v is number => v !== null));
   const xMin = Math.min(...xs, Infinity) === Infinity ? 0 : Math.min(...xs);
@@ -129,13 +151,13 @@ export function lineChart(c: LineChart): string {
       if (py !== null) body.push(`<circle cx="${num(x(px))}" cy="${num(y(py))}" r="2.2" fill="${s.color}"><title>${escapeXml(`${s.name}, ${c.xLabel} ${px}: ${c.percent ? `${(py * 100).toFixed(1)}%` : num(py)}`)}</title></circle>`);
     }
   }
-  body.push(...legend(c.series, w, h));
-  return frame(c.title, w, h, body);
+  body.push(...legend(c.series, w, h - 10));
+  return frame(c.title, w, total, body);
 }
 
 export function barChart(c: BarChart): string {
   const w = c.width ?? 760;
-  const h = c.height ?? 300;
+  const { plot: h, total } = heights(c.height ?? 300, legendRows(c.series, w).length);
   const all = c.series.flatMap((s) => s.values);
   const yTicks = ticks(Math.max(0, ...all));
   const yMax = yTicks[yTicks.length - 1]!;
@@ -156,6 +178,6 @@ export function barChart(c: BarChart): string {
       );
     });
   });
-  body.push(...legend(c.series, w, h));
-  return frame(c.title, w, h, body);
+  body.push(...legend(c.series, w, h - 10));
+  return frame(c.title, w, total, body);
 }

@@ -164,8 +164,9 @@ th, td { border: 1px solid #ddd; padding: 3px 6px; text-align: right; } th { bac
 
 export function reportHtml(r: LevelsReport): string {
   const o = r.options;
+  const TOOL_NAMES: Readonly<Record<string, string>> = { 1: 'refresh', 2: 'universal car', 3: 'shuffle' };
   const tools = Object.entries(o.toolUses)
-    .map(([t, n]) => `${n} of tool ${t}`)
+    .map(([t, n]) => `${n} × ${TOOL_NAMES[t] ?? `tool ${t}`}`)
     .join(', ');
   return `<!doctype html>
 <html lang="en">
