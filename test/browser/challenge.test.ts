@@ -68,7 +68,7 @@ async function clickEntry(page: Page): Promise<void> {
   await page.mouse.click(entry.pageX, entry.pageY);
 }
 
-it('from the main screen\'s entry: the guided first game by real drags, then a served attempt won by drags, with the server\'s record in agreement', async (ctx) => {
+it('from the main screen\'s entry: the guided first game by real drags, then a served attempt won by drags, with the server\'s record in agreement, also after a box cleared past the win', async (ctx) => {
   playerAt(5);
   const { context, page, errors } = await openPage(ctx);
   try {
@@ -118,6 +118,14 @@ it('from the main screen\'s entry: the guided first game by real drags, then a s
     expect(row.score).toBe(end.score);
     expect(row.score).toBe(end.cleared.length * row.unit);
     expect(JSON.parse(row.cleared)).toEqual([...end.cleared].sort((a, b) => a - b));
+
+    // The board still takes boxes after the win, and the server counts them with the screen.
+    const after = await clearTen(page, 'game');
+    expect(after.length).toBeGreaterThan(1);
+    const shownScore = (await gameState(page)).challenge!.score;
+    expect(shownScore).toBe(end.score + after.length * row.unit);
+    await expect.poll(() => serverAttempt()?.score, { timeout: 5000 }).toBe(shownScore);
+    expect(serverAttempt()?.state).toBe('won');
     expect(errors).toEqual([]);
   } finally {
     await context.close();
