@@ -179,7 +179,7 @@ const carAni = (desc: number, home: number): number => desc | ((home + 1) << 5);
 const aniDesc = (code: number): number => code & 31;
 const aniHome = (code: number): number => (code >> 5) - 1;
 
-interface State {
+export interface State {
   board: Uint8Array;
   wait: Uint8Array;
   cars: Int32Array;
@@ -541,6 +541,44 @@ function stateKey(s: State): string {
   return out;
 }
 
+/**
+ * The state after one move on the model, or null when the game would refuse it (the same rules as
+ * `stepCore` on the puzzle core).
+ */
+export function applyMove(m: Model, s: State, move: Move): State | null {
+  if (s.present === 0) return null;
+  const open = openList(m, s);
+  const dead = deadEnd(s, kindsOf(open));
+  const t = copyState(s);
+  if (move.kind === 'tap') {
+    const index = move.area === 'right' ? move.slot + m.half : move.slot;
+    const o = open.find((e) => e.area === move.area && e.index === index);
+    if (!o) return null;
+    const c = seatCar(s, kindOf(o.desc));
+    if (c < 0) return null;
+    seat(m, t, o, c);
+  } else if (move.kind === 'refresh') refresh(m, t, dead);
+  else if (dead) return null;
+  else if (move.kind === 'universal') {
+    if (!(move.car >= 0 && move.car <= 2)) return null;
+    universal(m, t, move.car);
+  } else {
+    if (openBoardCount(m, s) <= 2) return null;
+    shuffle(m, t);
+  }
+  return t;
+}
+
+/** Key of a model state: equal keys, equal states for every rule. */
+export function stateKeyOf(s: State): string {
+  return stateKey(s);
+}
+
+/** The won test on the model. */
+export function isWon(s: State): boolean {
+  return s.present === 0;
+}
+
 class Cut extends Error {}
 
 interface Child {
@@ -654,7 +692,7 @@ class Search {
     const seen = this.lost.get(key);
     if (seen !== undefined && seen >= budget) return false;
     if (++this.states > this.maxStates) throw new Cut('states');
-    if ((this.states & 1023) === 0 && this.now() > this.deadline) throw new Cut('time');
+    if ((this.states & 255) === 0 && this.now() > this.deadline) throw new Cut('time');
     for (const child of this.children(s, budget)) {
       this.path.push(child.move);
       if (this.dfs(child.state, budget - child.cost)) return true;
@@ -733,12 +771,53 @@ function coreDeadEnd(core: CarGameDateCtr): boolean {
 }
 
 /**
- * Plays moves on a freshly dealt level through the puzzle core, with the operations the main
- * screen performs: the seat test and seat step for a tap, a full car driving off at once (a
- * universal car follows a marked animal), the refresh of every car (with the queue head fixed
- * first at a dead end, as the host's grant does), the universal-car step and the shuffle. Stops at
- * the first move the game would refuse.
+ * One move on a puzzle core, with the operations the main screen performs: the seat test and seat
+ * step for a tap, a full car driving off at once (a universal car follows a marked animal), the
+ * refresh of every car (with the queue head fixed first at a dead end, as the host's grant does),
+ * the universal-car step and the shuffle, whose order comes from `shuffleSource(seed, shuffle)`.
+ * Returns why the game would refuse the move, or null when it was played.
  */
+export function stepCore(core: CarGameDateCtr, move: Move, seed: number | string, shuffle: number): string | null {
+  if (core.testGameWin()) return 'the level is already won';
+  const dead = coreDeadEnd(core);
+  if (move.kind === 'tap') {
+    const list = move.area === 'main' ? core.aniDateList : move.area === 'left' ? core.leftAniDateList : core.rightAniDateList;
+    const slot = list[move.slot];
+    if (!slot?.aniMsg) return `no animal in ${move.area} slot ${move.slot}`;
+    const car = core.testAllowSeat(slot.aniMsg.aniType);
+    if (!car) return `no car takes ${move.area} slot ${move.slot}`;
+    const seat = core.seatAniToCar(slot, car);
+    if (!seat.seated) return `${move.area} slot ${move.slot} cannot be tapped`;
+    if (seat.full && !core.testGameWin()) {
+      const c = core.showCarList.indexOf(car);
+      if (seat.superFlag) {
+        car.aniList.length = 0;
+        core.clearAniInShowCarData(c);
+        core.enterSuperCarByIndex(c);
+      } else core.enterCarByIndex(c);
+    }
+    return null;
+  }
+  if (move.kind === 'refresh') {
+    if (dead) core.fixCarList();
+    for (let c = 0; c < 3; c++) {
+      const car = core.showCarList[c];
+      if (car && car.aniList.length < 3) core.changeCarByIndex(c);
+    }
+    return null;
+  }
+  if (dead) return 'no tool but the host\'s refresh at a dead end';
+  if (move.kind === 'universal') {
+    if (!(move.car >= 0 && move.car <= 2)) return `no car slot ${move.car}`;
+    core.enterSuperCarByIndex(move.car);
+    return null;
+  }
+  if (core.getShowAniDateList().length <= 2) return 'shuffle with two open boxes or fewer';
+  withRandom(shuffleSource(seed, shuffle), () => core.flushAniList());
+  return null;
+}
+
+/** Plays moves on a freshly dealt level through the puzzle core (`stepCore`); stops at the first refused one. */
 export function playMoves(records: LevelRecords, seed: number | string, moves: readonly Move[]): PlayOutcome {
   const play = createSeededRandom(seed);
   const core = dealCore(records, play);
@@ -753,43 +832,16 @@ export function playMoves(records: LevelRecords, seed: number | string, moves: r
   return withRandom(play, () => {
     for (let i = 0; i < moves.length; i++) {
       const mv = moves[i]!;
-      if (core.testGameWin()) return end(i, `move ${i}: the level is already won`);
-      const dead = coreDeadEnd(core);
-      if (mv.kind === 'tap') {
-        const list = mv.area === 'main' ? core.aniDateList : mv.area === 'left' ? core.leftAniDateList : core.rightAniDateList;
-        const slot = list[mv.slot];
-        if (!slot?.aniMsg) return end(i, `move ${i}: no animal in ${mv.area} slot ${mv.slot}`);
-        const car = core.testAllowSeat(slot.aniMsg.aniType);
-        if (!car) return end(i, `move ${i}: no car takes ${mv.area} slot ${mv.slot}`);
-        const seat = core.seatAniToCar(slot, car);
-        if (!seat.seated) return end(i, `move ${i}: ${mv.area} slot ${mv.slot} cannot be tapped`);
-        if (seat.full && !core.testGameWin()) {
-          const c = core.showCarList.indexOf(car);
-          if (seat.superFlag) {
-            car.aniList.length = 0;
-            core.clearAniInShowCarData(c);
-            core.enterSuperCarByIndex(c);
-          } else core.enterCarByIndex(c);
-        }
-        continue;
-      }
-      if (mv.kind === 'refresh') {
-        if (dead) core.fixCarList();
-        for (let c = 0; c < 3; c++) {
-          const car = core.showCarList[c];
-          if (car && car.aniList.length < 3) core.changeCarByIndex(c);
-        }
-        continue;
-      }
-      if (dead) return end(i, `move ${i}: no tool but the host's refresh at a dead end`);
-      if (mv.kind === 'universal') {
-        if (!(mv.car >= 0 && mv.car <= 2)) return end(i, `move ${i}: no car slot ${mv.car}`);
-        core.enterSuperCarByIndex(mv.car);
-        continue;
-      }
-      if (core.getShowAniDateList().length <= 2) return end(i, `move ${i}: shuffle with two open boxes or fewer`);
-      withRandom(shuffleSource(seed, shuffles++), () => core.flushAniList());
+      const refused = stepCore(core, mv, seed, shuffles);
+      if (refused) return end(i, `move ${i}: ${refused}`);
+      if (mv.kind === 'shuffle') shuffles++;
     }
     return end(moves.length);
   });
+}
+
+/** The dealt puzzle core of a board, on its own seeded source (for stepping it with `stepCore`). */
+export function dealCoreOf(board: Board): { core: CarGameDateCtr; random: RandomSource } {
+  const random = createSeededRandom(board.seed);
+  return { core: dealCore(board.records, random), random };
 }
