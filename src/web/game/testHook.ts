@@ -7,6 +7,7 @@ import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
 import { runningGuide } from '../../game/guide/GuideView.js';
 import { challengeSnapshot } from '../../game/addNumGame/pre_addNum_guide.js';
+import { updatePanelSnapshot } from '../../game/hotUpdate/UpdatePanel.js';
 import { designToCss, type Viewport } from '../viewport.js';
 
 export interface BoxState {
@@ -57,6 +58,18 @@ export interface GameState {
     cells: Array<{ index: number; num: number; cleared: boolean; pageX: number; pageY: number }>;
     /** where a click reaches the challenge screen's exit button "close_btn"; null on the guide or out of reach */
     exit: null | { pageX: number; pageY: number };
+  };
+  /**
+   * while the update scene is open: its message, the byte bar (0 to 1) and sizes, the version
+   * label, whether the panel shows, and each button where a click reaches it (null while hidden)
+   */
+  hotUpdate: null | {
+    shown: boolean;
+    info: string;
+    progress: number;
+    bytes: string;
+    version: string;
+    buttons: Record<'check' | 'retry' | 'update', null | { pageX: number; pageY: number }>;
   };
 }
 
@@ -146,7 +159,16 @@ export function gameState(view: () => Viewport, canvas: { getBoundingClientRect(
     tools,
     challengeEntry: challengeEntryState(view, canvas, blocked),
     challenge: challengeState(toPage, view, canvas),
+    hotUpdate: hotUpdateState(view, canvas),
   };
+}
+
+function hotUpdateState(view: () => Viewport, canvas: PageRect): GameState['hotUpdate'] {
+  const p = updatePanelSnapshot();
+  if (!p) return null;
+  const at = (n: Node | null): { pageX: number; pageY: number } | null => (n ? reachable(view, canvas, n) : null);
+  const { buttons, ...rest } = p;
+  return { ...rest, buttons: { check: at(buttons.check), retry: at(buttons.retry), update: at(buttons.update) } };
 }
 
 function challengeState(toPage: (n: Node) => { pageX: number; pageY: number }, view: () => Viewport, canvas: PageRect): GameState['challenge'] {
