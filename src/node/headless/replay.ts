@@ -339,8 +339,15 @@ export async function replayPlayLog(log: ParsedLog, options: ReplayOptions = {})
         return ok(withProps(level.user, !core.nextLvFlag && built >= 0 && next?.k === 'user' ? next.props : null));
       }
       case WEGAPIROUTE.gameUseProp: {
-        const next = expected();
-        return ok(next?.k === 'grant' ? (next.type ?? 0) : 0);
+        // A shuffle's own step comes before its grant's.
+        const steps = levels[built]?.steps ?? [];
+        let grant: PlayStep | undefined;
+        for (let i = own().steps.length; i < steps.length && !grant; i++) {
+          const s = steps[i]!;
+          if (s.k === 'grant') grant = s;
+          else if (s.k === 'seat' || s.k === 'use') break;
+        }
+        return ok(grant?.k === 'grant' ? (grant.type ?? 0) : 0);
       }
       case WEGAPIROUTE.cleanCar:
         return ok({ diamondCount: 0 }, { popupDataList: [] });

@@ -1,0 +1,155 @@
+// A bot's run against the local server on loopback, then its log played again headless with no
+// server at all: the replay ends in the logged state, and a log altered at one step stops there.
+// The command's exit codes are checked on the same logs.
+
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../server/index.js';
+import { Store } from '../../server/store.js';
+import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
+import type { LevelPlayLog, PlayStep } from '../../src/game/carGame/core/playLog.js';
+import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
+import { playLevels, type LevelResult } from '../../src/node/headless/bot.js';
+import { parsePlayLog, replayPlayLog, type ReplayResult } from '../../src/node/headless/replay.js';
+import { ReplayFiles } from '../../tools/replay.js';
+import { resetWorld } from '../fixtures/world.js';
+
+const USER = '10000001';
+let dir = '';
+let logText = '';
+let results: LevelResult[] = [];
+
+/**
+ * Four level plays with tools: one refresh held, and shuffles, so the bot runs out of tools on level
+ * 2, ends it at a dead end and plays it again from the notice.
+ */
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'replay-'));
+  const store = new Store(dir);
+  store.player(USER, Date.now());
+  store.close();
+  const db = new Database(join(dir, 'game.sqlite'));
+  const set = db.prepare('UPDATE tools SET can_use = ?, can_adv = ? WHERE user_id = ? AND type = ?');
+  set.run(0, 0, USER, 1);
+  set.run(2, 1, USER, 3);
+  db.close();
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+  const game = await HeadlessGame.boot({ server: server.url, seed: 2 });
+  try {
+    results = await playLevels(game, { levels: 4, seed: 2, tools: true });
+    // A moment into the next level, so the log ends with a board in play.
+    await game.run(1500);
+    logText = carGameDate_ctr.logText();
+  } finally {
+    game.stop();
+    resetWorld();
+    await server.close();
+  }
+}, 120_000);
+
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function replay(text: string): Promise<{ result: ReplayResult; lines: string[] }> {
+  resetWorld();
+  const lines: string[] = [];
+  try {
+    const result = await replayPlayLog(parsePlayLog(text), { onLine: (l) => lines.push(l), files: new ReplayFiles() });
+    return { result, lines };
+  } finally {
+    resetWorld();
+  }
+}
+
+/** The log with one step of one level record changed. */
+function altered(pick: (levels: LevelPlayLog[]) => { level: LevelPlayLog; index: number }, change: (step: PlayStep, level: LevelPlayLog) => void): { text: string; level: number; step: number } {
+  const entries = JSON.parse(logText) as Array<{ title: string; msg: string }>;
+  const records = entries.filter((e) => e.title === 'replay');
+  const levels = records.map((e) => JSON.parse(e.msg) as LevelPlayLog);
+  const { level, index } = pick(levels);
+  change(level.steps[index]!, level);
+  records[levels.indexOf(level)]!.msg = JSON.stringify(level);
+  return { text: JSON.stringify(entries), level: level.level, step: index + 1 };
+}
+
+const lastLevel = (levels: LevelPlayLog[]): LevelPlayLog => levels[levels.length - 1]!.steps.length > 0 ? levels[levels.length - 1]! : levels[levels.length - 2]!;
+const nthSeat = (n: number) => (levels: LevelPlayLog[]): { level: LevelPlayLog; index: number } => {
+  const level = lastLevel(levels);
+  const seats = level.steps.flatMap((s, i) => (s.k === 'seat' ? [i] : []));
+  return { level, index: seats[n]! };
+};
+
+describe('replay of a bot run', () => {
+  it('the run played the plays the log is to hold', () => {
+    expect(results.map((r) => `${r.level} ${r.outcome}`)).toEqual(['1 won', '2 dead end', '2 won', '3 won']);
+  });
+
+  it('replays every level the log holds, a dead end and its play again, shuffles and tool presses included, to the same end state', async () => {
+    const log = parsePlayLog(logText);
+    const kinds = new Set(log.levels.flatMap((l) => l.steps.map((s) => s.k)));
+    expect([...kinds]).toEqual(expect.arrayContaining(['grant', 'seat', 'shuffle', 'use', 'user']));
+    expect(log.levels.map((l) => l.level)).toContain(2);
+    const { result, lines } = await replay(logText);
+    expect(result.disagreement).toBeNull();
+    expect(result.steps).toBe(log.levels.reduce((a, l) => a + l.steps.length, 0));
+    expect(result.levels).toBe(log.levels.length);
+    expect(lines.filter((l) => / step \d+\/\d+ .*: same$/.test(l))).toHaveLength(result.steps);
+    expect(lines.at(-1)).toMatch(/^same end state: level 4, in play/);
+  }, 60_000);
+
+  it.each<[string, (levels: LevelPlayLog[]) => { level: LevelPlayLog; index: number }, (step: PlayStep, level: LevelPlayLog) => void, RegExp]>([
+    [
+      'a tap sent to another car',
+      nthSeat(3),
+      (s) => {
+        if (s.k === 'seat') s.car = (s.car + 1) % 3;
+      },
+      /the log has "tap \w+ \(board\) into car \d, \d\/3", the replay "tap \w+ \(board\) into car \d, \d\/3"/,
+    ],
+    [
+      'a tap on a box still covered',
+      nthSeat(2),
+      (s, level) => {
+        // The last slot of the top layer's first row is covered only once the board has layers.
+        const covered = level.board.find((b) => b[5] === 0 && level.board.some((o) => o[3] === b[3] && o[4] === b[4] && o[5] === 1))!;
+        if (s.k === 'seat') s.id = covered[0];
+      },
+      /box \w{8} was not open to a tap in the board/,
+    ],
+    [
+      'a state digest',
+      nthSeat(1),
+      (s) => {
+        s.h = s.h === '00000000' ? '00000001' : '00000000';
+      },
+      /agrees, but the level state after it differs \(digest 0000000[01] in the log, [0-9a-f]{8} in the replay\)/,
+    ],
+  ])('altered at one step (%s): the replay stops at that step and says what differed', async (_name, pick, change, what) => {
+    const bad = altered(pick, change);
+    const { result, lines } = await replay(bad.text);
+    expect(result.disagreement).toMatchObject({ level: bad.level, step: bad.step });
+    expect(result.disagreement!.what).toMatch(what);
+    expect(lines.at(-1)).toMatch(new RegExp(`^disagreement at level ${bad.level}, step ${bad.step}: `));
+  }, 60_000);
+});
+
+describe('npm run replay', () => {
+  it.each<[string, number, () => string, RegExp]>([
+    ['the bot run log', 0, () => logText, /^replay agrees with the log: \d+ level\(s\), \d+ steps$/m],
+    ['a log altered at one tap', 1, () => altered(nthSeat(3), (s) => void (s.k === 'seat' && (s.car = (s.car + 1) % 3))).text, /^replay and log disagree at level \d+, step \d+ \(\d+ steps agreed before it\)$/m],
+    ['a log cut short', 2, () => logText.slice(0, 5000), /^bad log: .*: the log is cut short: it ends after 5000 characters/m],
+  ])('%s: exit %i', (_name, code, text, output) => {
+    const file = join(dir, `log-${code}.json`);
+    writeFileSync(file, text());
+    const run = spawnSync('npx', ['tsx', 'tools/replay.ts', file], { encoding: 'utf8', timeout: 60_000 });
+    expect(run.status).toBe(code);
+    expect(run.stdout + run.stderr).toMatch(output);
+    // Said in words, never as a trace of the code.
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+  }, 60_000);
+});
