@@ -14,6 +14,7 @@ import { mainScreen, playLevels, reachablePoint } from '../../src/node/headless/
 import { gameSettings } from '../../src/game/settings.js';
 import { FAULTS, SERVER_HANDLED, startFaultProxy, type Fault, type FaultProxy } from '../fixtures/faultProxy.js';
 import { resetWorld } from '../fixtures/world.js';
+import { soak } from '../../tools/soak.js';
 
 const RECORD = 'api/moxGame/gameBaseData';
 const USER = 'api/moxGame/gameBaseUserData';
@@ -140,4 +141,16 @@ describe('one spoilt answer: the game plays on and the server agrees with it', (
     expect(serverView().level).toBeGreaterThan(1);
     expect(game.faults).toEqual([]);
   }, 90_000);
+});
+
+describe('random faults over a dozen levels', () => {
+  it('a tenth of the answers spoilt at random, several in one level: every level ends, client and server agree', async () => {
+    const r = await soak({ levels: 12, seed: 3, rate: 0.1 });
+    expect(r.results.map((x) => x.outcome)).not.toContain('unfinished');
+    expect(r.results).toHaveLength(12);
+    expect([...r.spoilt.values()].reduce((a, b) => a + b, 0)).toBeGreaterThan(5);
+    expect(r.results.reduce((n, x) => n + x.notices, 0)).toBeGreaterThan(0);
+    expect(r.client).toEqual(r.server);
+    expect(r.faults).toEqual([]);
+  }, 120_000);
 });
