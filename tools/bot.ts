@@ -2,10 +2,13 @@
 // Plays the real game headless against a game server; one line per level, then a summary (with
 // the notices it pressed: a failed request's retry, the server's restart).
 // --tools: refresh the cars or shuffle before a move that would end in a dead end.
+// --log FILE: at the end, the game's log as its copy gives it, for `npm run replay -- FILE`.
 
+import { writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { HeadlessGame, normaliseServer } from '../src/node/headless/HeadlessGame.js';
+import { carGameDate_ctr } from '../src/game/carGame/carGameDate_ctr.js';
 import { playChallenges, playLevels, type AttemptResult, type LevelResult, type ToolUse } from '../src/node/headless/bot.js';
 
 export interface BotArgs {
@@ -15,12 +18,14 @@ export interface BotArgs {
   tools: boolean;
   /** challenge attempts to play in place of levels */
   challenge?: number;
+  /** where the run's game log goes at the end */
+  log?: string;
 }
 
 export function parseBotArgs(argv: readonly string[]): BotArgs {
   const { values } = parseArgs({
     args: [...argv],
-    options: { server: { type: 'string' }, levels: { type: 'string' }, seed: { type: 'string' }, tools: { type: 'boolean' }, challenge: { type: 'string' } },
+    options: { server: { type: 'string' }, levels: { type: 'string' }, seed: { type: 'string' }, tools: { type: 'boolean' }, challenge: { type: 'string' }, log: { type: 'string' } },
     strict: true,
   });
   if (!values.server) throw new Error('--server URL is required');
@@ -33,6 +38,10 @@ export function parseBotArgs(argv: readonly string[]): BotArgs {
     const n = Number(values.challenge);
     if (!Number.isInteger(n) || n < 1) throw new Error(`--challenge must be a whole number above 0, not ${values.challenge}`);
     out.challenge = n;
+  }
+  if (values.log !== undefined) {
+    if (values.log === '') throw new Error('--log needs a file name');
+    out.log = values.log;
   }
   return out;
 }
@@ -104,7 +113,7 @@ async function main(): Promise<number> {
     args = parseBotArgs(process.argv.slice(2));
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
-    console.error('usage: npm run bot -- --server URL [--levels N] [--seed S] [--tools] [--challenge N]');
+    console.error('usage: npm run bot -- --server URL [--levels N] [--seed S] [--tools] [--challenge N] [--log FILE]');
     return 2;
   }
   const game = await HeadlessGame.boot({ server: args.server, seed: args.seed });
@@ -124,6 +133,14 @@ async function main(): Promise<number> {
     console.log(summaryLine(results, args.levels, args.tools));
     return exitCode(results, args.levels);
   } finally {
+    // Also after a failed run: that is when the log is wanted most.
+    if (args.log) {
+      try {
+        writeFileSync(args.log, carGameDate_ctr.logText());
+      } catch (err) {
+        console.error(`could not write the log to ${args.log}: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
     game.stop();
   }
 }

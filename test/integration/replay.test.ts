@@ -2,7 +2,7 @@
 // server at all: the replay ends in the logged state, and a log altered at one step stops there.
 // The command's exit codes are checked on the same logs.
 
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,6 +54,19 @@ beforeAll(async () => {
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** A command of ours run to its end; the server of this process keeps answering meanwhile. */
+function command(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn('npx', ['tsx', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('error', fail);
+    child.on('close', (status) => done({ status, stdout, stderr }));
+  });
+}
 
 async function replay(text: string): Promise<{ result: ReplayResult; lines: string[] }> {
   resetWorld();
@@ -139,14 +152,30 @@ describe('replay of a bot run', () => {
 });
 
 describe('npm run replay', () => {
+  it('replays the log that npm run bot -- --log FILE wrote', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'replay-cli-'));
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: data, log: () => {} });
+    try {
+      const file = join(data, 'bot-log.json');
+      const bot = await command(['tools/bot.ts', '--server', server.url, '--levels', '2', '--seed', '4', '--log', file]);
+      expect(bot.stdout).toMatch(/^summary: 2\/2 levels/m);
+      const run = await command(['tools/replay.ts', file]);
+      expect(run.stdout).toMatch(/^same end state: level 3, in play/m);
+      expect(run.status).toBe(0);
+    } finally {
+      await server.close();
+      rmSync(data, { recursive: true, force: true });
+    }
+  }, 120_000);
+
   it.each<[string, number, () => string, RegExp]>([
     ['the bot run log', 0, () => logText, /^replay agrees with the log: \d+ level\(s\), \d+ steps$/m],
     ['a log altered at one tap', 1, () => altered(nthSeat(3), (s) => void (s.k === 'seat' && (s.car = (s.car + 1) % 3))).text, /^replay and log disagree at level \d+, step \d+ \(\d+ steps agreed before it\)$/m],
     ['a log cut short', 2, () => logText.slice(0, 5000), /^bad log: .*: the log is cut short: it ends after 5000 characters/m],
-  ])('%s: exit %i', (_name, code, text, output) => {
+  ])('%s: exit %i', async (_name, code, text, output) => {
     const file = join(dir, `log-${code}.json`);
     writeFileSync(file, text());
-    const run = spawnSync('npx', ['tsx', 'tools/replay.ts', file], { encoding: 'utf8', timeout: 60_000 });
+    const run = await command(['tools/replay.ts', file]);
     expect(run.status).toBe(code);
     expect(run.stdout + run.stderr).toMatch(output);
     // Said in words, never as a trace of the code.
