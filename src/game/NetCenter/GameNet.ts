@@ -225,6 +225,9 @@ export class GameNet {
       this.fail(route, `no record in the answer (code=${String(code)})`, body);
       return;
     }
+    // A record asked for again and in: an earlier failed ask for it is answered too. Sent once
+    // more, a game record would start another play on the server under the board in play.
+    if (RECORD_ROUTES.has(route)) this.failed = this.failed.filter((f) => f.route !== route);
     log(`answer ${route}`, `code=${String(code)}`);
     // The data as sent goes along for those who hand it on unread (the user record to the host).
     globalBus.emit(route, data, answer.value.sentData);

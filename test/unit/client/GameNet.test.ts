@@ -240,6 +240,19 @@ describe('every failed request', () => {
     expect(carGameDate_ctr.gameBaseDt).toEqual(gameRecord('op-2'));
   });
 
+  it('a record that comes in answers an earlier failed ask for it: the press does not start another play', () => {
+    warned();
+    net().send_msg('api/moxGame/gameBaseData');
+    c.last().callbacks.onError('reset');
+    net().send_msg('api/moxGame/gameUseProp', { propType: 1 });
+    c.last().callbacks.onTimeout();
+    net().send_msg('api/moxGame/gameBaseData');
+    answer(c.last(), { code: 1, data: gameRecord('op-2') });
+    expect(net().failedRoutes()).toEqual(['api/moxGame/gameUseProp']);
+    c.pressNotice();
+    expect(c.sent().slice(3).map((s) => s.request.url)).toEqual([`${HOST}api/moxGame/gameUseProp`]);
+  });
+
   it('a user record the edge refuses leaves the held one in place', () => {
     carGameDate_ctr.registeNetEvent();
     warned();
