@@ -23,11 +23,12 @@ export interface LevelsArgs {
   jobs: number;
   solverMs: number;
   sample: number;
+  witnesses: number;
 }
 
 const USAGE =
   'usage: npm run levels -- --server URL [--from 1] [--to 60] [--plays 200] [--boards 200] [--deals 4] ' +
-  '[--out artifacts/levels] [--jobs N] [--solver-ms 150] [--sample 3]';
+  '[--out artifacts/levels] [--jobs N] [--solver-ms 150] [--witnesses 30] [--sample 3]';
 
 function whole(name: string, text: string | undefined, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   if (text === undefined) return fallback;
@@ -37,7 +38,7 @@ function whole(name: string, text: string | undefined, fallback: number, min: nu
 }
 
 export function parseLevelsArgs(argv: readonly string[]): LevelsArgs {
-  const names = ['server', 'from', 'to', 'plays', 'boards', 'deals', 'out', 'jobs', 'solver-ms', 'sample'] as const;
+  const names = ['server', 'from', 'to', 'plays', 'boards', 'deals', 'out', 'jobs', 'solver-ms', 'witnesses', 'sample'] as const;
   const { values } = parseArgs({
     args: [...argv],
     options: Object.fromEntries(names.map((n) => [n, { type: 'string' as const }])),
@@ -59,6 +60,7 @@ export function parseLevelsArgs(argv: readonly string[]): LevelsArgs {
     jobs: whole('jobs', v.jobs, Math.max(1, Math.min(8, availableParallelism() - 1)), 1, 64),
     solverMs: whole('solver-ms', v['solver-ms'], 150, 1, 600_000),
     sample: whole('sample', v.sample, 3, 0, 100_000),
+    witnesses: whole('witnesses', v.witnesses, 30, 0, 100_000),
   };
 }
 

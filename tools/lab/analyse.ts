@@ -25,6 +25,11 @@ export interface AnalyseOptions {
   solverStates?: number;
   /** plays per policy and tool setting played again through `playMoves` to check they agree */
   sample: number;
+  /**
+   * further plays without tools, with other choices, on each board no play has won without tools
+   * yet, before the solver is asked; the first win ends them
+   */
+  witnesses?: number;
 }
 
 export interface LevelShape {
@@ -47,6 +52,8 @@ export interface SolverFigures {
   solved: number;
   /** boards a policy's play decided at least one budget of */
   witnessed: number;
+  /** of those, boards only the further plays won without tools */
+  witnessedLater: number;
   states: number;
   ms: number;
   maxMs: number;
@@ -165,11 +172,25 @@ export function analyseLevel(dealt: DealtLevel, options: AnalyseOptions): LevelF
     win: new Array(MAX_TOOLS + 1).fill(0),
     solved: 0,
     witnessed: 0,
+    witnessedLater: 0,
     states: 0,
     ms: 0,
     maxMs: 0,
   };
   for (let b = 0; b < boards; b++) {
+    if (wonWith[b] !== 0) {
+      const seed = seedOf(b);
+      for (let w = 0; w < (options.witnesses ?? 0); w++) {
+        dealOnCore(recordsOf(b), seed);
+        const policy = POLICIES[w % POLICIES.length]!;
+        const play = playPolicy({ policy, seed, choices: createSeededRandom(`witness:${level}:${b}:${w}`) });
+        if (play.end === 'won') {
+          wonWith[b] = 0;
+          solver.witnessedLater++;
+          break;
+        }
+      }
+    }
     const proved = wonWith[b];
     const answer: BoardAnswer = new Array<SolveResult>(MAX_TOOLS + 1).fill('unknown');
     if (proved !== undefined) {

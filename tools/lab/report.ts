@@ -126,6 +126,7 @@ function table(r: LevelsReport): string {
     ...Array.from({ length: MAX_TOOLS + 1 }, (_, k) => `unwinnable, ${k} tools`),
     'unknown, 0 tools',
     ...POLICIES.flatMap((p) => [`${p} won`, `${p} won, tools`, `${p} median taps`]),
+    'lookahead won, winnable boards',
     'agree',
     'time',
   ];
@@ -141,6 +142,7 @@ function table(r: LevelsReport): string {
       ...Array.from({ length: MAX_TOOLS + 1 }, (_, k) => pct(unwinnableShare(f, k))),
       pct(unknownShare(f, 0)),
       ...POLICIES.flatMap((p) => [pct(f.policies[p].none.winRate), pct(f.policies[p].tools.winRate), String(f.policies[p].none.medianTaps)]),
+      pct(f.policies.lookahead.none.winRateOnWinnable),
       `${f.agreement.agreed}/${f.agreement.checked}`,
       `${(f.ms / 1000).toFixed(1)} s`,
     ];
@@ -195,7 +197,7 @@ ${table(r)}
 <h2>How these figures are made</h2>
 <div class="notes">
 <p>Each level's records are fetched from the server as the game fetches them (signed requests of a new player, who then reports the level won to move on); each game record is one deal. A board is a deal laid out by the game's own level start with a seeded random source, as the client lays out and shuffles it.</p>
-<p>Unwinnable with k tool uses: the solver searched the board to the end and found no win with at most k uses of refresh, universal car or shuffle (a shuffle's order is a fixed seeded draw). A board that a policy won with u uses counts as won for every budget from u on. Unknown: the solver's time or state bound cut the search first.</p>
+<p>Unwinnable with k tool uses: the solver searched the board to the end and found no win with at most k uses of refresh, universal car or shuffle (a shuffle's order is a fixed seeded draw). A board that a play won with u uses counts as won for every budget from u on: the policies' plays below, and on a board none of them won without tools up to ${o.witnesses ?? 0} further plays without tools with other choices. The solver is asked only what the plays left open. Unknown: the solver's time or state bound cut the search first, so the true unwinnable share lies between the unwinnable and the unwinnable plus unknown lines.</p>
 <p>Policies play on the game's puzzle core, the rules object the main screen drives; a full car leaves before the next tap. Random taps any open box a car takes (a tap no car takes changes nothing); greedy taps a box a car takes, highest layer first; look-ahead does the same among the taps that do not end in a dead end one tap later (the headless bot's look-ahead). With tools, before a tap that would end in a dead end the player spends a refresh, else a shuffle, as the bot's tool rule does, with ${escapeXml(tools)} per play. A sample of plays per level is played again move by move through the solver's play-back on a freshly dealt board and must end the same way (column "agree").</p>
 </div>
 </body>

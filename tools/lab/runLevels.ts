@@ -49,7 +49,7 @@ function clock(ms: number): string {
 }
 
 /** Runs `jobs` in up to `workers` child processes; results in job order. */
-async function inChildren(jobs: WorkerJob[], workers: number, done: (f: LevelFigures) => void): Promise<LevelFigures[]> {
+async function inChildren(jobs: WorkerJob[], workers: number, start: (level: number) => void, done: (f: LevelFigures) => void): Promise<LevelFigures[]> {
   const script = fileURLToPath(new URL('./worker.ts', import.meta.url));
   const results: LevelFigures[] = new Array(jobs.length);
   let next = 0;
@@ -70,6 +70,7 @@ async function inChildren(jobs: WorkerJob[], workers: number, done: (f: LevelFig
           } else failure ??= new Error(`level ${jobs[at]!.dealt.level}: ${m.error}`);
           take();
         });
+        start(jobs[at]!.dealt.level);
         child.send(jobs[at]!);
       };
       child.once('exit', (code) => {
@@ -110,25 +111,32 @@ export async function runLevels(options: RunOptions): Promise<LevelsReport> {
     toolUses: options.toolUses ?? newPlayerTools(newPlayer),
     solverMs: options.solverMs,
     sample: options.sample,
+    witnesses: options.witnesses ?? 0,
     ...(options.solverStates ? { solverStates: options.solverStates } : {}),
   };
   let finished = 0;
-  // Larger levels take longer, so the estimate weighs each level by its animals.
-  const weight = (d: DealtLevel): number => d.deals[0]!.base.gameBaseConfigVo.configBarrierStoreyList.reduce((n, e) => n + e.num, 0);
+  // A level's time grows about with the square of its animals; levels under way count half done.
+  const weight = (d: DealtLevel): number => d.deals[0]!.base.gameBaseConfigVo.configBarrierStoreyList.reduce((n, e) => n + e.num, 0) ** 2;
+  const weightOf = (level: number): number => weight(dealt.find((d) => d.level === level)!);
   const allWeight = dealt.reduce((w, d) => w + weight(d), 0);
   let doneWeight = 0;
+  const running = new Set<number>();
   const tA = performance.now();
+  const start = (level: number): void => void running.add(level);
   const done = (f: LevelFigures): void => {
     finished++;
-    doneWeight += weight(dealt.find((d) => d.level === f.level)!);
+    running.delete(f.level);
+    doneWeight += weightOf(f.level);
     const spent = performance.now() - tA;
-    const eta = doneWeight > 0 ? (spent * (allWeight - doneWeight)) / doneWeight : 0;
+    const credited = doneWeight + [...running].reduce((w, l) => w + weightOf(l) / 2, 0);
+    const eta = credited > 0 ? (spent * (allWeight - credited)) / credited : 0;
     say(`level ${finished}/${total} (level ${f.level}, ${(f.ms / 1000).toFixed(1)} s), elapsed ${clock(performance.now() - t0)}, ETA ${clock(eta)}`);
   };
   let levels: LevelFigures[];
   if (options.jobs <= 1) {
     levels = [];
     for (const d of dealt) {
+      start(d.level);
       const f = analyseLevel(d, analyse);
       levels.push(f);
       done(f);
@@ -136,7 +144,7 @@ export async function runLevels(options: RunOptions): Promise<LevelsReport> {
   } else {
     // Largest first, so no big level is left alone at the end.
     const order = [...dealt].sort((a, b) => weight(b) - weight(a));
-    const figures = await inChildren(order.map((d) => ({ dealt: d, options: analyse })), options.jobs, done);
+    const figures = await inChildren(order.map((d) => ({ dealt: d, options: analyse })), options.jobs, start, done);
     levels = figures.sort((a, b) => a.level - b.level);
   }
   return {
