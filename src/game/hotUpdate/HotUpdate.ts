@@ -103,6 +103,7 @@ export class HotUpdate extends Component {
   override onEnable(): void {
     if (this._am) {
       if (this.autoCheck) this.checkUpdate();
+      else this.uncover();
       return;
     }
     this.leave();
@@ -122,6 +123,7 @@ export class HotUpdate extends Component {
     if (am.getState() === AssetManagerState.UNINITED) am.loadLocalManifest(this.manifestUrl);
     if (!am.isLocalManifestLoaded()) {
       this.info('Failed to load local manifest ...');
+      this.uncover();
       return;
     }
     am.setEventCallback((e) => this.checkCb(e));
@@ -142,6 +144,7 @@ export class HotUpdate extends Component {
         this.info('New version found, please try to update.');
         this.show(this.panel?.checkBtn ?? null, false);
         this.show(this.updateUI, true);
+        this.uncover();
         this.setProgress(0);
         this.endCheck();
         if (this.autoHotUpdata) this.autoUpdata();
@@ -259,6 +262,15 @@ export class HotUpdate extends Component {
     platform.audio.stopAllEffects();
     this.show(this.updateUI, false);
     hot.restartGame();
+  }
+
+  /**
+   * The host's launch picture covers the game until it is told to remove it, which the loading
+   * scene does; a panel the player must see cannot wait for that. A start with nothing to update
+   * leaves it to the loading scene, so it shows no flash of this scene.
+   */
+  private uncover(): void {
+    NativeCallerMgr.getInstance().removePreImageView();
   }
 
   /** Nothing to update here: the loading scene opens. */

@@ -7,7 +7,7 @@ import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
 import { runningGuide } from '../../game/guide/GuideView.js';
 import { challengeSnapshot } from '../../game/addNumGame/pre_addNum_guide.js';
-import { updatePanelSnapshot } from '../../game/hotUpdate/UpdatePanel.js';
+import { UpdatePanel, updatePanelSnapshot } from '../../game/hotUpdate/UpdatePanel.js';
 import { designToCss, type Viewport } from '../viewport.js';
 
 export interface BoxState {
@@ -88,6 +88,8 @@ export interface GameTestHook {
   tapPoint(uuid: string): { pageX: number; pageY: number } | null;
   /** The same for a main screen button by node name. */
   buttonPoint(name: string): { pageX: number; pageY: number } | null;
+  /** every message the update panel showed since the hook was installed, oldest first (at most 400) */
+  hotUpdateMessages(): string[];
 }
 
 declare global {
@@ -269,6 +271,18 @@ export function buttonPoint(view: () => Viewport, canvas: PageRect, name: string
   return n?.activeInHierarchy ? reachable(view, canvas, n) : null;
 }
 
+/** Notes each message the update panel shows; a file's messages follow each other too fast to poll. */
+function recordHotMessages(): () => string[] {
+  const seen: string[] = [];
+  const setInfo = UpdatePanel.prototype.setInfo;
+  UpdatePanel.prototype.setInfo = function (this: UpdatePanel, text: string): void {
+    setInfo.call(this, text);
+    seen.push(text);
+    if (seen.length > 400) seen.shift();
+  };
+  return () => seen.slice();
+}
+
 export function installTestHook(target: Window, view: () => Viewport, canvas: HTMLCanvasElement, renderer: 'webgl' | '2d'): void {
   target.__gameTest = {
     state: () => gameState(view, canvas),
@@ -277,5 +291,6 @@ export function installTestHook(target: Window, view: () => Viewport, canvas: HT
     renderer,
     tapPoint: (uuid) => tapPoint(view, canvas, uuid),
     buttonPoint: (name) => buttonPoint(view, canvas, name),
+    hotUpdateMessages: recordHotMessages(),
   };
 }

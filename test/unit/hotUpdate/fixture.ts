@@ -100,7 +100,9 @@ export class FakeHotPlatform implements HotUpdatePlatform {
 }
 
 class SilentBridge implements HostBridge {
-  callNativeByGame(): string {
+  readonly ids: string[] = [];
+  callNativeByGame(eventId: string): string {
+    this.ids.push(eventId);
     return '';
   }
 }
@@ -117,6 +119,8 @@ export interface HotScene {
   finishes: string[];
   /** scenes opened after the update scene */
   opened: string[];
+  /** the host calls made, by id */
+  hostCalls: string[];
   run(seconds: number): void;
   /** a real tap at the centre of a node, through the engine's touch path */
   tap(name: string): void;
@@ -141,7 +145,8 @@ export function openHotScene(options: HotOptions = {}): HotScene {
   resetWorld();
   const p = useTestPlatform(3);
   const hot = new FakeHotPlatform();
-  if (options.host !== false) platform.bridge = new SilentBridge();
+  const bridge = new SilentBridge();
+  if (options.host !== false) platform.bridge = bridge;
   if (options.platform !== false) setHotUpdatePlatform(hot);
   options.before?.(hot, p);
   registerGameScenes();
@@ -175,6 +180,7 @@ export function openHotScene(options: HotOptions = {}): HotScene {
     node,
     finishes,
     opened,
+    hostCalls: bridge.ids,
     run: (s) => p.clock.advance(s * 1000, 1000 / 60),
     tap(name) {
       const box = node(name).getBoundingBoxToWorld();

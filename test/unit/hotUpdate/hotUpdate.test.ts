@@ -143,6 +143,18 @@ describe('check', () => {
     expect(s.am.calls.at(-1)).toBe('update');
   });
 
+  it.each<[string, Parameters<typeof openHotScene>[0], ((s: HotScene) => void) | null, boolean]>([
+    ['a new version shows the panel', {}, (s) => s.am.emit(HotUpdateCode.NEW_VERSION_FOUND), true],
+    ['a local manifest that cannot be loaded', { before: (hot) => (hot.manager.loadable = false) }, null, true],
+    ['autoCheck off waits for a button', { autoCheck: false }, null, true],
+    ['checking', {}, null, false],
+    ['nothing to update', {}, (s) => s.am.emit(HotUpdateCode.ALREADY_UP_TO_DATE), false],
+  ])('the host’s launch picture is removed when the panel must be seen: %s', (_what, options, then, removed) => {
+    const s = openHotScene(options);
+    then?.(s);
+    expect(s.hostCalls.includes('removePreImageView')).toBe(removed);
+  });
+
   it('other codes during a check are ignored and the check goes on', () => {
     const s = openHotScene();
     const cb = s.am.callback;
@@ -190,6 +202,8 @@ describe('download', () => {
     const s = downloading();
     s.am.emit(HotUpdateCode.UPDATE_PROGRESSION, { percent: 50, downloadedBytes: 1.5 * MIB, totalBytes: 3 * MIB, message: 'images/a.png' });
     expect(s.panel.byteProgress?.progress).toBe(0.5);
+    // the fill drawn at half the bar's length
+    expect(s.node('bar').width).toBe(s.panel.byteProgress!.totalLength / 2);
     expect(s.panel.byteLabel?.string).toBe('1.50 / 3.00 M');
     expect(info(s)).toBe('Updated file: images/a.png');
     // without a message the last one stays

@@ -99,7 +99,7 @@ export const hotScence: PrefabData = {
             height: 40,
             components: [
               { type: 'Sprite', props: { type: 'sliced', spriteFrame: picture('loadBar_bg') } },
-              { type: 'ProgressBar', props: { bar: { $node: 'bar' }, totalLength: BAR } },
+              { type: 'ProgressBar', props: { bar: { $node: 'node_updateUI/byteProgress/bar' }, totalLength: BAR } },
             ],
             children: [{ name: 'bar', x: -BAR / 2, height: 26, anchorX: 0, components: [{ type: 'Sprite', props: { type: 'sliced', spriteFrame: picture('loadBar_fill') } }] }],
           },
