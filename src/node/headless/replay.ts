@@ -26,7 +26,7 @@ import { CHOOSER } from '../../game/carGame/pre_choose_superCar.js';
 import { TIP_WIN } from '../../game/carGame/pre_tipWin.js';
 import { runningGuide } from '../../game/guide/GuideView.js';
 import { CACHEKEY, WEGAPIROUTE } from '../../game/GlobalEnums.js';
-import { guidePoint, mainScreen, reachablePoint, screenReady } from './bot.js';
+import { guidePoint, mainScreen, reachablePoint } from './bot.js';
 import { HeadlessGame } from './HeadlessGame.js';
 
 /** A log that cannot be replayed: unreadable, cut short, or missing what a replay needs. */
@@ -422,7 +422,8 @@ export async function replayPlayLog(log: ParsedLog, options: ReplayOptions = {})
       // The game goes on by itself after a win; after a dead end the player pressed the notice.
       const start = g.clock.monotonic();
       const laid = await g.until(() => {
-        if (built >= li) return screenReady() || built > li;
+        // Play starts with the deal: boxes take taps while they still fly in.
+        if (built >= li) return true;
         const notice = AssetsUtil.isShowUiByName(TIP_WIN, 'public') ? AssetsUtil.getUiByName(TIP_WIN, 'public') : null;
         const btn = nodePoint(notice?.getChildByName('btn_click'));
         if (btn && g.clock.monotonic() - start > 500) g.tap(btn.x, btn.y);
@@ -456,10 +457,11 @@ export async function replayPlayLog(log: ParsedLog, options: ReplayOptions = {})
                 await g.run(GAP_MS);
                 continue;
               }
-              at = screenReady() ? boxPoint(want.id, want.a) : null;
+              // Boxes take taps while the board still flies in, as a player's did.
+              at = boxPoint(want.id, want.a);
               if (!at) why = `box ${want.id.slice(0, 8)} was not open to a tap in the ${AREA_WORDS[want.a]}`;
             } else if (want.k === 'use') {
-              at = screenReady() ? nodePoint(mainScreen()?.findDeep(`pro_btn_${want.type}`)) : null;
+              at = nodePoint(mainScreen()?.findDeep(`pro_btn_${want.type}`));
               if (!at) why = `the ${TOOL_WORDS[want.type]} button was out of reach`;
             } else if (want.k === 'super' && c) {
               at = nodePoint(c.findDeep(`click_node_${want.slot}`));

@@ -1,0 +1,96 @@
+// A real play in Chromium, by real clicks from a fresh player's first board (the beginner guide
+// included) into the next level; the log is copied by five taps on the hidden spot and read back
+// from the system clipboard; `npm run replay` plays it headless, with no server, to the same end.
+
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { GameState } from '../../src/web/game/testHook.js';
+import { useBrowser } from '../fixtures/browser.js';
+import { gameState as state, playable, useGameSite } from '../fixtures/gameSite.js';
+
+const browser = useBrowser();
+const site = useGameSite('replay');
+
+/** One real click where the game would take it: the guide's help while a guide runs, else an open box a car takes. */
+async function playOnce(page: Page): Promise<boolean> {
+  const s = await state(page);
+  if (s.blocked) return false;
+  if (s.guide) {
+    if (s.guide.pageX === null || s.guide.pageY === null) return false;
+    await page.mouse.click(s.guide.pageX, s.guide.pageY);
+    return true;
+  }
+  const box = s.boxes.find((b) => b.open && s.cars.some((c) => (c.count < 3 && c.carType === b.kind) || (c.carType === 9 && c.count === 0)));
+  const at = box ? await page.evaluate((uuid) => window.__gameTest!.tapPoint(uuid), box.uuid) : null;
+  if (!box || !at) return false;
+  await page.mouse.click(at.pageX, at.pageY);
+  await page.waitForFunction((uuid) => !window.__gameTest!.state().boxes.some((b) => b.uuid === uuid), box.uuid, { timeout: 5000 });
+  return true;
+}
+
+/** Plays until `done` holds, a click at a time as a player would. */
+async function playUntil(page: Page, done: (s: GameState) => boolean, limitMs: number): Promise<GameState> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const s = await state(page);
+    if (done(s)) return s;
+    if (Date.now() > end) throw new Error(`play did not get there in ${limitMs} ms: level ${s.level}, ${s.boxes.length} boxes`);
+    if (!(await playOnce(page))) await page.waitForTimeout(150);
+    else await page.waitForTimeout(250);
+  }
+}
+
+function command(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn('npx', ['tsx', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('error', fail);
+    child.on('close', (status) => done({ status, stdout, stderr }));
+  });
+}
+
+describe('replay of a play in Chromium', () => {
+  it('the log copied by the hidden spot after a real play replays headless to the same end state', async (ctx) => {
+    const context = await browser.get(ctx).newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(site.url()).origin });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await page.goto(`${site.url()}?test=1`);
+      await playable(page);
+      // Level 1 through its guide to the win, then the next board a few taps in.
+      await playUntil(page, (s) => s.level === 2 && !s.blocked && s.boxes.some((b) => b.open), 90_000);
+      const start = (await state(page)).boxes.length;
+      await playUntil(page, (s) => s.boxes.length <= start - 4, 60_000);
+      await page.waitForTimeout(800);
+
+      const spot = await page.evaluate(() => window.__gameTest!.buttonPoint('log_spot'));
+      expect(spot).not.toBeNull();
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      for (let i = 0; i < 5; i++) await page.mouse.click(spot!.pageX, spot!.pageY);
+      await page.waitForFunction(async () => (await navigator.clipboard.readText()).startsWith('['), undefined, { timeout: 5000 });
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      const titles = (JSON.parse(copied) as Array<{ title: string }>).map((e) => e.title);
+      expect(titles.filter((t) => t === 'replay').length).toBeGreaterThanOrEqual(1);
+      expect(errors).toEqual([]);
+
+      const file = join(site.dataDir(), 'copied-log.json');
+      writeFileSync(file, copied);
+      const run = await command(['tools/replay.ts', file]);
+      expect(run.stderr).toBe('');
+      expect(run.stdout).toMatch(/^level 2: laid out from the log/m);
+      expect(run.stdout).toMatch(/^same end state: level 2, in play/m);
+      expect(run.stdout).toMatch(/^replay agrees with the log: \d+ level\(s\), \d+ steps$/m);
+      expect(run.status).toBe(0);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+});
