@@ -17,6 +17,8 @@ import {
 } from '../contract/checks.js';
 import { carGameDate_ctr } from '../carGame/carGameDate_ctr.js';
 import { carGameUi_ctr } from '../carGame/carGameUi_ctr.js';
+import { TIP_WIN, pre_tipWin } from '../carGame/pre_tipWin.js';
+import { AssetsUtil } from '../common/AssetsUtil/AssetsUtil.js';
 import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
 import { WEGAPIROUTE } from '../GlobalEnums.js';
 import { defaultWebhost, gameSettings } from '../settings.js';
@@ -103,6 +105,8 @@ export class GameNet {
   webhost: string = defaultWebhost();
   /** Failed requests that the next press of the retry notice sends again, in order of failure. */
   private failed: FailedRequest[] = [];
+  /** The button action of the last retry notice shown. */
+  private retryAction: (() => void) | null = null;
   /** Send time of the newest new car report. */
   private lastReportTime = 0;
 
@@ -226,8 +230,12 @@ export class GameNet {
       return;
     }
     // A record asked for again and in: an earlier failed ask for it is answered too. Sent once
-    // more, a game record would start another play on the server under the board in play.
-    if (RECORD_ROUTES.has(route)) this.failed = this.failed.filter((f) => f.route !== route);
+    // more, a game record would start another play on the server under the board in play. A new
+    // game record is a new play, so the old play's failed car reports go too.
+    if (RECORD_ROUTES.has(route)) {
+      const newPlay = route === WEGAPIROUTE.gameBaseInfo;
+      this.failed = this.failed.filter((f) => f.route !== route && !(newPlay && isCarReport(f.route)));
+    }
     log(`answer ${route}`, `code=${String(code)}`);
     // The data as sent goes along for those who hand it on unread (the user record to the host).
     globalBus.emit(route, data, answer.value.sentData);
@@ -247,7 +255,19 @@ export class GameNet {
    */
   private offerRetry(route: string, body: Record<string, unknown> | null): void {
     if (!this.failed.some((f) => f.route === route && f.body === body)) this.failed.push({ route, body });
-    carGameUi_ctr.showPublicWin(TIMEOUT_NOTICE, () => this.retryFailed(), 1);
+    // A notice of the other kind on screen (the dead end's or the server's restart) would lose its
+    // button to this one. Both start a new play, so the press does that too, as `restart` does.
+    const shown = AssetsUtil.isShowUiByName(TIP_WIN, 'public') ? AssetsUtil.getUiByName(TIP_WIN, 'public')?.getComponent(pre_tipWin) : null;
+    const other = shown?.okcb && shown.okcb !== this.retryAction ? shown.okcb : null;
+    const action = other
+      ? (): void => {
+          this.dropOldPlay();
+          other();
+          this.retryFailed();
+        }
+      : (): void => this.retryFailed();
+    this.retryAction = action;
+    carGameUi_ctr.showPublicWin(TIMEOUT_NOTICE, action, 1);
   }
 
   private retryFailed(): void {
@@ -259,9 +279,13 @@ export class GameNet {
    * of the old play and failed record requests are not sent again; anything else is.
    */
   private restart(): void {
-    this.failed = this.failed.filter((f) => !isCarReport(f.route) && !RECORD_ROUTES.has(f.route));
+    this.dropOldPlay();
     globalBus.emit('askNextLvMsg');
-    if (this.failed.length > 0) this.retryFailed();
+    this.retryFailed();
+  }
+
+  private dropOldPlay(): void {
+    this.failed = this.failed.filter((f) => !isCarReport(f.route) && !RECORD_ROUTES.has(f.route));
   }
 
   private fail(route: string, why: string, body: Record<string, unknown> | null): void {

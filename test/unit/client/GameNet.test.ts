@@ -240,8 +240,10 @@ describe('every failed request', () => {
     expect(carGameDate_ctr.gameBaseDt).toEqual(gameRecord('op-2'));
   });
 
-  it('a record that comes in answers an earlier failed ask for it: the press does not start another play', () => {
+  it('a game record that comes in answers an earlier failed ask for it and ends the old play\'s failed reports', () => {
     warned();
+    net().send_msg('api/moxGame/cleanCar', { role: 'dog', currentFlag: 0 });
+    c.last().callbacks.onError('reset');
     net().send_msg('api/moxGame/gameBaseData');
     c.last().callbacks.onError('reset');
     net().send_msg('api/moxGame/gameUseProp', { propType: 1 });
@@ -250,7 +252,7 @@ describe('every failed request', () => {
     answer(c.last(), { code: 1, data: gameRecord('op-2') });
     expect(net().failedRoutes()).toEqual(['api/moxGame/gameUseProp']);
     c.pressNotice();
-    expect(c.sent().slice(3).map((s) => s.request.url)).toEqual([`${HOST}api/moxGame/gameUseProp`]);
+    expect(c.sent().slice(4).map((s) => s.request.url)).toEqual([`${HOST}api/moxGame/gameUseProp`]);
   });
 
   it('a user record the edge refuses leaves the held one in place', () => {
