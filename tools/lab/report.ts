@@ -53,6 +53,16 @@ export function findings(r: LevelsReport): string[] {
   out.push(`Mean win rate without tools over these levels: ${best.map((b) => `${POLICY_TITLES[b.p]} ${pct(b.rate)}`).join(', ')}.`);
   const hard = [...levels].sort((a, b) => a.policies.lookahead.none.winRate - b.policies.lookahead.none.winRate).slice(0, 5);
   out.push(`Hardest for the look-ahead player without tools: ${hard.map((f) => `level ${f.level} (${pct(f.policies.lookahead.none.winRate)} won)`).join(', ')}.`);
+  // Where the generator stops growing: every later level deals the same shape.
+  const shapeKey = (f: LevelFigures): string => {
+    const s = f.shapes[0]!;
+    return `${s.columns}×${s.rows}, ${s.kinds} kinds, ${s.marks} marks`;
+  };
+  let flatFrom = levels.length - 1;
+  while (flatFrom > 0 && shapeKey(levels[flatFrom - 1]!) === shapeKey(levels[flatFrom]!)) flatFrom--;
+  if (levels.length - flatFrom >= 5) {
+    out.push(`From level ${levels[flatFrom]!.level} on every level deals the same kind of board (${shapeKey(levels[flatFrom]!)}): the difficulty stops rising there.`);
+  }
   const agreed = levels.reduce((a, f) => a + f.agreement.agreed, 0);
   const checked = levels.reduce((a, f) => a + f.agreement.checked, 0);
   out.push(`Plays checked by playing their moves again through the solver's play-back: ${agreed} of ${checked} agree.`);
