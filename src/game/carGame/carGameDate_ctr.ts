@@ -272,7 +272,11 @@ export class CarGameDateCtr {
   }
 
   showLogMsg(title: string, msg = ''): void {
-    this.logMsgList.push({ logTime: localTimeText(Util.getCurTime()), title, msg });
+    this.pushLogEntry({ logTime: localTimeText(Util.getCurTime()), title, msg });
+  }
+
+  private pushLogEntry(entry: LogEntry): void {
+    this.logMsgList.push(entry);
     // The level's own entry stays, so a long play can still be played again from its start.
     while (this.logMsgList.length >= LOG_LIMIT) this.logMsgList.splice(this.logMsgList[0] === this.playEntry ? 1 : 0, 1);
   }
@@ -287,10 +291,9 @@ export class CarGameDateCtr {
   /** The log ring as JSON text, the level's entry brought up to the state at this moment. */
   logText(): string {
     const log = this.playLog;
-    if (log && this.playEntry) {
+    if (log) {
       const state = playState(this);
-      log.end = { ...this.stepTime(), h: stateDigest(state), state };
-      this.playEntry.msg = JSON.stringify(log);
+      log.end = { ...this.stepTime(), h: stateDigest(this), state };
     }
     return JSON.stringify(this.logMsgList);
   }
@@ -326,18 +329,22 @@ export class CarGameDateCtr {
       queue: dealt,
       steps: [],
     };
+    const log = this.playLog;
+    const entry: LogEntry = { logTime: localTimeText(Util.getCurTime()), title: PLAY_LOG_TITLE, msg: '' };
+    // Its text is made when the log is read: writing the whole level out at every step would cost
+    // each tap as much as the level is long.
+    Object.defineProperty(entry, 'msg', { enumerable: true, get: () => JSON.stringify(log) });
     this.playEntry = null;
-    this.showLogMsg(PLAY_LOG_TITLE, JSON.stringify(this.playLog));
-    this.playEntry = this.logMsgList[this.logMsgList.length - 1] ?? null;
+    this.pushLogEntry(entry);
+    this.playEntry = entry;
   }
 
   /** Adds a step of play to the level's entry (nothing before the first level is laid out). */
   logPlayStep(step: DistributiveOmit<PlayStep, keyof StepTime>): void {
     const log = this.playLog;
-    if (!log || !this.playEntry || log.cut) return;
+    if (!log || log.cut) return;
     if (log.steps.length >= PLAY_LOG_MAX_STEPS) log.cut = true;
-    else log.steps.push({ ...step, ...this.stepTime(), h: stateDigest(playState(this)) } as PlayStep);
-    this.playEntry.msg = JSON.stringify(log);
+    else log.steps.push({ ...step, ...this.stepTime(), h: stateDigest(this) } as PlayStep);
   }
 
   // ---- board -----------------------------------------------------------------------------------

@@ -463,6 +463,11 @@ export async function replayPlayLog(log: ParsedLog, options: ReplayOptions = {})
             } else if (want.k === 'use') {
               at = nodePoint(mainScreen()?.findDeep(`pro_btn_${want.type}`));
               if (!at) why = `the ${TOOL_WORDS[want.type]} button was out of reach`;
+            } else if (want.k === 'grant' && !want.self && want.type !== null) {
+              // A use the host granted on its own (its lost dialog, say): handed in as the bridge does.
+              globalBus.emit(WEGAPIROUTE.gameUseProp, want.type);
+              acted = true;
+              continue;
             } else if (want.k === 'super' && c) {
               at = nodePoint(c.findDeep(`click_node_${want.slot}`));
               if (!at) why = `the chooser's spot ${want.slot + 1} was out of reach`;

@@ -101,13 +101,38 @@ export function playState(core: PlayCore): PlayState {
   };
 }
 
-/** FNV-1a of the state's text, 8 hex digits. */
-export function stateDigest(state: PlayState): string {
-  const text = JSON.stringify(state);
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
+const FNV_START = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+
+function mixSlots(h: number, list: readonly SlotEntry[]): number {
+  for (const s of list) {
+    const a = s.aniMsg;
+    if (!a) {
+      h = Math.imul(h ^ 45, FNV_PRIME);
+      continue;
+    }
+    for (let j = 0; j < UUID_HEAD; j++) h = Math.imul(h ^ a.uuid.charCodeAt(j), FNV_PRIME);
+    h = Math.imul(h ^ a.aniType, FNV_PRIME);
+    h = Math.imul(h ^ (a.deleFlag ? 1 : a.seatFlag ? 2 : 3), FNV_PRIME);
   }
-  return h.toString(16).padStart(8, '0');
+  return Math.imul(h ^ 124, FNV_PRIME);
+}
+
+/**
+ * FNV-1a over what `playState` shows, read straight off the lists: it runs at every step, so it
+ * builds no text.
+ */
+export function stateDigest(core: PlayCore): string {
+  let h = Math.imul(FNV_START ^ core.getCurLevel(), FNV_PRIME);
+  h = mixSlots(h, core.aniDateList);
+  h = mixSlots(h, core.leftAniDateList);
+  h = mixSlots(h, core.rightAniDateList);
+  for (let i = 0; i < 3; i++) {
+    const c = core.showCarList[i];
+    h = Math.imul(h ^ (c ? c.carType : 0), FNV_PRIME);
+    if (c) for (const a of c.aniList) for (let j = 0; j < UUID_HEAD; j++) h = Math.imul(h ^ a.uuid.charCodeAt(j), FNV_PRIME);
+    h = Math.imul(h ^ 124, FNV_PRIME);
+  }
+  for (const c of core.carDateList) h = Math.imul(h ^ c.carType, FNV_PRIME);
+  return (h >>> 0).toString(16).padStart(8, '0');
 }
