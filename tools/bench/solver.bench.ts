@@ -41,7 +41,7 @@ for (let level = 1; level <= 60; level++) {
 }
 const show = (a: SolveAnswer): string =>
   `${a.result} (${a.byBudget.join('/')}) after ${a.states.toLocaleString('en-US')} states in ${Math.round(a.ms)} ms`;
-for (let seed = 1; seed <= 5; seed++) {
+for (let seed = 1; seed <= (process.env.QUICK ? 0 : 5); seed++) {
   const b = board(largest.level, largest.play, `largest-${seed}`);
   const none = solve(b, { maxStates: 5_000_000, timeMs: 10_000, now });
   const tools = solve(b, { tools: 3, maxStates: 5_000_000, timeMs: 10_000, now });

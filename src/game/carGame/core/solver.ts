@@ -180,9 +180,10 @@ const aniDesc = (code: number): number => code & 31;
 const aniHome = (code: number): number => (code >> 5) - 1;
 
 export interface State {
-  board: Uint8Array;
-  wait: Uint8Array;
-  cars: Int32Array;
+  // Plain arrays of small integers: copied far faster than typed arrays, and a copy is made per state.
+  board: number[];
+  wait: number[];
+  cars: number[];
   queue: number[];
   shuffles: number;
   /** animals not yet gone for good */
@@ -197,6 +198,9 @@ export interface Model {
   boardAbove: number[][];
   boardBelow: number[][];
   waitAbove: number[][];
+  /** slots by layer, top first, so a slot comes after every slot above it */
+  boardTopDown: number[];
+  waitTopDown: number[];
   start: State;
 }
 
@@ -246,11 +250,11 @@ export function modelFromCore(core: CarGameDateCtr, seed: number | string, shuff
   if (core.rightAniDateList.length !== half) throw new Error('waiting areas of different sizes');
   // A seated animal's waiting slot is kept in a state key's 16-bit codes.
   if (2 * half > 2000) throw new Error(`board of ${n} slots is too large for the solver`);
-  const board = new Uint8Array(n);
+  const board = new Array<number>(n).fill(0);
   core.aniDateList.forEach((s, i) => {
     if (liveRecord(s.aniMsg)) board[i] = descOf(s.aniMsg.aniType, s.aniMsg.superAniFlag);
   });
-  const wait = new Uint8Array(2 * half);
+  const wait = new Array<number>(2 * half).fill(W_EMPTY);
   const homeOf = new Map<string, number>();
   waitLists.forEach((s, i) => {
     const a = s.aniMsg;
@@ -261,7 +265,7 @@ export function modelFromCore(core: CarGameDateCtr, seed: number | string, shuff
       if (!homeOf.has(a.uuid)) homeOf.set(a.uuid, i);
     } else wait[i] = W_LIVE + descOf(a.aniType, a.superAniFlag);
   });
-  const cars = new Int32Array(3 * CAR_FIELDS);
+  const cars = new Array<number>(3 * CAR_FIELDS).fill(0);
   let present = 0;
   for (const s of core.aniDateList) if (liveRecord(s.aniMsg)) present++;
   for (const s of waitLists) if (liveRecord(s.aniMsg)) present++;
@@ -279,6 +283,7 @@ export function modelFromCore(core: CarGameDateCtr, seed: number | string, shuff
     });
   }
   const boardAbove = aboveOf(core.aniDateList);
+  const topDown = (list: SlotEntry[]): number[] => list.map((_, i) => i).sort((a, b) => list[b]!.posMsg.z - list[a]!.posMsg.z);
   return {
     seed,
     n,
@@ -286,6 +291,8 @@ export function modelFromCore(core: CarGameDateCtr, seed: number | string, shuff
     boardAbove,
     boardBelow: belowOf(boardAbove),
     waitAbove: aboveOf(waitLists),
+    boardTopDown: topDown(core.aniDateList),
+    waitTopDown: topDown(waitLists),
     start: { board, wait, cars, queue: core.carDateList.map((c) => c.carType), shuffles, present },
   };
 }
@@ -522,68 +529,126 @@ function openBoardCount(m: Model, s: State): number {
   return n;
 }
 
+/**
+ * Without tools: true when the level can no longer be won. An optimistic play is run on kinds
+ * alone: until a car leaves, only kinds of the cars that have come so far can be seated, so the
+ * boxes ever cleared are at most those of these kinds with every box above cleared too (capacity
+ * and order ignored). A car leaves in it as soon as that set holds the animals it lacks, and the
+ * next car of the queue comes. The queue order is fixed, so the real play never has a car the
+ * optimistic one lacks; when the optimistic play stalls with an animal it cannot clear, or with
+ * a car on screen that keeps its animals, so does every real play. It gives up (false) as soon
+ * as a universal car could come: an empty one on screen, a marked animal that could leave, or a
+ * queue run dry (the next car's kind then depends on the play).
+ */
+function doomed(m: Model, s: State, clear: Uint8Array): boolean {
+  const takes = new Uint8Array(10);
+  const kinds: number[] = [];
+  const needs: number[] = [];
+  for (let c = 0; c < 3; c++) {
+    const n = s.cars[c * CAR_FIELDS + 1]!;
+    const type = s.cars[c * CAR_FIELDS]!;
+    if (type === SUPER && n === 0) return false;
+    for (let i = 0; i < n; i++) if (aniDesc(s.cars[c * CAR_FIELDS + 2 + i]!) & 1) return false;
+    const kind = n > 0 ? firstKind(s, c) : type;
+    takes[kind] = 1;
+    kinds.push(kind);
+    needs.push(3 - n);
+  }
+  const left = new Uint8Array(kinds.length + s.queue.length);
+  left.fill(1, 0, 3);
+  let entered = 3;
+  let next = 0;
+  const count = new Int32Array(10);
+  let cleared = 0;
+  for (;;) {
+    count.fill(0);
+    cleared = 0;
+    let marked = false;
+    for (const i of m.boardTopDown) {
+      const d = s.board[i]!;
+      let ok = d === 0 || takes[kindOf(d)] === 1;
+      if (ok && d > 0) {
+        for (const u of m.boardAbove[i]!) if (!clear[u]) ok = false;
+        if (ok) {
+          count[kindOf(d)]!++;
+          cleared++;
+          if (d & 1) marked = true;
+        }
+      }
+      clear[i] = ok ? 1 : 0;
+    }
+    const off = m.n;
+    for (const i of m.waitTopDown) {
+      const w = s.wait[i]!;
+      const live = w >= W_LIVE;
+      let ok = !live || takes[kindOf(w - W_LIVE)] === 1;
+      if (ok && live) {
+        for (const u of m.waitAbove[i]!) if (!clear[off + u]) ok = false;
+        if (ok) {
+          count[kindOf(w - W_LIVE)]!++;
+          cleared++;
+          if ((w - W_LIVE) & 1) marked = true;
+        }
+      }
+      clear[off + i] = ok ? 1 : 0;
+    }
+    if (marked) return false;
+    let grew = false;
+    for (let c = 0; c < entered; c++) {
+      if (!left[c] || count[kinds[c]!]! < needs[c]!) continue;
+      left[c] = 0;
+      if (next >= s.queue.length) return false;
+      const kind = s.queue[next++]!;
+      kinds.push(kind);
+      needs.push(3);
+      left[entered++] = 1;
+      if (!takes[kind]) {
+        takes[kind] = 1;
+        grew = true;
+      }
+    }
+    if (!grew) break;
+  }
+  // Cars cleared in the last pass left only when nothing new came; check what stays.
+  let seated = 0;
+  for (let c = 0; c < 3; c++) {
+    const n = s.cars[c * CAR_FIELDS + 1]!;
+    seated += n;
+    if (n > 0 && left[c]) return true;
+  }
+  return cleared < s.present - seated;
+}
+
 // ---- search ----------------------------------------------------------------------------------
 
-/** Compact key of everything the rules read from a state. */
-function stateKey(s: State): string {
-  const codes: number[] = [];
-  const b = s.board;
-  for (let i = 0; i < b.length; i += 3) codes.push(1 + b[i]! + 18 * (b[i + 1] ?? 0) + 324 * (b[i + 2] ?? 0));
-  const w = s.wait;
-  for (let i = 0; i < w.length; i += 3) codes.push(1 + w[i]! + 21 * (w[i + 1] ?? 0) + 441 * (w[i + 2] ?? 0));
-  codes.push(0);
-  for (let i = 0; i < s.cars.length; i++) codes.push(s.cars[i]! + 1);
-  codes.push(0, s.shuffles + 1, 0);
-  const q = s.queue;
-  for (let i = 0; i < q.length; i += 4) codes.push(1 + q[i]! + 10 * (q[i + 1] ?? 0) + 100 * (q[i + 2] ?? 0) + 1000 * (q[i + 3] ?? 0));
-  let out = '';
-  for (let i = 0; i < codes.length; i += 4096) out += String.fromCharCode(...codes.slice(i, i + 4096));
-  return out;
-}
-
 /**
- * The state after one move on the model, or null when the game would refuse it (the same rules as
- * `stepCore` on the puzzle core).
+ * Compact key of everything the rules read from a state. Until the first shuffle every board slot
+ * holds the animal it was dealt, so a bit per slot says it all.
  */
-export function applyMove(m: Model, s: State, move: Move): State | null {
-  if (s.present === 0) return null;
-  const open = openList(m, s);
-  const dead = deadEnd(s, kindsOf(open));
-  const t = copyState(s);
-  if (move.kind === 'tap') {
-    const index = move.area === 'right' ? move.slot + m.half : move.slot;
-    const o = open.find((e) => e.area === move.area && e.index === index);
-    if (!o) return null;
-    const c = seatCar(s, kindOf(o.desc));
-    if (c < 0) return null;
-    seat(m, t, o, c);
-  } else if (move.kind === 'refresh') refresh(m, t, dead);
-  else if (dead) return null;
-  else if (move.kind === 'universal') {
-    if (!(move.car >= 0 && move.car <= 2)) return null;
-    universal(m, t, move.car);
-  } else {
-    if (openBoardCount(m, s) <= 2) return null;
-    shuffle(m, t);
-  }
-  return t;
-}
-
-/** Key of a model state: equal keys, equal states for every rule. */
-export function stateKeyOf(s: State): string {
-  return stateKey(s);
-}
-
-/** The won test on the model. */
-export function isWon(s: State): boolean {
-  return s.present === 0;
+function stateKey(s: State): string {
+  const codes: number[] = [s.shuffles + 1];
+  const b = s.board;
+  if (s.shuffles === 0) {
+    for (let i = 0; i < b.length; i += 15) {
+      let bits = 0;
+      for (let j = 0; j < 15 && i + j < b.length; j++) if (b[i + j]! > 0) bits |= 1 << j;
+      codes.push(bits);
+    }
+  } else for (let i = 0; i < b.length; i += 3) codes.push(b[i]! + 18 * (b[i + 1] ?? 0) + 324 * (b[i + 2] ?? 0));
+  const w = s.wait;
+  for (let i = 0; i < w.length; i += 3) codes.push(w[i]! + 21 * (w[i + 1] ?? 0) + 441 * (w[i + 2] ?? 0));
+  for (let i = 0; i < s.cars.length; i++) codes.push(s.cars[i]!);
+  const q = s.queue;
+  for (let i = 0; i < q.length; i += 4) codes.push(q[i]! + 10 * (q[i + 1] ?? 0) + 100 * (q[i + 2] ?? 0) + 1000 * (q[i + 3] ?? 0));
+  return String.fromCharCode.apply(null, codes);
 }
 
 class Cut extends Error {}
 
 interface Child {
   move: Move;
-  state: State;
+  /** makes the state after the move, only when the search gets to it */
+  make: () => State;
   cost: number;
   order: number;
 }
@@ -612,6 +677,7 @@ class Search {
   private readonly tool1: boolean;
   private readonly tool2: boolean;
   private readonly tool3: boolean;
+  private readonly clear: Uint8Array;
 
   constructor(
     private readonly m: Model,
@@ -623,6 +689,7 @@ class Search {
     this.tool1 = kinds.includes(1);
     this.tool2 = kinds.includes(2);
     this.tool3 = kinds.includes(3);
+    this.clear = new Uint8Array(m.n + 2 * m.half);
   }
 
   run(budget: number): Move[] | null {
@@ -635,12 +702,13 @@ class Search {
     const open = openList(m, s);
     const kinds = kindsOf(open);
     const out: Child[] = [];
+    const after = (apply: (t: State) => void) => (): State => {
+      const t = copyState(s);
+      apply(t);
+      return t;
+    };
     if (deadEnd(s, kinds)) {
-      if (budget > 0 && this.tool1) {
-        const t = copyState(s);
-        refresh(m, t, true);
-        out.push({ move: { kind: 'refresh' }, state: t, cost: 1, order: 0 });
-      }
+      if (budget > 0 && this.tool1) out.push({ move: { kind: 'refresh' }, make: after((t) => refresh(m, t, true)), cost: 1, order: 0 });
       return out;
     }
     const symmetric = budget === 0 || !this.tool3;
@@ -648,41 +716,30 @@ class Search {
     for (const o of open) {
       const c = seatCar(s, kindOf(o.desc));
       if (c < 0) continue;
-      if (symmetric && o.area === 'main' && isLeaf(m, s, o.index)) {
+      const leaf = o.area === 'main' && isLeaf(m, s, o.index);
+      if (symmetric && leaf) {
         const prev = kept.get(o.desc);
         if (prev !== undefined && onlyKindBetween(s, prev, o.index, kindOf(o.desc))) continue;
         kept.set(o.desc, o.index);
       }
-      const t = copyState(s);
       const n = s.cars[c * CAR_FIELDS + 1]!;
-      seat(m, t, o, c);
       // Fill cars first, then open what lies below, then take empty cars of the kind.
       let order = 10 - 4 * n;
       if (s.cars[c * CAR_FIELDS]! === SUPER && n === 0) order += 4;
-      if (o.area === 'main' ? !isLeaf(m, s, o.index) : false) order -= 1;
-      out.push({ move: moveOfOpen(m, o), state: t, cost: 0, order });
+      if (o.area === 'main' && !leaf) order -= 1;
+      out.push({ move: moveOfOpen(m, o), make: after((t) => seat(m, t, o, c)), cost: 0, order });
     }
     if (budget > 0) {
-      if (this.tool1) {
-        const t = copyState(s);
-        refresh(m, t, false);
-        out.push({ move: { kind: 'refresh' }, state: t, cost: 1, order: 20 });
-      }
+      if (this.tool1) out.push({ move: { kind: 'refresh' }, make: after((t) => refresh(m, t, false)), cost: 1, order: 20 });
       if (this.tool2) {
         for (let c = 0; c < 3; c++) {
           if (s.cars[c * CAR_FIELDS]! === SUPER && s.cars[c * CAR_FIELDS + 1]! === 0) continue;
-          const t = copyState(s);
-          universal(m, t, c);
-          out.push({ move: { kind: 'universal', car: c }, state: t, cost: 1, order: 20 });
+          out.push({ move: { kind: 'universal', car: c }, make: after((t) => universal(m, t, c)), cost: 1, order: 20 });
         }
       }
-      if (this.tool3 && openBoardCount(m, s) > 2) {
-        const t = copyState(s);
-        shuffle(m, t);
-        out.push({ move: { kind: 'shuffle' }, state: t, cost: 1, order: 21 });
-      }
+      if (this.tool3 && openBoardCount(m, s) > 2) out.push({ move: { kind: 'shuffle' }, make: after((t) => shuffle(m, t)), cost: 1, order: 21 });
     }
-    out.sort((a, b) => a.order - b.order);
+    out.sort((x, y) => x.order - y.order);
     return out;
   }
 
@@ -693,9 +750,13 @@ class Search {
     if (seen !== undefined && seen >= budget) return false;
     if (++this.states > this.maxStates) throw new Cut('states');
     if ((this.states & 255) === 0 && this.now() > this.deadline) throw new Cut('time');
+    if (budget === 0 && doomed(this.m, s, this.clear)) {
+      this.lost.set(key, Math.max(0, seen ?? -1));
+      return false;
+    }
     for (const child of this.children(s, budget)) {
       this.path.push(child.move);
-      if (this.dfs(child.state, budget - child.cost)) return true;
+      if (this.dfs(child.make(), budget - child.cost)) return true;
       this.path.pop();
     }
     this.lost.set(key, Math.max(budget, seen ?? -1));
