@@ -643,6 +643,44 @@ function stateKey(s: State): string {
   return String.fromCharCode.apply(null, codes);
 }
 
+/**
+ * The state after one move on the model, or null when the game would refuse it (the same rules as
+ * `stepCore` on the puzzle core).
+ */
+export function applyMove(m: Model, s: State, move: Move): State | null {
+  if (s.present === 0) return null;
+  const open = openList(m, s);
+  const dead = deadEnd(s, kindsOf(open));
+  const t = copyState(s);
+  if (move.kind === 'tap') {
+    const index = move.area === 'right' ? move.slot + m.half : move.slot;
+    const o = open.find((e) => e.area === move.area && e.index === index);
+    if (!o) return null;
+    const c = seatCar(s, kindOf(o.desc));
+    if (c < 0) return null;
+    seat(m, t, o, c);
+  } else if (move.kind === 'refresh') refresh(m, t, dead);
+  else if (dead) return null;
+  else if (move.kind === 'universal') {
+    if (!(move.car >= 0 && move.car <= 2)) return null;
+    universal(m, t, move.car);
+  } else {
+    if (openBoardCount(m, s) <= 2) return null;
+    shuffle(m, t);
+  }
+  return t;
+}
+
+/** Key of a model state: equal keys, equal states for every rule. */
+export function stateKeyOf(s: State): string {
+  return stateKey(s);
+}
+
+/** The won test on the model. */
+export function isWon(s: State): boolean {
+  return s.present === 0;
+}
+
 class Cut extends Error {}
 
 interface Child {
