@@ -35,14 +35,20 @@ export async function currentRelease(dir: string): Promise<string | null> {
 
 /**
  * Answers a GET or HEAD under /releases/: "project.manifest" and "version.manifest" of the newest
- * release, and "<version>/<file>" of any published version; 'missing' or 'refused' is the caller's
- * to answer.
+ * release (an empty 204 while nothing is published), and "<version>/<file>" of any published
+ * version; 'missing' or 'refused' is the caller's to answer.
  */
 export async function sendRelease(dir: string, path: string, res: ServerResponse, head: boolean): Promise<'served' | 'missing' | 'refused'> {
   const rest = path.slice(RELEASES_PATH.length);
   if (rest === 'project.manifest' || rest === 'version.manifest') {
     const version = await currentRelease(dir);
-    if (version === null) return 'missing';
+    if (version === null) {
+      // Nothing published means no update: an empty answer rather than a failed load at every
+      // start of the game inside the app.
+      res.writeHead(204, HEADERS);
+      res.end();
+      return 'served';
+    }
     const from = rest === 'version.manifest' ? '/version.manifest' : `/${version}/project.manifest`;
     return sendStatic(dir, from, res, { head, headers: HEADERS });
   }
