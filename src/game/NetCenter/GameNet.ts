@@ -74,6 +74,11 @@ export function localDateDigits(ms: number): string {
   return `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}`;
 }
 
+/** Requests about the board in play (its car reports, a tool for it): a new play makes them moot. */
+function ofPlay(route: string): boolean {
+  return isCarReport(route) || route === WEGAPIROUTE.gameUseProp;
+}
+
 function isCarReport(route: string): boolean {
   return route === WEGAPIROUTE.cleanCar || route === WEGAPIROUTE.cleanCarUpgrate;
 }
@@ -231,10 +236,10 @@ export class GameNet {
     }
     // A record asked for again and in: an earlier failed ask for it is answered too. Sent once
     // more, a game record would start another play on the server under the board in play. A new
-    // game record is a new play, so the old play's failed car reports go too.
+    // game record is a new play, so the old play's failed reports and tool asks go too.
     if (RECORD_ROUTES.has(route)) {
       const newPlay = route === WEGAPIROUTE.gameBaseInfo;
-      this.failed = this.failed.filter((f) => f.route !== route && !(newPlay && isCarReport(f.route)));
+      this.failed = this.failed.filter((f) => f.route !== route && !(newPlay && ofPlay(f.route)));
     }
     log(`answer ${route}`, `code=${String(code)}`);
     // The data as sent goes along for those who hand it on unread (the user record to the host).
@@ -258,14 +263,17 @@ export class GameNet {
     // A notice of the other kind on screen (the dead end's or the server's restart) would lose its
     // button to this one. Both start a new play, so the press does that too, as `restart` does.
     const shown = AssetsUtil.isShowUiByName(TIP_WIN, 'public') ? AssetsUtil.getUiByName(TIP_WIN, 'public')?.getComponent(pre_tipWin) : null;
-    const other = shown?.okcb && shown.okcb !== this.retryAction ? shown.okcb : null;
-    const action = other
-      ? (): void => {
-          this.dropOldPlay();
-          other();
-          this.retryFailed();
-        }
-      : (): void => this.retryFailed();
+    const current = shown?.okcb ?? null;
+    let action: () => void;
+    // A retry notice on screen already re-sends every failed request, with what it carries.
+    if (current && current === this.retryAction) action = current;
+    else if (current) {
+      action = (): void => {
+        this.dropOldPlay();
+        current();
+        this.retryFailed();
+      };
+    } else action = (): void => this.retryFailed();
     this.retryAction = action;
     carGameUi_ctr.showPublicWin(TIMEOUT_NOTICE, action, 1);
   }
@@ -275,8 +283,8 @@ export class GameNet {
   }
 
   /**
-   * The restart notice's button: both records come again for a new play, so failed car reports
-   * of the old play and failed record requests are not sent again; anything else is.
+   * The restart notice's button: both records come again for a new play, so the old play's failed
+   * reports and tool asks and failed record requests are not sent again; anything else is.
    */
   private restart(): void {
     this.dropOldPlay();
@@ -285,7 +293,7 @@ export class GameNet {
   }
 
   private dropOldPlay(): void {
-    this.failed = this.failed.filter((f) => !isCarReport(f.route) && !RECORD_ROUTES.has(f.route));
+    this.failed = this.failed.filter((f) => !ofPlay(f.route) && !RECORD_ROUTES.has(f.route));
   }
 
   private fail(route: string, why: string, body: Record<string, unknown> | null): void {

@@ -182,6 +182,7 @@ describe('time-out and retry', () => {
 
 type Sent = ReturnType<ClientEnv['last']>;
 const WIN = 'api/moxGame/cleanCarUpgrade';
+const FAIL_ROUTE = '/api/challenge/challengeFail';
 const warned = (): void => void vi.spyOn(console, 'warn').mockImplementation(() => {});
 
 /** Every way a request can fail; each shows the retry notice as a time-out does. */
@@ -240,19 +241,21 @@ describe('every failed request', () => {
     expect(carGameDate_ctr.gameBaseDt).toEqual(gameRecord('op-2'));
   });
 
-  it('a game record that comes in answers an earlier failed ask for it and ends the old play\'s failed reports', () => {
+  it('a game record that comes in answers an earlier failed ask for it and ends the old play\'s failed requests', () => {
     warned();
     net().send_msg('api/moxGame/cleanCar', { role: 'dog', currentFlag: 0 });
     c.last().callbacks.onError('reset');
     net().send_msg('api/moxGame/gameBaseData');
     c.last().callbacks.onError('reset');
-    net().send_msg('api/moxGame/gameUseProp', { propType: 1 });
+    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
+    c.last().callbacks.onTimeout();
+    net().webReq(FAIL_ROUTE, { operateNo: 'att-1' });
     c.last().callbacks.onTimeout();
     net().send_msg('api/moxGame/gameBaseData');
     answer(c.last(), { code: 1, data: gameRecord('op-2') });
-    expect(net().failedRoutes()).toEqual(['api/moxGame/gameUseProp']);
+    expect(net().failedRoutes()).toEqual([FAIL_ROUTE]);
     c.pressNotice();
-    expect(c.sent().slice(4).map((s) => s.request.url)).toEqual([`${HOST}api/moxGame/gameUseProp`]);
+    expect(c.sent().slice(5).map((s) => s.request.url)).toEqual([HOST + FAIL_ROUTE]);
   });
 
   it('a user record the edge refuses leaves the held one in place', () => {
@@ -321,12 +324,14 @@ describe('answers', () => {
     expect(c.notice).not.toHaveBeenCalled();
   });
 
-  it('the restart notice\'s press drops failed car reports and records, since a new play comes, and re-sends the rest', () => {
+  it('the restart notice\'s press drops failed reports, tool asks and records, since a new play comes, and re-sends the rest', () => {
     const seen = c.listen('askNextLvMsg');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     net().webReq('api/moxGame/cleanCar', { role: 'dog', currentFlag: 0 });
     c.last().callbacks.onError('reset');
     net().webReq('api/moxGame/gameUseProp', { propType: 1 });
+    c.last().callbacks.onTimeout();
+    net().webReq(FAIL_ROUTE, { operateNo: 'att-1' });
     c.last().callbacks.onTimeout();
     net().send_msg('api/moxGame/gameBaseUserData');
     c.last().callbacks.onTimeout();
@@ -335,8 +340,8 @@ describe('answers', () => {
     expect(c.notice.mock.calls.at(-1)![2]).toBe(2);
     c.pressNotice();
     expect(seen).toHaveLength(1);
-    // The records come again through askNextLvMsg; the tool use is still the player's.
-    expect(c.sent().slice(4).map((s) => s.request.url)).toEqual([`${HOST}api/moxGame/gameUseProp`]);
+    // The records come again through askNextLvMsg; the challenge's end still has to reach the server.
+    expect(c.sent().slice(5).map((s) => s.request.url)).toEqual([HOST + FAIL_ROUTE]);
     expect(net().failedRoutes()).toEqual([]);
   });
 

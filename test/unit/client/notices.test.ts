@@ -1,6 +1,6 @@
 // The notice window is one: a retry notice that comes while the dead end's or the server's restart
 // notice is up takes over its button. The press must still start the new play the other notice
-// offered, and the old play's failed car reports must not go again. The real window, a real touch.
+// offered, and the old play's failed car reports and tool asks must not go again. The real window, a real touch.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { director } from '../../../src/engine/director.js';
@@ -68,7 +68,7 @@ const OTHERS: Other[] = [
 ];
 
 describe('a retry notice over another notice', () => {
-  it.each(OTHERS)('over %s: one press starts the new play and re-sends all but the old play\'s reports', async (_name, show) => {
+  it.each(OTHERS)('over %s: one press starts the new play and re-sends all but the old play\'s reports and tool asks', async (_name, show) => {
     const p = loadingScene();
     const asked: unknown[] = [];
     globalBus.on('askNextLvMsg', () => asked.push(1));
@@ -81,11 +81,13 @@ describe('a retry notice over another notice', () => {
     expect(await shownText(p)).not.toBe(TIMEOUT_NOTICE);
     net.webReq(WEGAPIROUTE.gameUseProp, { propType: 1 });
     p.http.sent.at(-1)!.callbacks.onTimeout();
+    net.webReq(WEGAPIROUTE.challengeFail, { operateNo: 'att-1' });
+    p.http.sent.at(-1)!.callbacks.onTimeout();
     expect(await shownText(p)).toBe(TIMEOUT_NOTICE);
     const before = p.http.sent.length;
     press(p);
     expect(asked).toHaveLength(1);
-    expect(sentRoutes(p, before)).toEqual([WEGAPIROUTE.gameUseProp]);
+    expect(sentRoutes(p, before)).toEqual([WEGAPIROUTE.challengeFail]);
     expect(net.failedRoutes()).toEqual([]);
     expect(AssetsUtil.isShowUiByName('pre_tipWin', 'public')).toBe(false);
   });
