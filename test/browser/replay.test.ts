@@ -1,6 +1,7 @@
 // A real play in Chromium, by real clicks from a fresh player's first board (the beginner guide
-// included) into the next level; the log is copied by five taps on the hidden spot and read back
-// from the system clipboard; `npm run replay` plays it headless, with no server, to the same end.
+// included) into the next level, with a shuffle and a universal car picked in the chooser; the log
+// is copied by five taps on the hidden spot and read back from the system clipboard; `npm run
+// replay` plays it headless, with no server, to the same end.
 
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -43,6 +44,16 @@ async function playUntil(page: Page, done: (s: GameState) => boolean, limitMs: n
   }
 }
 
+/** A real click on a tool button once the board takes clicks. */
+async function pressTool(page: Page, type: number): Promise<void> {
+  await page.waitForFunction(() => !window.__gameTest!.state().blocked, undefined, { timeout: 5000 });
+  const at = (await state(page)).tools.find((t) => t.type === type)!;
+  await page.waitForTimeout(250);
+  await page.mouse.click(at.pageX, at.pageY);
+  // The use is granted and its step has begun: the board is blocked for it.
+  await page.waitForFunction(() => window.__gameTest!.state().blocked, undefined, { timeout: 5000 });
+}
+
 function command(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((done, fail) => {
     const child = spawn('npx', ['tsx', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -68,7 +79,22 @@ describe('replay of a play in Chromium', () => {
       // Level 1 through its guide to the win, then the next board a few taps in.
       await playUntil(page, (s) => s.level === 2 && !s.blocked && s.boxes.some((b) => b.open), 90_000);
       const start = (await state(page)).boxes.length;
-      await playUntil(page, (s) => s.boxes.length <= start - 4, 60_000);
+      await playUntil(page, (s) => s.boxes.length <= start - 4 && !s.guide, 60_000);
+      // A shuffle, then a universal car picked in the chooser, by their buttons.
+      await pressTool(page, 3);
+      await page.waitForFunction(() => !window.__gameTest!.state().blocked, undefined, { timeout: 5000 });
+      await pressTool(page, 2);
+      await page.waitForFunction(() => (window.__gameTest!.state().chooser?.slots.length ?? 0) === 3, undefined, { timeout: 5000 });
+      // The game swallows every button's click for 200 ms after any click.
+      await page.waitForTimeout(250);
+      const spot0 = (await state(page)).chooser!.slots.find((c) => c.slot === 0)!;
+      await page.mouse.click(spot0.pageX, spot0.pageY);
+      await page.waitForFunction(() => {
+        const s = window.__gameTest!.state();
+        return s.chooser === null && s.cars.find((c) => c.slot === 0)?.carType === 9 && !s.blocked;
+      }, undefined, { timeout: 5000 });
+      const left = (await state(page)).boxes.length;
+      await playUntil(page, (s) => s.boxes.length <= left - 3, 60_000);
       await page.waitForTimeout(800);
 
       const spot = await page.evaluate(() => window.__gameTest!.buttonPoint('log_spot'));
@@ -77,8 +103,9 @@ describe('replay of a play in Chromium', () => {
       for (let i = 0; i < 5; i++) await page.mouse.click(spot!.pageX, spot!.pageY);
       await page.waitForFunction(async () => (await navigator.clipboard.readText()).startsWith('['), undefined, { timeout: 5000 });
       const copied = await page.evaluate(() => navigator.clipboard.readText());
-      const titles = (JSON.parse(copied) as Array<{ title: string }>).map((e) => e.title);
-      expect(titles.filter((t) => t === 'replay').length).toBeGreaterThanOrEqual(1);
+      const records = (JSON.parse(copied) as Array<{ title: string; msg: string }>).filter((e) => e.title === 'replay').map((e) => JSON.parse(e.msg) as { level: number; steps: Array<{ k: string }> });
+      const kinds = new Set(records.find((r) => r.level === 2)!.steps.map((st) => st.k));
+      expect([...kinds]).toEqual(expect.arrayContaining(['seat', 'use', 'grant', 'shuffle', 'super']));
       expect(errors).toEqual([]);
 
       const file = join(site.dataDir(), 'copied-log.json');
