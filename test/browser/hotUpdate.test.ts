@@ -88,7 +88,8 @@ async function proxyTo(target: string): Promise<Proxy> {
     const forward = (): void => {
       if (res.destroyed) return;
       const out = httpRequest(
-        { host: to.hostname, port: to.port, path, method: req.method, headers: { ...req.headers, host: to.host }, agent: false },
+        // the Host header is kept: the server names its theme's address by it
+        { host: to.hostname, port: to.port, path, method: req.method, headers: req.headers, agent: false },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
@@ -180,6 +181,9 @@ async function openWorld(ctx: TestContext): Promise<World> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
   await page.goto(`${proxy.url}host.html?test=1`);
   return { dataDir, proxy, page, errors, messages, bars };
 }

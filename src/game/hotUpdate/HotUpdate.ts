@@ -216,6 +216,8 @@ export class HotUpdate extends Component {
     this.show(this.panel?.retryBtn ?? null, false);
     this._canRetry = false;
     this.info('Retry failed Assets...');
+    // The retry is an update running: a check started now would take its results away.
+    this._updating = true;
     this._am.downloadFailedAssets();
   }
 

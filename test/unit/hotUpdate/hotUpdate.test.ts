@@ -256,6 +256,12 @@ describe('download', () => {
     expect(s.am.calls.filter((c) => c === 'downloadFailed')).toHaveLength(1);
     s.view.retry();
     expect(s.am.calls.filter((c) => c === 'downloadFailed')).toHaveLength(1);
+    // while the failed files download again, a check neither starts nor takes the results
+    const cb = s.am.callback;
+    s.view.checkUpdate();
+    expect(info(s)).toBe('Checking or updating ...');
+    expect(s.am.calls.filter((c) => c === 'check')).toHaveLength(1);
+    expect(s.am.callback).toBe(cb);
     // the retry's results arrive at the same handler
     s.am.emit(HotUpdateCode.UPDATE_FAILED, { message: 'again' });
     expect(shown(s, 'btn_retry')).toBe(true);
