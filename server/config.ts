@@ -66,6 +66,7 @@ function envFlag(value: string | undefined, fallback: boolean): boolean {
 }
 
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 export const DEFAULT_CHALLENGE_SECONDS = 90;
 /** A challenge attempt lasts at least a second and at most an hour. */
 export const MAX_CHALLENGE_SECONDS = 3600;
@@ -78,7 +79,6 @@ export function parseChallengeSeconds(value: string | number, from: string): num
   }
   return n;
 }
-export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
 /**
  * The allowed origins, each as a browser sends it in `Origin` (scheme, host, optional port).
