@@ -3,7 +3,18 @@
 // board can be won with that many tool uses; the solver is asked only what the plays left open.
 
 import { createSeededRandom } from '../../src/engine/random.js';
-import { dealBoard, playMoves, solve, type SolveResult } from '../../src/game/carGame/core/solver.js';
+import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
+import {
+  applyMove,
+  dealBoard,
+  isWon,
+  modelFromCore,
+  playMoves,
+  solve,
+  stateKeyOf,
+  type Move,
+  type SolveResult,
+} from '../../src/game/carGame/core/solver.js';
 import { boardSeed, dealOnCore } from './deal.js';
 import { playPolicy, POLICIES, type PlayEnd, type PolicyName } from './policies.js';
 import type { DealtLevel } from './serverLevels.js';
@@ -79,6 +90,10 @@ export interface PolicyFigures {
   winRateOnWinnable: number | null;
 }
 
+/**
+ * Sampled plays played again twice: through the solver's play-back on the puzzle core from a fresh
+ * deal, and on the solver's own model of the rules, whose state must then equal the core's.
+ */
 export interface Agreement {
   checked: number;
   agreed: number;
@@ -119,6 +134,26 @@ export function median(values: readonly number[]): number | null {
 
 const END_OF_PLAYBACK: Readonly<Record<PlayEnd, string>> = { won: 'won', 'dead end': 'lost', stuck: 'stuck' };
 
+/**
+ * Plays `moves` on the solver's model of a fresh deal; why it differs from the core the play just
+ * ended on (the program's puzzle core), or null when the model took every move and ended in the
+ * same state.
+ */
+export function modelDiffers(records: DealtLevel['deals'][number], seed: string, moves: readonly Move[], won: boolean): string | null {
+  const board = dealBoard(records, seed);
+  let state = board.model.start;
+  for (let i = 0; i < moves.length; i++) {
+    const next = applyMove(board.model, state, moves[i]!);
+    if (!next) return `the model refused move ${i + 1} of ${moves.length}`;
+    state = next;
+  }
+  if (isWon(state) !== won) return `the model ${isWon(state) ? 'won' : 'did not win'}`;
+  // A won core still holds its last full car, which the model never keeps.
+  if (won) return null;
+  const shuffles = moves.filter((m) => m.kind === 'shuffle').length;
+  return stateKeyOf(modelFromCore(carGameDate_ctr, seed, shuffles).start) === stateKeyOf(state) ? null : 'the model ended in another state';
+}
+
 /** Board answers per budget: what plays proved, then what the solver says of the rest. */
 type BoardAnswer = SolveResult[];
 
@@ -149,13 +184,14 @@ export function analyseLevel(dealt: DealtLevel, options: AnalyseOptions): LevelF
         playsOf.push({ policy, tools: withTools, board: b, end: play.end, taps: play.taps, used, leftShare: play.left / Math.max(1, play.animals) });
         if (p < options.sample) {
           agreement.checked++;
+          const model = modelDiffers(recordsOf(b), seed, play.moves, play.end === 'won');
           const back = playMoves(recordsOf(b), seed, play.moves);
           const same = !back.error && back.played === play.moves.length && back.end === END_OF_PLAYBACK[play.end];
-          if (same) agreement.agreed++;
+          if (same && !model) agreement.agreed++;
           else if (agreement.mismatches.length < 5) {
             agreement.mismatches.push(
               `${policy}${withTools ? ' with tools' : ''}, board ${b}: the policy ended ${play.end} after ${play.moves.length} moves, ` +
-                `the play-back ${back.end} after ${back.played}${back.error ? ` (${back.error})` : ''}`,
+                `the play-back ${back.end} after ${back.played}${back.error ? ` (${back.error})` : ''}${model ? `; ${model}` : ''}`,
             );
           }
         }

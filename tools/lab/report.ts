@@ -65,7 +65,7 @@ export function findings(r: LevelsReport): string[] {
   }
   const agreed = levels.reduce((a, f) => a + f.agreement.agreed, 0);
   const checked = levels.reduce((a, f) => a + f.agreement.checked, 0);
-  out.push(`Plays checked by playing their moves again through the solver's play-back: ${agreed} of ${checked} agree.`);
+  out.push(`Plays checked by playing their moves again on a fresh deal, through the puzzle core and on the solver's own model: ${agreed} of ${checked} agree.`);
   return out;
 }
 
@@ -208,7 +208,7 @@ ${table(r)}
 <div class="notes">
 <p>Each level's records are fetched from the server as the game fetches them (signed requests of a new player, who then reports the level won to move on); each game record is one deal. A board is a deal laid out by the game's own level start with a seeded random source, as the client lays out and shuffles it.</p>
 <p>Unwinnable with k tool uses: the solver searched the board to the end and found no win with at most k uses of refresh, universal car or shuffle (a shuffle's order is a fixed seeded draw). A board that a play won with u uses counts as won for every budget from u on: the policies' plays below, and on a board none of them won without tools up to ${o.witnesses ?? 0} further plays without tools with other choices. The solver is asked only what the plays left open. Unknown: the solver's time or state bound cut the search first, so the true unwinnable share lies between the unwinnable and the unwinnable plus unknown lines.</p>
-<p>Policies play on the game's puzzle core, the rules object the main screen drives; a full car leaves before the next tap. Random taps any open box a car takes (a tap no car takes changes nothing); greedy taps a box a car takes, highest layer first; look-ahead does the same among the taps that do not end in a dead end one tap later (the headless bot's look-ahead). With tools, before a tap that would end in a dead end the player spends a refresh, else a shuffle, as the bot's tool rule does, with ${escapeXml(tools)} per play. A sample of plays per level is played again move by move through the solver's play-back on a freshly dealt board and must end the same way (column "agree").</p>
+<p>Policies play on the game's puzzle core, the rules object the main screen drives; a full car leaves before the next tap. Random taps any open box a car takes (a tap no car takes changes nothing); greedy taps a box a car takes, highest layer first; look-ahead does the same among the taps that do not end in a dead end one tap later (the headless bot's look-ahead). With tools, before a tap that would end in a dead end the player spends a refresh, else a shuffle, as the bot's tool rule does, with ${escapeXml(tools)} per play. A sample of plays per level is played again move by move on a freshly dealt board, through the puzzle core (the solver's play-back) and on the solver's own model of the rules; both must take every move and end the same way, the model in the same state as the core (column "agree").</p>
 </div>
 </body>
 </html>

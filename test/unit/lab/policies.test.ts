@@ -6,6 +6,7 @@ import { createSeededRandom } from '../../../src/engine/random.js';
 import { carGameDate_ctr, type CarRecord, type SlotEntry } from '../../../src/game/carGame/carGameDate_ctr.js';
 import { SUPER_CAR } from '../../../src/game/carGame/core/types.js';
 import { levelRecordsFor, playMoves } from '../../../src/game/carGame/core/solver.js';
+import { modelDiffers } from '../../../tools/lab/analyse.js';
 import { boardSeed, dealOnCore } from '../../../tools/lab/deal.js';
 import { choose, playPolicy, POLICIES, type PlayEnd, type PolicyName } from '../../../tools/lab/policies.js';
 import type { OpenBox } from '../../../src/node/headless/bot.js';
@@ -140,7 +141,7 @@ describe('plays on dealt boards', () => {
     12,
   );
 
-  it('end the same way when their moves are played back through the solver on a fresh deal', () => {
+  it('end the same way played back through the solver on a fresh deal, and in the same state on its model', () => {
     const ends = new Set<PlayEnd>();
     let toolUses = 0;
     for (const policy of POLICIES) {
@@ -151,6 +152,7 @@ describe('plays on dealt boards', () => {
           const play = playPolicy({ policy, seed, choices: createSeededRandom(`${policy}:${b}`), ...(tools ? { tools } : {}) });
           ends.add(play.end);
           toolUses += play.moves.length - play.taps;
+          expect(modelDiffers(records, seed, play.moves, play.end === 'won'), `${policy} board ${b}`).toBeNull();
           const back = playMoves(records, seed, play.moves);
           expect(back.error, `${policy} board ${b}`).toBeUndefined();
           expect(back.played).toBe(play.moves.length);
