@@ -623,9 +623,14 @@ function doomed(m: Model, s: State, clear: Uint8Array): boolean {
 
 /**
  * Compact key of everything the rules read from a state. Until the first shuffle every board slot
- * holds the animal it was dealt, so a bit per slot says it all.
+ * holds the animal it was dealt, so a bit per slot says it all. Without tools to come, the slot a
+ * car stands in matters to no rule (only one car fills with a kind at a time, and empty cars of
+ * one kind are alike), so `carsInAnyOrder` keys the three cars as a set: plays that let two cars
+ * leave in either order meet again. Only the refresh, which walks the slots in order, tells them
+ * apart, and a state lost with tools is lost without them, so the two kinds of key may share one
+ * table.
  */
-function stateKey(s: State): string {
+function stateKey(s: State, carsInAnyOrder = false): string {
   const codes: number[] = [s.shuffles + 1];
   const b = s.board;
   if (s.shuffles === 0) {
@@ -637,7 +642,17 @@ function stateKey(s: State): string {
   } else for (let i = 0; i < b.length; i += 3) codes.push(b[i]! + 18 * (b[i + 1] ?? 0) + 324 * (b[i + 2] ?? 0));
   const w = s.wait;
   for (let i = 0; i < w.length; i += 3) codes.push(w[i]! + 21 * (w[i + 1] ?? 0) + 441 * (w[i + 2] ?? 0));
-  for (let i = 0; i < s.cars.length; i++) codes.push(s.cars[i]!);
+  if (carsInAnyOrder) {
+    const cars = s.cars;
+    const order = [0, 1, 2].sort((x, y) => {
+      for (let i = 0; i < CAR_FIELDS; i++) {
+        const d = cars[x * CAR_FIELDS + i]! - cars[y * CAR_FIELDS + i]!;
+        if (d !== 0) return d;
+      }
+      return 0;
+    });
+    for (const c of order) for (let i = 0; i < CAR_FIELDS; i++) codes.push(s.cars[c * CAR_FIELDS + i]!);
+  } else for (let i = 0; i < s.cars.length; i++) codes.push(s.cars[i]!);
   const q = s.queue;
   for (let i = 0; i < q.length; i += 4) codes.push(q[i]! + 10 * (q[i + 1] ?? 0) + 100 * (q[i + 2] ?? 0) + 1000 * (q[i + 3] ?? 0));
   return String.fromCharCode.apply(null, codes);
@@ -783,7 +798,7 @@ class Search {
 
   private dfs(s: State, budget: number): boolean {
     if (s.present === 0) return true;
-    const key = stateKey(s);
+    const key = stateKey(s, budget === 0);
     const seen = this.lost.get(key);
     if (seen !== undefined && seen >= budget) return false;
     if (++this.states > this.maxStates) throw new Cut('states');
