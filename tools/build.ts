@@ -16,8 +16,8 @@ import { manifestJson, md5Hex, VERSION_PATTERN, type HotManifest } from '../src/
 export { collectResources };
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** Runs the game once the page has parsed; without the start script, the installed files. */
-const GAME_START = `<script type="module">(window.__hotUpdateRun || (() => import('./game.js')))();</script>`;
+/** Where the game's script tag was: the start script writes the tag; without it, the installed one. */
+const GAME_START = `<script>(window.__hotUpdateStart || function () { document.write('<script type="module" src="game.js"><\\/script>'); })();</script>`;
 
 export interface BuildOptions {
   outDir?: string;

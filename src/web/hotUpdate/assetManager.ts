@@ -67,6 +67,7 @@ export class WebAssetManager implements HotUpdateAssetManager {
   private verify: VerifyCallback | null = null;
   private maxTasks = 4;
   private busy = false;
+  private runs = 0;
   private plan: Plan | null = null;
   private failed: string[] = [];
   private doneBytes = 0;
@@ -117,13 +118,13 @@ export class WebAssetManager implements HotUpdateAssetManager {
 
   checkUpdate(): void {
     this.start(async () => {
-      await this.check();
+      await this.check(true);
     });
   }
 
   update(): void {
     this.start(async () => {
-      const plan = this.plan ?? (await this.check());
+      const plan = this.plan ?? (await this.check(false));
       if (plan) await this.download(plan, plan.files);
     });
   }
@@ -131,7 +132,7 @@ export class WebAssetManager implements HotUpdateAssetManager {
   downloadFailedAssets(): void {
     this.start(async () => {
       if (!this.plan) {
-        const plan = await this.check();
+        const plan = await this.check(false);
         if (plan) await this.download(plan, plan.files);
         return;
       }
@@ -143,12 +144,19 @@ export class WebAssetManager implements HotUpdateAssetManager {
   private start(run: () => Promise<void>): void {
     if (this.busy) return;
     this.busy = true;
+    const id = ++this.runs;
     void Promise.resolve()
       .then(run)
-      .catch((err: unknown) => this.emit(HotUpdateCode.UPDATE_FAILED, message(err)))
+      .catch((err: unknown) => this.end(HotUpdateCode.UPDATE_FAILED, message(err)))
       .finally(() => {
-        this.busy = false;
+        if (this.runs === id) this.busy = false;
       });
+  }
+
+  /** The last event of a run: the manager is free again when its handler sees it. */
+  private end(code: HotUpdateCode, msg = '', assetId = ''): void {
+    this.busy = false;
+    this.emit(code, msg, assetId);
   }
 
   private emit(code: HotUpdateCode, msg = '', assetId = ''): void {
@@ -169,48 +177,53 @@ export class WebAssetManager implements HotUpdateAssetManager {
   }
 
   /** The remote manifest when it is newer, signed and usable, as the plan of an update; else null. */
-  private async check(): Promise<Plan | null> {
+  private async check(last: boolean): Promise<Plan | null> {
     const local = this.local;
     if (!local) {
-      this.emit(HotUpdateCode.ERROR_NO_LOCAL_MANIFEST, 'no local manifest');
+      this.end(HotUpdateCode.ERROR_NO_LOCAL_MANIFEST, 'no local manifest');
       return null;
     }
     if (!this.deps.store.usable()) {
-      this.emit(HotUpdateCode.ERROR_NO_LOCAL_MANIFEST, 'no storage for updates on this device');
+      this.end(HotUpdateCode.ERROR_NO_LOCAL_MANIFEST, 'no storage for updates on this device');
       return null;
     }
     // The small version file spares fetching and checking the whole manifest at most starts.
     // It is not signed, so it can only ever hold an update back, as an unreachable server would.
-    const versionText = await this.fetchText(new URL(local.remoteVersionUrl, this.deps.pageUrl).href).catch(() => null);
+    const versionText = await this.fetchText(new URL(local.remoteVersionUrl, this.deps.pageUrl).href).catch(() => '');
     const said = versionText === null ? null : versionOf(versionText);
-    if (said !== null && this.compare(said, local.version) <= 0) {
-      this.emit(HotUpdateCode.ALREADY_UP_TO_DATE, `version ${local.version}`);
+    // An empty answer: nothing is published, so what runs is the newest there is.
+    if (versionText === null || (said !== null && this.compare(said, local.version) <= 0)) {
+      this.end(HotUpdateCode.ALREADY_UP_TO_DATE, `version ${local.version}`);
       return null;
     }
     const manifestUrl = new URL(local.remoteManifestUrl, this.deps.pageUrl).href;
-    let text: string;
+    let text: string | null;
     try {
       text = await this.fetchText(manifestUrl);
     } catch (err) {
-      this.emit(HotUpdateCode.ERROR_DOWNLOAD_MANIFEST, message(err));
+      this.end(HotUpdateCode.ERROR_DOWNLOAD_MANIFEST, message(err));
+      return null;
+    }
+    if (text === null) {
+      this.end(HotUpdateCode.ALREADY_UP_TO_DATE, `version ${local.version}`);
       return null;
     }
     const remote = parseManifest(text);
     if (!remote) {
-      this.emit(HotUpdateCode.ERROR_PARSE_MANIFEST, 'the remote manifest is not a manifest');
+      this.end(HotUpdateCode.ERROR_PARSE_MANIFEST, 'the remote manifest is not a manifest');
       return null;
     }
     if (!(await signatureValid(remote, this.deps.publicKey, this.deps.signatureCheck))) {
-      this.emit(HotUpdateCode.ERROR_PARSE_MANIFEST, 'the remote manifest is not signed by this game');
+      this.end(HotUpdateCode.ERROR_PARSE_MANIFEST, 'the remote manifest is not signed by this game');
       return null;
     }
     if (this.compare(remote.version, local.version) <= 0) {
-      this.emit(HotUpdateCode.ALREADY_UP_TO_DATE, `version ${local.version}`);
+      this.end(HotUpdateCode.ALREADY_UP_TO_DATE, `version ${local.version}`);
       return null;
     }
     const base = `${this.storageRoot}${remote.version}/`;
     if (!STORED_BASE.test(base)) {
-      this.emit(HotUpdateCode.ERROR_NO_LOCAL_MANIFEST, 'no storage for updates on this device');
+      this.end(HotUpdateCode.ERROR_NO_LOCAL_MANIFEST, 'no storage for updates on this device');
       return null;
     }
     const installed = await this.deps.installedManifest().catch(() => null);
@@ -222,7 +235,9 @@ export class WebAssetManager implements HotUpdateAssetManager {
     this.plan = { manifest: remote, text, base, packageUrl, files, totalBytes };
     this.failed = [];
     this.doneBytes = 0;
-    this.emit(HotUpdateCode.NEW_VERSION_FOUND, `version ${remote.version}`);
+    // Found by an update, the check is only its first step.
+    if (last) this.end(HotUpdateCode.NEW_VERSION_FOUND, `version ${remote.version}`);
+    else this.emit(HotUpdateCode.NEW_VERSION_FOUND, `version ${remote.version}`);
     return this.plan;
   }
 
@@ -231,7 +246,7 @@ export class WebAssetManager implements HotUpdateAssetManager {
     try {
       await store.activate();
     } catch (err) {
-      this.emit(HotUpdateCode.UPDATE_FAILED, `updates cannot be kept on this device: ${message(err)}`);
+      this.end(HotUpdateCode.UPDATE_FAILED, `updates cannot be kept on this device: ${message(err)}`);
       return;
     }
     const folder = await store.open(plan.base);
@@ -272,18 +287,18 @@ export class WebAssetManager implements HotUpdateAssetManager {
       await store.remove(plan.base).catch(() => undefined);
       this.failed = [...plan.files];
       this.doneBytes = 0;
-      this.emit(HotUpdateCode.UPDATE_FAILED, 'storage full');
+      this.end(HotUpdateCode.UPDATE_FAILED, 'storage full');
       return;
     }
     this.failed = plan.files.filter((p) => failed.includes(p));
     if (this.failed.length > 0) {
-      this.emit(HotUpdateCode.UPDATE_FAILED, `${this.failed.length} of ${plan.files.length} files failed`);
+      this.end(HotUpdateCode.UPDATE_FAILED, `${this.failed.length} of ${plan.files.length} files failed`);
       return;
     }
     try {
       await folder.write(MANIFEST_FILE, new TextEncoder().encode(plan.text));
     } catch (err) {
-      this.emit(HotUpdateCode.UPDATE_FAILED, isQuota(err) ? 'storage full' : message(err));
+      this.end(HotUpdateCode.UPDATE_FAILED, isQuota(err) ? 'storage full' : message(err));
       return;
     }
     await this.finish(plan);
@@ -319,15 +334,23 @@ export class WebAssetManager implements HotUpdateAssetManager {
     }
     this.finishedBase = plan.base;
     this.failed = [];
-    this.emit(HotUpdateCode.UPDATE_FINISHED, `version ${plan.manifest.version}`);
+    this.end(HotUpdateCode.UPDATE_FINISHED, `version ${plan.manifest.version}`);
   }
 
   private async fetchBytes(url: string): Promise<Uint8Array> {
+    const bytes = await this.fetchAnswer(url);
+    if (bytes === null) throw new Error('HTTP 204');
+    return bytes;
+  }
+
+  /** The body of a 2xx answer; null for "204 No Content". */
+  private async fetchAnswer(url: string): Promise<Uint8Array | null> {
     const controller = new AbortController();
     const cancel = (this.deps.schedule ?? hostSchedule)(() => controller.abort(), this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     try {
       const res = await this.deps.fetch(url, { signal: controller.signal, cache: 'no-store' });
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      if (res.status === 204) return null;
       return new Uint8Array(await res.arrayBuffer());
     } catch (err) {
       if (controller.signal.aborted) throw new Error('timed out');
@@ -337,8 +360,9 @@ export class WebAssetManager implements HotUpdateAssetManager {
     }
   }
 
-  private async fetchText(url: string): Promise<string> {
-    return new TextDecoder('utf-8', { fatal: false }).decode(await this.fetchBytes(url));
+  private async fetchText(url: string): Promise<string | null> {
+    const bytes = await this.fetchAnswer(url);
+    return bytes === null ? null : new TextDecoder('utf-8', { fatal: false }).decode(bytes);
   }
 }
 

@@ -1,9 +1,11 @@
 // The page's service worker: it answers the addresses of stored versions,
 // "hot/<folder>/<version>/<file>", from that version's cache, and a file the version does not hold
-// (unchanged since the installed build) from the installed files. Every other request goes to the
-// network untouched. It is part of the installed app and is never updated by a release.
+// (unchanged since the installed build) from the installed files. A version whose manifest is not
+// in its cache is not whole (the manifest is written last) and is answered wholly from the
+// installed files. Every other request goes to the network untouched. It is part of the installed
+// app and is never updated by a release.
 
-import { CACHE_PREFIX } from './names.js';
+import { CACHE_PREFIX, MANIFEST_FILE } from './names.js';
 
 interface FetchEventLike {
   request: Request;
@@ -40,10 +42,15 @@ sw.addEventListener('fetch', (e) => {
   e.respondWith(answer(m[1]!, m[2]!, `${scope.origin}${url.pathname}`, scope.href));
 });
 
+/** Versions seen whole; a version is never made half again, only removed. */
+const whole = new Set<string>();
+
 async function answer(base: string, file: string, key: string, scope: string): Promise<Response> {
   try {
     // Looked up by name, so a wiped version is not made again as an empty cache.
-    const hit = await caches.match(key, { cacheName: CACHE_PREFIX + base });
+    const cacheName = CACHE_PREFIX + base;
+    if (!whole.has(base) && (await caches.match(new URL(base + MANIFEST_FILE, scope).href, { cacheName }))) whole.add(base);
+    const hit = whole.has(base) ? await caches.match(key, { cacheName }) : undefined;
     if (hit) return hit;
   } catch {
     // Storage gone: the installed file is the only one there is.
