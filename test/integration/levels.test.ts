@@ -2,6 +2,7 @@
 // report's JSON and HTML, shows its progress, and fails plainly when the server will not deal.
 
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +22,18 @@ function levels(args: string[]): Promise<Run> {
     execFile(process.execPath, ['--import', 'tsx', 'tools/levels.ts', ...args], { timeout: 120_000 }, (err, stdout, stderr) => {
       const code = err ? (typeof err.code === 'number' ? err.code : -1) : 0;
       resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+/** A loopback port nothing listens on: taken from the system, then given back. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const port = (probe.address() as { port: number }).port;
+      probe.close(() => resolve(port));
     });
   });
 }
@@ -95,6 +108,13 @@ describe('npm run levels', () => {
     expect(run.code).toBe(code);
     expect(run.stderr).toMatch(message);
     expect(run.stderr).toMatch(/usage: npm run levels/);
+  });
+
+  it('a server that is not there ends the run with the address it tried', async () => {
+    const port = await closedPort();
+    const run = await levels(['--server', `http://127.0.0.1:${port}/`, '--to', '2', '--out', out]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`levels failed: api/moxGame/gameBaseUserData: cannot reach http://127.0.0.1:${port}/: connect ECONNREFUSED`);
   });
 
   it('a server that refuses the signature ends the run with its answer, and writes no report', async () => {

@@ -35,6 +35,9 @@ export interface FetchOptions {
 
 export class ServerRefused extends Error {}
 
+/** A server that takes longer than this over one answer is taken as gone, not waited for. */
+const REQUEST_LIMIT_MS = 15_000;
+
 let lastStamp = 0;
 /** Send times near the wall clock, never twice the same: the server takes each nonce once. */
 function stamp(): string {
@@ -63,12 +66,20 @@ export class LevelClient {
       NetSign.headDatas.uaToken = saved.token;
       installPlatform({ random: saved.random });
     }
-    const response = await fetch(this.base + route, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json;charset=UTF-8', ...heads },
-      body: JSON.stringify(body ?? {}),
-    });
-    const text = await response.text();
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(this.base + route, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json;charset=UTF-8', ...heads },
+        body: JSON.stringify(body ?? {}),
+        signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
+      });
+      text = await response.text();
+    } catch (err) {
+      const cause = err instanceof Error ? ((err.cause as Error | undefined)?.message ?? err.message) : String(err);
+      throw new ServerRefused(`${route}: cannot reach ${this.base}: ${cause}`);
+    }
     const answer = readAnswer(text);
     if (!answer.ok) throw new ServerRefused(`${route}: HTTP ${response.status}, not an answer: ${text.slice(0, 120)}`);
     if (answer.value.code !== 1) {
