@@ -711,6 +711,31 @@ function moveOfOpen(m: Model, o: Open): Tap {
   return { kind: 'tap', area: o.area, slot: o.area === 'left' ? o.index : o.index - m.half };
 }
 
+/** 2 for kinds a car on screen takes, 1 for those of the next three queued cars. */
+function wantedKinds(s: State): Uint8Array {
+  const w = new Uint8Array(10);
+  for (let i = 0; i < 3 && i < s.queue.length; i++) w[s.queue[i]!] = 1;
+  for (let c = 0; c < 3; c++) {
+    const n = s.cars[c * CAR_FIELDS + 1]!;
+    const type = s.cars[c * CAR_FIELDS]!;
+    if (type === SUPER && n === 0) w.fill(2, 1, 9);
+    else w[n > 0 ? firstKind(s, c) : type] = 2;
+  }
+  return w;
+}
+
+/** How much tapping board slot i opens: the worth of each box below it that it leaves uncovered. */
+function opens(m: Model, s: State, i: number, wanted: Uint8Array): number {
+  let worth = 0;
+  for (const d of m.boardBelow[i]!) {
+    if (s.board[d]! === 0) continue;
+    let other = false;
+    for (const u of m.boardAbove[d]!) if (u !== i && s.board[u]! > 0) other = true;
+    if (!other) worth += 1 + wanted[kindOf(s.board[d]!)]!;
+  }
+  return worth;
+}
+
 /** A board box covering nothing live; tapping it opens nothing. */
 function isLeaf(m: Model, s: State, i: number): boolean {
   for (const d of m.boardBelow[i]!) if (s.board[d]! > 0) return false;
@@ -765,6 +790,7 @@ class Search {
       return out;
     }
     const symmetric = budget === 0 || !this.tool3;
+    const wanted = wantedKinds(s);
     const kept = new Map<number, number>();
     for (const o of open) {
       const c = seatCar(s, kindOf(o.desc));
@@ -779,7 +805,7 @@ class Search {
       // Fill cars first, then open what lies below, then take empty cars of the kind.
       let order = 10 - 4 * n;
       if (s.cars[c * CAR_FIELDS]! === SUPER && n === 0) order += 4;
-      if (o.area === 'main' && !leaf) order -= 1;
+      if (o.area === 'main' && !leaf) order -= opens(m, s, o.index, wanted);
       out.push({ move: moveOfOpen(m, o), make: after((t) => seat(m, t, o, c)), cost: 0, order });
     }
     if (budget > 0) {
