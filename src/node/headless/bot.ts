@@ -768,13 +768,7 @@ async function challengeAttempts(
     const gameMs = started === null ? 0 : Math.round(game.clock.now() - started);
     const playMs = started === null ? 0 : Math.round(game.clock.monotonic() - startedPlay);
     const result: AttemptResult = { attempt, outcome, score: addNumDataMgr.curScore, target: addNumDataMgr.targetScore, drags, gameMs, playMs, operateNo, guided, notices: 0 };
-    if (outcome === 'won') {
-      // The success's answer lands, then the exit button takes the player back.
-      await game.run(500);
-      const close = AssetsUtil.getUiByName(GAME_SCREEN)?.findDeep('close_btn');
-      const p = close?.activeInHierarchy ? reachablePoint(close) : null;
-      if (p) game.tap(p.x, p.y);
-    }
+    if (outcome === 'won') await leaveWon(game);
     const closed = outcome !== 'unfinished' && (await game.until(() => openChallenge() === null, SCREEN_LIMIT_MS));
     checkFaults(game);
     if (!closed) result.outcome = 'unfinished';
@@ -785,6 +779,26 @@ async function challengeAttempts(
     if (result.outcome === 'unfinished') break;
   }
   return results;
+}
+
+/**
+ * The exit button of a won attempt. The success's answer lands first; a notice that comes up over
+ * the screen (that answer failed) takes the press, so once it is pressed the exit is pressed again.
+ */
+async function leaveWon(game: HeadlessGame): Promise<void> {
+  await game.run(500);
+  const start = game.clock.monotonic();
+  while (openChallenge() !== null && game.clock.monotonic() - start < SCREEN_LIMIT_MS) {
+    if (noticeWindow()) {
+      await game.run(100);
+      continue;
+    }
+    const close = AssetsUtil.getUiByName(GAME_SCREEN)?.findDeep('close_btn');
+    const p = close?.activeInHierarchy ? reachablePoint(close) : null;
+    if (p) game.tap(p.x, p.y);
+    // Past the buttons' shared guard before any second press.
+    await game.until(() => openChallenge() === null || noticeWindow() !== null, CLICK_GUARD_MS);
+  }
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
