@@ -28,7 +28,10 @@
  * searched to the end and lost with b uses left is remembered and not searched again with b or
  * fewer; open board boxes of one kind and mark that cover nothing and that no other kind lies
  * between (in board order) lead to equivalent states, so only one of them is tried while no
- * shuffle can follow. 'unknown' means a state or time bound cut the search.
+ * shuffle can follow; without tools, an optimistic play on kinds alone (`doomed`) spots a lost
+ * board before its dead end. Before the full search of each budget a few hundred quick plays
+ * without going back look for an early win; they only ever add wins that replay. 'unknown' means
+ * a state or time bound cut the search.
  */
 import { platform } from '../../../engine/platform.js';
 import { createSeededRandom, type RandomSource } from '../../../engine/random.js';
@@ -92,6 +95,11 @@ export interface SolveOptions {
   maxStates?: number;
   /** time before giving up, in ms of `now` (default 10 000) */
   timeMs?: number;
+  /**
+   * quick plays without going back tried for each budget before the full search (default 300);
+   * they only find wins sooner
+   */
+  dives?: number;
   /** clock for `timeMs`; default the platform's monotonic clock */
   now?: () => number;
 }
@@ -770,9 +778,39 @@ class Search {
     this.clear = new Uint8Array(m.n + 2 * m.half);
   }
 
-  run(budget: number): Move[] | null {
+  run(budget: number, dives: number): Move[] | null {
+    const quick = this.dive(budget, dives);
+    if (quick) return quick;
     this.path.length = 0;
     return this.dfs(copyState(this.m.start), budget) ? [...this.path] : null;
+  }
+
+  /**
+   * Plays without going back, mostly taking the move tried first and now and then a later one,
+   * from a source seeded by the board. A play that wins is an answer; one that does not proves
+   * nothing, and the full search follows.
+   */
+  private dive(budget: number, dives: number): Move[] | null {
+    const rand = createSeededRandom(`${String(this.m.seed)}/dive/${budget}`);
+    for (let d = 0; d < dives; d++) {
+      let s = copyState(this.m.start);
+      let left = budget;
+      const path: Move[] = [];
+      for (;;) {
+        if (s.present === 0) return path;
+        if (++this.states > this.maxStates) throw new Cut('states');
+        if ((this.states & 255) === 0 && this.now() > this.deadline) throw new Cut('time');
+        if (left === 0 && doomed(this.m, s, this.clear)) break;
+        const children = this.children(s, left);
+        if (children.length === 0) break;
+        const r = rand.next();
+        const child = children[r < 0.75 ? 0 : Math.floor(rand.next() * children.length)]!;
+        path.push(child.move);
+        s = child.make();
+        left -= child.cost;
+      }
+    }
+    return null;
   }
 
   private children(s: State, budget: number): Child[] {
@@ -889,7 +927,7 @@ export function solveModel(model: Model, options: SolveOptions = {}): SolveAnswe
   }
   for (let b = 0; b <= tools; b++) {
     try {
-      const moves = search.run(b);
+      const moves = search.run(b, options.dives ?? 300);
       if (moves) {
         byBudget.push('win');
         return done('win', moves);
