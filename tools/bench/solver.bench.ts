@@ -11,11 +11,11 @@ function board(level: number, play: number, seed: string) {
 
 // States per second: levels 15 to 40, each search cut at 20 000 states so that no single board
 // dominates the figure.
-function rate(rounds: number): { states: number; ms: number; boards: number } {
+function rate(rounds: number, dives: number): { states: number; ms: number; boards: number } {
   const out = { states: 0, ms: 0, boards: 0 };
   for (let r = 0; r < rounds; r++) {
     for (let level = 15; level <= 40; level += 5) {
-      const answer = solve(board(level, r + 1, `rate-${r}`), { tools: 1, maxStates: 20_000, timeMs: 1e9, now });
+      const answer = solve(board(level, r + 1, `rate-${r}`), { tools: 1, maxStates: 20_000, timeMs: 1e9, now, dives });
       out.states += answer.states;
       out.ms += answer.ms;
       out.boards++;
@@ -24,12 +24,14 @@ function rate(rounds: number): { states: number; ms: number; boards: number } {
   return out;
 }
 
-rate(2);
-const r = rate(12);
-console.log(
-  `states per second: ${Math.round((r.states / r.ms) * 1000).toLocaleString('en-US')} ` +
-    `(${r.states.toLocaleString('en-US')} states over ${r.boards} boards of levels 15 to 40, one tool use allowed)`,
-);
+rate(2, 0);
+for (const [what, dives] of [['full search alone', 0], ['quick plays first (the default)', 300]] as const) {
+  const r = rate(12, dives);
+  console.log(
+    `states per second, ${what}: ${Math.round((r.states / r.ms) * 1000).toLocaleString('en-US')} ` +
+      `(${r.states.toLocaleString('en-US')} states over ${r.boards} boards of levels 15 to 40, one tool use allowed)`,
+  );
+}
 
 // The largest board of levels 1 to 60 over a few plays.
 let largest = { level: 1, play: 1, animals: 0 };
@@ -41,7 +43,7 @@ for (let level = 1; level <= 60; level++) {
 }
 const show = (a: SolveAnswer): string =>
   `${a.result} (${a.byBudget.join('/')}) after ${a.states.toLocaleString('en-US')} states in ${Math.round(a.ms)} ms`;
-for (let seed = 1; seed <= (process.env.QUICK ? 0 : 5); seed++) {
+for (let seed = 1; seed <= 5; seed++) {
   const b = board(largest.level, largest.play, `largest-${seed}`);
   const none = solve(b, { maxStates: 5_000_000, timeMs: 10_000, now });
   const tools = solve(b, { tools: 3, maxStates: 5_000_000, timeMs: 10_000, now });

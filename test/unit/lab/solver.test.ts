@@ -137,6 +137,12 @@ describe('level solver', () => {
       const key = expected.join('/');
       tally.set(key, (tally.get(key) ?? 0) + 1);
       if (answer.result === 'win') expectReplayWins(board, answer.moves, what);
+      if (key === 'lose/win') {
+        // Asked about one use alone, it finds a play with one use at most.
+        const direct = solve(board, { tools: 1, fewest: false, maxStates: 1_000_000, timeMs: 1e9 });
+        expect(direct.byBudget, what).toEqual(['unknown', 'win']);
+        expectReplayWins(board, direct.moves, what);
+      }
     }
     // The table must hold boards of every answer, or agreement on it would show little.
     expect(compared).toBeGreaterThan(250);

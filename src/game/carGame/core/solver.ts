@@ -96,6 +96,12 @@ export interface SolveOptions {
   /** time before giving up, in ms of `now` (default 10 000) */
   timeMs?: number;
   /**
+   * search budgets 0, 1, … `tools` in turn so a win uses the fewest tools (default true); false
+   * searches `tools` uses alone, which settles "won with at most k" sooner, and leaves the lower
+   * budgets 'unknown' in `byBudget`
+   */
+  fewest?: boolean;
+  /**
    * quick plays without going back tried for each budget before the full search (default 300);
    * they only find wins sooner
    */
@@ -893,8 +899,8 @@ function countsAreWhole(m: Model): boolean {
 
 /**
  * Searches budgets of 0, 1, … `tools` uses in turn and stops at the first that wins, so a win's
- * `toolUses` is the fewest that win unless an earlier budget was cut (then the search stops there
- * and says 'unknown').
+ * `toolUses` is the fewest that win; a budget cut by a bound stops the search there with
+ * 'unknown'. With `fewest` false only the budget of `tools` uses is searched.
  */
 export function solve(board: Board, options: SolveOptions = {}): SolveAnswer {
   return solveModel(board.model, options);
@@ -925,7 +931,9 @@ export function solveModel(model: Model, options: SolveOptions = {}): SolveAnswe
     for (let b = 0; b <= tools; b++) byBudget.push('lose');
     return done('lose');
   }
-  for (let b = 0; b <= tools; b++) {
+  const first = options.fewest === false ? tools : 0;
+  for (let b = 0; b < first; b++) byBudget.push('unknown');
+  for (let b = first; b <= tools; b++) {
     try {
       const moves = search.run(b, options.dives ?? 300);
       if (moves) {
