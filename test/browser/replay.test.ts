@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { GameState } from '../../src/web/game/testHook.js';
-import { useBrowser } from '../fixtures/browser.js';
+import { BROWSER_ARTIFACTS, useBrowser } from '../fixtures/browser.js';
 import { gameState as state, playable, useGameSite } from '../fixtures/gameSite.js';
 
 const browser = useBrowser();
@@ -108,7 +108,8 @@ describe('replay of a play in Chromium', () => {
       expect([...kinds]).toEqual(expect.arrayContaining(['seat', 'use', 'grant', 'shuffle', 'super']));
       expect(errors).toEqual([]);
 
-      const file = join(site.dataDir(), 'copied-log.json');
+      // Kept with the other browser artifacts, to replay by hand when this fails.
+      const file = join(BROWSER_ARTIFACTS, 'replay-copied-log.json');
       writeFileSync(file, copied);
       const run = await command(['tools/replay.ts', file]);
       expect(run.stderr).toBe('');

@@ -39,7 +39,7 @@ export interface ParsedLog {
   entries: number;
 }
 
-const KINDS = new Set(['seat', 'use', 'grant', 'super', 'shuffle', 'user']);
+const KINDS = new Set(['seat', 'use', 'grant', 'super', 'shuffle', 'user', 'car']);
 const AREAS = new Set(['main', 'left', 'right']);
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -67,6 +67,8 @@ function stepFault(s: unknown, uuids: ReadonlySet<string>): string | null {
       return isInt(s.slot, 0, 2) ? null : 'has no car slot';
     case 'shuffle':
       return Array.isArray(s.order) && s.order.every((u) => typeof u === 'string' && uuids.has(u)) ? null : 'has an order of animals not on the board';
+    case 'car':
+      return isInt(s.slot, 0, 2) && isInt(s.type, 1, 9) ? null : 'has no car slot or kind';
     default:
       return Array.isArray(s.props) && s.props.every((p) => Array.isArray(p) && p.length === 3 && p.every((n) => isInt(n))) ? null : 'has unreadable tool counts';
   }
@@ -195,6 +197,8 @@ export function stepWords(s: PlayStep): string {
       return `shuffle of ${s.order.length} animals`;
     case 'user':
       return `user record: tools ${s.props.map((p) => `${p[0]}:${p[1]}+${p[2]}`).join(' ')}`;
+    case 'car':
+      return `${s.type === 9 ? 'universal' : getAniNameByType(s.type)} car into slot ${s.slot + 1}`;
   }
 }
 
@@ -359,7 +363,14 @@ export async function replayPlayLog(log: ParsedLog, options: ReplayOptions = {})
   });
 
   // The dealt board and queue and the shuffle's outcome come from the log instead of the random source.
-  const original = { startLevel: core.startLevel, createAniMsg: core.createAniMsg, createCarMsg: core.createCarMsg, flushAniList: core.flushAniList };
+  const original = {
+    startLevel: core.startLevel,
+    createAniMsg: core.createAniMsg,
+    createCarMsg: core.createCarMsg,
+    flushAniList: core.flushAniList,
+    enterCarByIndex: core.enterCarByIndex,
+  };
+  let game: HeadlessGame | null = null;
   let laying: LevelPlayLog | undefined;
   core.startLevel = function (this: typeof core): CarRecord[] {
     const done = own().steps[levels[built]?.steps.length ?? Infinity];
@@ -397,11 +408,22 @@ export async function replayPlayLog(log: ParsedLog, options: ReplayOptions = {})
     }
   };
 
+  // A car's arrival ends a chain of timers whose frames fall differently here than in a browser, so
+  // it may come a frame sooner. When the player's tap or press came before it, that goes first.
+  core.enterCarByIndex = function (this: typeof core, slot: number): CarRecord {
+    const next = expected();
+    const g = game;
+    if (g && !laying && next && (next.k === 'seat' || next.k === 'use')) {
+      const at = next.k === 'seat' ? (guideTap() === null ? boxPoint(next.id, next.a) : null) : nodePoint(mainScreen()?.findDeep(`pro_btn_${next.type}`));
+      if (at) g.tap(at.x, at.y);
+    }
+    return original.enterCarByIndex.call(this, slot);
+  };
+
   const storage = new MemoryStorage();
   const guide = levels[0]!.guide;
   if (guide !== null && guide !== undefined) storage.setItem(CACHEKEY.guide, JSON.stringify(guide));
 
-  let game: HeadlessGame | null = null;
   try {
     game = await HeadlessGame.boot({
       server: 'http://replay.invalid/',

@@ -84,7 +84,7 @@ describe('a log that cannot be replayed', () => {
     ['an entry without its msg', entries((l) => [{ logTime: 't', title: 'x' }, ...l]), /log entry 1 is not a log entry/],
     ['no level record', entries((l) => l.filter((e) => e.title !== 'replay')), /holds no level record \("replay" entry\)/],
     ['a level record cut inside', entries((l) => l.map((e) => (e.title === 'replay' ? { ...e, msg: e.msg.slice(0, 200) } : e))), /log entry \d+ \(level record of .+\): its text is not JSON/],
-    ['a later record version', inLevel((l) => void (l.v = 2)), /record version 2; this replay reads version 1/],
+    ['a record of another version', inLevel((l) => void (l.v = 1)), /record version 1; this replay reads version 2/],
     ['a broken game base record', inLevel((l) => void (l.base = { operateNo: 1 } as never)), /the game base record is unusable: gameBaseConfigVo is missing/],
     ['an animal of no kind', inLevel((l) => void (l.board[2]![1] = 11)), /board slot 2 is unreadable/],
     ['one animal twice', inLevel((l) => void (l.board[3]![0] = l.board[0]![0])), /board slot 3 repeats animal/],

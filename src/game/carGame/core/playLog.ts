@@ -7,7 +7,7 @@ import type { GameBaseRecord, GameBaseUserRecord } from '../../contract/records.
 import type { AniArea, CarRecord, SlotEntry } from './types.js';
 
 export const PLAY_LOG_TITLE = 'replay';
-export const PLAY_LOG_VERSION = 1;
+export const PLAY_LOG_VERSION = 2;
 /** Steps one level entry keeps; past these the entry says it is cut short. */
 export const PLAY_LOG_MAX_STEPS = 2000;
 
@@ -32,6 +32,8 @@ export type PlayStep = StepTime &
     | { k: 'shuffle'; order: string[] }
     /** a user record arrived during play; its tool counts [type, held, host-granted] */
     | { k: 'user'; props: number[][] }
+    /** a car from the queue took the slot during play (a car left, or the refresh) */
+    | { k: 'car'; slot: number; type: number }
   );
 
 export type PlayStepKind = PlayStep['k'];
