@@ -243,45 +243,58 @@ export class WebAssetManager implements HotUpdateAssetManager {
 
   private async download(plan: Plan, wanted: string[]): Promise<void> {
     const store = this.deps.store;
-    try {
-      await store.activate();
-    } catch (err) {
-      this.end(HotUpdateCode.UPDATE_FAILED, `updates cannot be kept on this device: ${message(err)}`);
-      return;
-    }
     const folder = await store.open(plan.base);
     if ((await folder.read(MANIFEST_FILE)) !== null) {
       // Whole already: the last start was killed after the manifest was written.
       this.doneBytes = plan.totalBytes;
+      try {
+        await store.activate();
+      } catch (err) {
+        this.end(HotUpdateCode.UPDATE_FAILED, `updates cannot be kept on this device: ${message(err)}`);
+        return;
+      }
       await this.finish(plan);
       return;
     }
     const running = this.deps.runningBase && this.deps.runningBase !== plan.base ? await store.open(this.deps.runningBase) : null;
+    // Looked up once: most files are in neither folder, and each lookup is a storage read.
+    const kept = new Set(await folder.list().catch(() => plan.files));
+    const held = new Set(running ? await running.list().catch(() => plan.files) : []);
     const queue = [...wanted];
     const failed: string[] = [];
     let full = false;
     const first = wanted.length === plan.files.length;
     if (first) this.doneBytes = 0;
+    const fail = (path: string, err: unknown): void => {
+      if (err instanceof StorageFull) full = true;
+      failed.push(path);
+      this.emit(HotUpdateCode.ERROR_UPDATING, message(err), path);
+    };
+    const done = (path: string): void => {
+      this.doneBytes += plan.manifest.assets[path]!.size;
+      this.emit(HotUpdateCode.ASSET_UPDATED, path, path);
+      this.emit(HotUpdateCode.UPDATE_PROGRESSION, path, path);
+    };
+    // A file counts once it is kept; the next download starts while it is being written.
+    const writes: Array<Promise<void>> = [];
     const work = async (): Promise<void> => {
       for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
         if (full) {
           failed.push(path);
           continue;
         }
-        const asset = plan.manifest.assets[path]!;
+        const file = path;
         try {
-          await this.fetchOne(plan, folder, running, path, asset);
-          this.doneBytes += asset.size;
-          this.emit(HotUpdateCode.ASSET_UPDATED, path, path);
-          this.emit(HotUpdateCode.UPDATE_PROGRESSION, path, path);
+          const bytes = await this.obtain(plan, folder, held.has(file) ? running : null, file, kept.has(file));
+          if (bytes === null) done(file);
+          else writes.push(this.keep(folder, file, bytes).then(() => done(file), (err: unknown) => fail(file, err)));
         } catch (err) {
-          if (err instanceof StorageFull) full = true;
-          failed.push(path);
-          this.emit(HotUpdateCode.ERROR_UPDATING, message(err), path);
+          fail(file, err);
         }
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.maxTasks, Math.max(1, queue.length)) }, work));
+    await Promise.all(writes);
     if (full) {
       // Half a version only takes room the game may need; the next try starts over.
       await store.remove(plan.base).catch(() => undefined);
@@ -296,6 +309,14 @@ export class WebAssetManager implements HotUpdateAssetManager {
       return;
     }
     try {
+      // The worker that serves stored versions at the next start: started only now, as each of
+      // the page's requests goes by it once it runs.
+      await store.activate();
+    } catch (err) {
+      this.end(HotUpdateCode.UPDATE_FAILED, `updates cannot be kept on this device: ${message(err)}`);
+      return;
+    }
+    try {
       await folder.write(MANIFEST_FILE, new TextEncoder().encode(plan.text));
     } catch (err) {
       this.end(HotUpdateCode.UPDATE_FAILED, isQuota(err) ? 'storage full' : message(err));
@@ -304,10 +325,14 @@ export class WebAssetManager implements HotUpdateAssetManager {
     await this.finish(plan);
   }
 
-  /** Puts one file of the plan into the folder: kept from an earlier try, copied, or downloaded. */
-  private async fetchOne(plan: Plan, folder: VersionFolder, running: VersionFolder | null, path: string, file: HotManifest['assets'][string]): Promise<void> {
-    const kept = await folder.read(path).catch(() => null);
-    if (kept && intact(kept, file)) return;
+  /**
+   * The verified bytes of one file of the plan, copied from the running version or downloaded;
+   * null when the folder holds it intact from an earlier try.
+   */
+  private async obtain(plan: Plan, folder: VersionFolder, running: VersionFolder | null, path: string, kept: boolean): Promise<Uint8Array | null> {
+    const file = plan.manifest.assets[path]!;
+    const earlier = kept ? await folder.read(path).catch(() => null) : null;
+    if (earlier && intact(earlier, file)) return null;
     const own = running ? await running.read(path).catch(() => null) : null;
     let bytes: Uint8Array;
     if (own && intact(own, file)) {
@@ -319,6 +344,10 @@ export class WebAssetManager implements HotUpdateAssetManager {
       // Checked here too, whatever the scene's check passes: this is code that will run.
       if (!intact(bytes, file)) throw new Error(bytes.byteLength !== file.size ? `size ${bytes.byteLength}, not ${file.size}` : 'MD5 does not match');
     }
+    return bytes;
+  }
+
+  private async keep(folder: VersionFolder, path: string, bytes: Uint8Array): Promise<void> {
     try {
       await folder.write(path, bytes);
     } catch (err) {

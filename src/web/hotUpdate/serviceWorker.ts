@@ -17,7 +17,7 @@ interface ExtendableEventLike {
 }
 
 interface WorkerScope {
-  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEventLike) => void): void;
+  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEventLike & { addRoutes?(rules: unknown[]): Promise<void> }) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEventLike) => void): void;
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
@@ -28,7 +28,25 @@ interface WorkerScope {
 const sw = globalThis as unknown as WorkerScope;
 const STORED = /^(hot\/[A-Za-z0-9._-]{1,80}\/[0-9.]{1,60}\/)(.+)$/;
 
-sw.addEventListener('install', (e) => e.waitUntil(sw.skipWaiting()));
+interface InstallEventLike extends ExtendableEventLike {
+  addRoutes?(rules: unknown[]): Promise<void>;
+}
+
+sw.addEventListener('install', (e: InstallEventLike) => {
+  // Where the browser can route requests itself, everything but a stored version's files goes to
+  // the network without starting this worker: the game's requests cost nothing more.
+  const Pattern = (globalThis as unknown as { URLPattern?: new (init: { pathname: string }) => unknown }).URLPattern;
+  const routes =
+    e.addRoutes && Pattern
+      ? e
+          .addRoutes([
+            { condition: { urlPattern: new Pattern({ pathname: `${new URL(sw.registration.scope).pathname}hot/*` }) }, source: 'fetch-event' },
+            { condition: { urlPattern: new Pattern({ pathname: '*' }) }, source: 'network' },
+          ])
+          .catch(() => undefined)
+      : Promise.resolve();
+  e.waitUntil(routes.then(() => sw.skipWaiting()));
+});
 sw.addEventListener('activate', (e) => e.waitUntil(sw.clients.claim()));
 
 sw.addEventListener('fetch', (e) => {

@@ -6,6 +6,8 @@
 import { CACHE_PREFIX, SERVICE_WORKER } from './names.js';
 
 export interface VersionFolder {
+  /** Paths of the files the folder holds. */
+  list(): Promise<string[]>;
   read(path: string): Promise<Uint8Array | null>;
   /** Throws when the file cannot be kept (storage full, storage gone). */
   write(path: string, bytes: Uint8Array): Promise<void>;
@@ -39,6 +41,7 @@ function typeOf(path: string): string {
 }
 
 interface CacheLike {
+  keys(): Promise<ReadonlyArray<{ url: string }>>;
   match(url: string): Promise<Response | undefined>;
   put(url: string, res: Response): Promise<void>;
 }
@@ -83,7 +86,9 @@ export class CacheVersionStore implements VersionStore {
   async open(base: string): Promise<VersionFolder> {
     const cache = await this.need().open(CACHE_PREFIX + base);
     const url = (path: string): string => new URL(base + path, this.root).href;
+    const prefix = url('');
     return {
+      list: async () => (await cache.keys()).map((r) => r.url).filter((u) => u.startsWith(prefix)).map((u) => decodeURIComponent(u.slice(prefix.length))),
       read: async (path) => {
         const res = await cache.match(url(path));
         return res ? new Uint8Array(await res.arrayBuffer()) : null;

@@ -114,6 +114,7 @@ class MemoryStore implements VersionStore {
       return f;
     };
     return {
+      list: async () => [...(this.folders.get(base)?.keys() ?? [])],
       read: async (path) => this.folders.get(base)?.get(path)?.slice() ?? null,
       write: async (path, data) => {
         if (this.used() + data.byteLength > this.quotaBytes) throw new DOMException('quota', 'QuotaExceededError');
