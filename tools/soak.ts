@@ -2,8 +2,9 @@
 // random (late, dropped, 500, not JSON, cut short, retyped, 60001), against a local server with a
 // fresh database. At levels 10, 100 and the last it prints what is alive: nodes, bus registrations,
 // timers and the heap, taken as the memory bench takes them (when the next board is laid, while the
-// main screen's challenge icon waits for its next turn). They should stay flat. At the end the
-// server's record must equal what the client shows.
+// main screen's challenge icon waits for its next turn). They should stay flat once the boards are
+// as large as they get (near level 30). The heap is the whole process's, the server's and the
+// proxy's included. At the end the server's record must equal what the client shows.
 //
 //   npm run soak -- --levels 200 [--seed S] [--rate 0.05]
 
@@ -130,6 +131,15 @@ export async function soak(args: SoakArgs, onLevel?: (r: LevelResult) => void): 
     };
     const at = new Set(checkpoints(args.levels));
     const snaps = new Map<number, Snapshot>();
+    const spoilt = new Map<Fault, number>();
+    let requests = 0;
+    // The proxy's log is this run's, not the game's: tallied and emptied, so the heap shows the game.
+    const tally = (): void => {
+      for (const e of proxy.log.splice(0)) {
+        if (e.route.startsWith('api/')) requests++;
+        if (e.fault) spoilt.set(e.fault, (spoilt.get(e.fault) ?? 0) + 1);
+      }
+    };
     const results = await playLevels(g, {
       levels: args.levels,
       seed: args.seed,
@@ -140,19 +150,19 @@ export async function soak(args: SoakArgs, onLevel?: (r: LevelResult) => void): 
         // No fault while the counts are taken: a notice on screen would be counted with them.
         proxy.choose(null);
         await g.until(iconWaiting, 60_000);
+        tally();
         gc();
         snaps.set(done, { ...g.counts(), level: carGameDate_ctr.getCurLevel(), slots: carGameDate_ctr.aniDateList.length, heapMB: process.memoryUsage().heapUsed / 2 ** 20 });
         proxy.choose(() => (rand.next() < args.rate ? FAULTS[Math.floor(rand.next() * FAULTS.length)]! : null));
       },
     });
     proxy.choose(null);
-    const spoilt = new Map<Fault, number>();
-    for (const e of proxy.log) if (e.fault) spoilt.set(e.fault, (spoilt.get(e.fault) ?? 0) + 1);
+    tally();
     return {
       results,
       snaps,
       spoilt,
-      requests: proxy.log.filter((e) => e.route.startsWith('api/')).length,
+      requests,
       server: serverAgreement(dir),
       client: clientAgreement(),
       faults: [...g.faults],
