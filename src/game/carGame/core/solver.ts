@@ -91,7 +91,7 @@ export interface SolveOptions {
   tools?: number;
   /** which tools may be used (default all three) */
   toolKinds?: readonly ToolKind[];
-  /** distinct states searched before giving up (default 400 000) */
+  /** states searched before giving up, each step of a quick play counting as one (default 400 000) */
   maxStates?: number;
   /** time before giving up, in ms of `now` (default 10 000) */
   timeMs?: number;
@@ -120,7 +120,7 @@ export interface SolveAnswer {
   toolUses?: number;
   /** answer per budget of tool uses tried, from 0 up; fewer budgets than asked when one won or was cut */
   byBudget: SolveResult[];
-  /** states searched */
+  /** states searched, as counted against `maxStates` */
   states: number;
   ms: number;
 }
