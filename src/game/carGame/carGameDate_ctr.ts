@@ -19,6 +19,7 @@ import {
 } from './core/types.js';
 import { restoreFields } from '../../engine/reset.js';
 import { isInstalled, platform } from '../../engine/platform.js';
+import type { Clock } from '../../engine/clock.js';
 import { director } from '../../engine/director.js';
 import { CacheManage } from '../GameMgrs/CacheManage.js';
 import {
@@ -44,6 +45,27 @@ const SAVE_STACK = 5;
 
 export type LatchFlag = 'gameMsgFlag' | 'useMsgFlag';
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/**
+ * Game time per clock: the frame lengths the engine's timers and tweens ran on. A page clamps a
+ * long frame (a level build, a hidden tab), so this falls behind the clock's own time, and steps
+ * are kept in it so that a replay meets them where the timers stood.
+ */
+const gameTimes = new WeakMap<Clock, { ms: number }>();
+
+function gameTime(): number {
+  const clock = platform.clock;
+  let time = gameTimes.get(clock);
+  if (!time) {
+    const t = { ms: 0 };
+    time = t;
+    gameTimes.set(clock, t);
+    clock.onFrame((dt) => {
+      if (!director.paused) t.ms += dt * 1000;
+    });
+  }
+  return time.ms;
+}
 
 function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -310,14 +332,14 @@ export class CarGameDateCtr {
   private stepTime(): Omit<StepTime, 'h'> {
     return {
       f: director.frames - this.playStart.f,
-      ms: Math.round((platform.clock.monotonic() - this.playStart.ms) * 10) / 10,
+      ms: Math.round((gameTime() - this.playStart.ms) * 10) / 10,
     };
   }
 
   /** Opens the log entry of the level just laid out; the previous level's entry ages out as any other. */
   private logLevelStart(dealt: Array<[string, number]>): void {
     const copy = <T>(v: T): T => (v === undefined || v === null ? v : (JSON.parse(JSON.stringify(v)) as T));
-    this.playStart = { f: director.frames, ms: platform.clock.monotonic() };
+    this.playStart = { f: director.frames, ms: gameTime() };
     // Fixtures that lay out a level without storage have no guide progress to keep.
     const guide = isInstalled('storage') ? CacheManage.getInstance().Get(CACHEKEY.guide) : null;
     this.playLog = {
