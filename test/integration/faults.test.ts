@@ -31,6 +31,8 @@ interface Case {
   when: When;
   /** which request of the route is spoilt: the records' first is the start's, their second the next level's */
   count: number;
+  /** the game reads this route's answer for its code alone, so a retyped one brings no notice */
+  codeOnly?: boolean;
 }
 
 const CASES: Case[] = [
@@ -39,7 +41,7 @@ const CASES: Case[] = [
   { route: RECORD, when: 'in play', count: 2 },
   { route: USER, when: 'in play', count: 2 },
   { route: CLEAR, when: 'in play', count: 1 },
-  { route: WIN, when: 'in play', count: 1 },
+  { route: WIN, when: 'in play', count: 1, codeOnly: true },
   { route: TOOL, when: 'in play', count: 1 },
 ];
 
@@ -133,10 +135,9 @@ describe('one spoilt answer: the game plays on and the server agrees with it', (
     expect(spoilt.map((e) => [e.route, e.count, e.fault])).toEqual([[c.route, c.count, fault]]);
     if (SERVER_HANDLED.has(fault)) expect(spoilt[0]!.status).toBe(200);
     expect(results.map((r) => r.outcome)).not.toContain('unfinished');
-    // Each spoilt answer the game cannot use brings up one notice, which the bot pressed. The win's
-    // answer is read for its code alone, so retyped data costs nothing there.
+    // Each spoilt answer the game cannot use brings up one notice, which the bot pressed.
     const notices = results.reduce((n, r) => n + r.notices, 0);
-    expect(notices).toBe(c.route === WIN && fault === 'wrongTypes' ? 0 : 1);
+    expect(notices).toBe(c.codeOnly && fault === 'wrongTypes' ? 0 : 1);
     expect(results).toHaveLength(LEVELS);
     expect(clientView()).toEqual(serverView());
     expect(serverView().level).toBeGreaterThan(1);
@@ -145,23 +146,17 @@ describe('one spoilt answer: the game plays on and the server agrees with it', (
 });
 
 /** Challenge requests, by their number in the first attempt: a clear from the middle of it. */
-const CHALLENGE_CASES: Array<{ route: string; count: number }> = [
+const CHALLENGE_CASES: Array<{ route: string; count: number; codeOnly?: boolean }> = [
   { route: 'api/challenge/getGameData', count: 1 },
-  { route: 'api/challenge/challengeStart', count: 1 },
-  { route: 'api/challenge/clearNumeral', count: 3 },
+  { route: 'api/challenge/challengeStart', count: 1, codeOnly: true },
+  { route: 'api/challenge/clearNumeral', count: 3, codeOnly: true },
+  // Read for its code too, but its popups come beside a data that retyped is no record: refused.
   { route: 'api/challenge/challengeSuccess', count: 1 },
 ];
 
 // 60001 is the car reports' refusal; the challenge routes never answer it, so it is not spoilt in here.
 const CHALLENGE_FAULTS = FAULTS.filter((f) => f !== 'code60001');
 const CHALLENGE_TABLE = CHALLENGE_CASES.flatMap((c) => CHALLENGE_FAULTS.map((fault) => [c.route.replace('api/challenge/', ''), fault, c] as const));
-/**
- * Left out until the bot presses the exit again: with the win's answer spoilt, the retry notice
- * comes up as the bot presses the exit, the notice takes that press, and once it is gone the won
- * attempt stays open.
- */
-const CHALLENGE_PENDING = new Set(CHALLENGE_FAULTS.map((f) => `challengeSuccess, ${f}`));
-const challengeKey = (row: (typeof CHALLENGE_TABLE)[number]): string => `${row[0]}, ${row[1]}`;
 
 /** The challenge opens at level 5: the player starts there. */
 function playerAtChallenge(): void {
@@ -188,7 +183,7 @@ function attemptRow(): { operate_no: string; state: string; score: number; clear
 }
 
 describe('one spoilt challenge answer: the attempt is won and the server holds the same score', () => {
-  it.each(CHALLENGE_TABLE.filter((row) => !CHALLENGE_PENDING.has(challengeKey(row))))('%s, %s', async (_name, fault: Fault, c) => {
+  it.each(CHALLENGE_TABLE)('%s, %s', async (_name, fault: Fault, c) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     dir = mkdtempSync(join(tmpdir(), 'faults-'));
     playerAtChallenge();
@@ -200,8 +195,7 @@ describe('one spoilt challenge answer: the attempt is won and the server holds t
     const spoilt = proxy.log.filter((e) => e.fault !== null);
     expect(spoilt.map((e) => [e.route, e.count, e.fault])).toEqual([[c.route, c.count, fault]]);
     expect(results.map((r) => r.outcome)).toEqual(['won']);
-    // Only the deal's answer is read for more than its code.
-    expect(results[0]!.notices).toBe(fault === 'wrongTypes' && c.route !== 'api/challenge/getGameData' ? 0 : 1);
+    expect(results[0]!.notices).toBe(c.codeOnly && fault === 'wrongTypes' ? 0 : 1);
     const row = attemptRow();
     expect(row).toMatchObject({ operate_no: results[0]!.operateNo, state: 'won', score: results[0]!.score });
     // Every point came from numbers the server checked and cleared, each once.
