@@ -30,8 +30,10 @@
  * between (in board order) lead to equivalent states, so only one of them is tried while no
  * shuffle can follow; without tools, an optimistic play on kinds alone (`doomed`) spots a lost
  * board before its dead end. Before the full search of each budget a few hundred quick plays
- * without going back look for an early win; they only ever add wins that replay. 'unknown' means
- * a state or time bound cut the search.
+ * without going back look for an early win, and the search is started again a few times with a
+ * growing state limit and moves tried in a slightly shuffled order, so that an early wrong turn
+ * does not hold it for long; neither changes an answer, since only states searched to the end are
+ * remembered as lost and every win replays. 'unknown' means a state or time bound cut the search.
  */
 import { platform } from '../../../engine/platform.js';
 import { createSeededRandom, type RandomSource } from '../../../engine/random.js';
@@ -711,6 +713,8 @@ export function isWon(s: State): boolean {
 }
 
 class Cut extends Error {}
+/** A restart's own state limit was reached; what it searched to the end stays remembered. */
+class Restart extends Error {}
 
 interface Child {
   move: Move;
@@ -762,6 +766,10 @@ function onlyKindBetween(s: State, a: number, b: number, kind: number): boolean 
   return true;
 }
 
+/** Searches cut short before the one to the end, and the states the first of them may search. */
+const RESTARTS = 8;
+const RESTART_STATES = 1000;
+
 class Search {
   states = 0;
   private readonly lost = new Map<string, number>();
@@ -770,6 +778,9 @@ class Search {
   private readonly tool2: boolean;
   private readonly tool3: boolean;
   private readonly clear: Uint8Array;
+  private limit = Infinity;
+  private jitter = 0;
+  private readonly rand: RandomSource;
 
   constructor(
     private readonly m: Model,
@@ -782,13 +793,26 @@ class Search {
     this.tool2 = kinds.includes(2);
     this.tool3 = kinds.includes(3);
     this.clear = new Uint8Array(m.n + 2 * m.half);
+    this.rand = createSeededRandom(`${String(m.seed)}/order`);
   }
 
   run(budget: number, dives: number): Move[] | null {
     const quick = this.dive(budget, dives);
     if (quick) return quick;
-    this.path.length = 0;
-    return this.dfs(copyState(this.m.start), budget) ? [...this.path] : null;
+    // Searches that give up at a growing number of states, each trying moves in a slightly
+    // different order, then one to the end. Only states searched to the end are remembered as
+    // lost, so what a cut search learnt holds for the next.
+    for (let r = 0; ; r++) {
+      const limit = r < RESTARTS ? this.states + (RESTART_STATES << r) : Infinity;
+      this.limit = limit;
+      this.jitter = r === 0 || limit === Infinity ? 0 : 3;
+      this.path.length = 0;
+      try {
+        return this.dfs(copyState(this.m.start), budget) ? [...this.path] : null;
+      } catch (e) {
+        if (!(e instanceof Restart)) throw e;
+      }
+    }
   }
 
   /**
@@ -862,6 +886,7 @@ class Search {
       }
       if (this.tool3 && openBoardCount(m, s) > 2) out.push({ move: { kind: 'shuffle' }, make: after((t) => shuffle(m, t)), cost: 1, order: 21 });
     }
+    if (this.jitter > 0) for (const child of out) child.order += this.jitter * this.rand.next();
     out.sort((x, y) => x.order - y.order);
     return out;
   }
@@ -873,6 +898,7 @@ class Search {
     if (seen !== undefined && seen >= budget) return false;
     if (++this.states > this.maxStates) throw new Cut('states');
     if ((this.states & 255) === 0 && this.now() > this.deadline) throw new Cut('time');
+    if (this.states > this.limit) throw new Restart();
     if (budget === 0 && doomed(this.m, s, this.clear)) {
       this.lost.set(key, Math.max(0, seen ?? -1));
       return false;
