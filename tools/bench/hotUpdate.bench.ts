@@ -140,7 +140,14 @@ async function bigUpdate(browser: Browser): Promise<void> {
         } });
       })()`);
       await page.goto(`${server.url}host.html?test=1`);
-      await page.waitForFunction(() => sessionStorage.getItem('endAt') !== null, undefined, { timeout: 60_000, polling: 100 });
+      const ended = await page
+        .waitForFunction(() => sessionStorage.getItem('endAt') !== null, undefined, { timeout: 30_000, polling: 100 })
+        .then(() => true, () => false);
+      if (!ended) {
+        const said = await page.evaluate(() => window.__gameTest?.hotUpdateMessages() ?? []).catch(() => []);
+        console.log(`hotUpdate: the update scene did not end an update; it said: ${said.join(' | ') || 'nothing'}`);
+        return;
+      }
       const notes = await page.evaluate(() => Object.fromEntries(['updateAt', 'endAt', 'end', 'bytes', 'files'].map((k) => [k, sessionStorage.getItem(k)])));
       if (!notes.end!.startsWith(`${HotUpdateCode.UPDATE_FINISHED} `)) console.log(`hotUpdate: the update did not finish: ${notes.end}`);
       console.log(

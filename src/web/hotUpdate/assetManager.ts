@@ -59,6 +59,8 @@ interface Plan {
 class StorageFull extends Error {}
 
 const DEFAULT_TIMEOUT_MS = 15_000;
+/** Room left over beyond a version's bytes: storage keeps more than the bytes themselves. */
+const ROOM_MARGIN = 1024 * 1024;
 
 export class WebAssetManager implements HotUpdateAssetManager {
   private state: AssetManagerState = AssetManagerState.UNINITED;
@@ -230,6 +232,13 @@ export class WebAssetManager implements HotUpdateAssetManager {
     // What the installed build already has is served from there; the folder holds the rest.
     const files = Object.keys(remote.assets).filter((p) => !sameFile(installed?.assets[p], remote.assets[p]!));
     const totalBytes = files.reduce((sum, p) => sum + remote.assets[p]!.size, 0);
+    // A version that cannot fit is not started: the game goes on with what it has, rather than
+    // stopping on a failed update it cannot get past.
+    const room = await this.deps.store.room().catch(() => null);
+    if (room !== null && room < totalBytes + ROOM_MARGIN) {
+      this.end(HotUpdateCode.ERROR_NO_LOCAL_MANIFEST, `not enough storage for version ${remote.version}: ${mib(totalBytes)} needed, ${mib(room)} free`);
+      return null;
+    }
     let packageUrl = new URL(remote.packageUrl, manifestUrl).href;
     if (!packageUrl.endsWith('/')) packageUrl += '/';
     this.plan = { manifest: remote, text, base, packageUrl, files, totalBytes };
@@ -414,6 +423,10 @@ function intact(bytes: Uint8Array, file: HotManifest['assets'][string]): boolean
 
 function isQuota(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'QuotaExceededError';
+}
+
+function mib(bytes: number): string {
+  return `${(bytes / 1048576).toFixed(2)} MB`;
 }
 
 function message(err: unknown): string {

@@ -22,6 +22,8 @@ export interface VersionStore {
   remove(base: string): Promise<void>;
   /** Makes stored versions reachable at their addresses from the next start on. */
   activate(): Promise<void>;
+  /** Bytes that can still be stored, as far as the page can tell; null when it cannot. */
+  room(): Promise<number | null>;
 }
 
 const TYPES: Record<string, string> = {
@@ -52,6 +54,10 @@ interface CachesLike {
   delete(name: string): Promise<boolean>;
 }
 
+interface StorageManagerLike {
+  estimate(): Promise<{ quota?: number; usage?: number }>;
+}
+
 interface WorkerContainer {
   register(url: string): Promise<unknown>;
   ready: Promise<unknown>;
@@ -66,12 +72,13 @@ export class CacheVersionStore implements VersionStore {
     private readonly root: string,
     private readonly caches: CachesLike | null,
     private readonly workers: WorkerContainer | null,
+    private readonly storage: StorageManagerLike | null = null,
   ) {}
 
   static forPage(): CacheVersionStore {
-    const g = globalThis as unknown as { caches?: CachesLike; isSecureContext?: boolean; navigator?: { serviceWorker?: WorkerContainer } };
+    const g = globalThis as unknown as { caches?: CachesLike; isSecureContext?: boolean; navigator?: { serviceWorker?: WorkerContainer; storage?: StorageManagerLike } };
     const ok = g.isSecureContext === true && g.caches !== undefined && g.navigator?.serviceWorker !== undefined;
-    return new CacheVersionStore(new URL('./', document.baseURI).href, ok ? g.caches! : null, ok ? g.navigator!.serviceWorker! : null);
+    return new CacheVersionStore(new URL('./', document.baseURI).href, ok ? g.caches! : null, ok ? g.navigator!.serviceWorker! : null, g.navigator?.storage ?? null);
   }
 
   usable(): boolean {
@@ -107,6 +114,15 @@ export class CacheVersionStore implements VersionStore {
 
   async remove(base: string): Promise<void> {
     await this.caches?.delete(CACHE_PREFIX + base);
+  }
+
+  async room(): Promise<number | null> {
+    try {
+      const e = await this.storage?.estimate();
+      return e && typeof e.quota === 'number' && typeof e.usage === 'number' ? Math.max(0, e.quota - e.usage) : null;
+    } catch {
+      return null;
+    }
   }
 
   async activate(): Promise<void> {

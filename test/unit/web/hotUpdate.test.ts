@@ -95,7 +95,13 @@ class MemoryStore implements VersionStore {
   readonly writes: string[] = [];
   canKeep = true;
   quotaBytes = Infinity;
+  /** what the store says is free; null: it cannot tell (so a write may still find it full) */
+  freeBytes: number | null = null;
   activated = 0;
+
+  async room(): Promise<number | null> {
+    return this.freeBytes;
+  }
 
   usable(): boolean {
     return this.canKeep;
@@ -353,7 +359,7 @@ describe('a file that fails verification', () => {
 });
 
 describe('storage', () => {
-  it('full: the update fails saying so, and its half folder is given back', async () => {
+  it('full part-way (more than it said was free): the update fails saying so, and its half folder is given back', async () => {
     const server = new FakeServer();
     const store = new MemoryStore();
     server.release('2.0.0', V2);
@@ -369,6 +375,20 @@ describe('storage', () => {
     store.quotaBytes = Infinity;
     expect(last(await run(m, 'downloadFailedAssets')).code).toBe(HotUpdateCode.UPDATE_FINISHED);
     expect([...store.folders.get(V2_BASE)!.keys()].sort()).toEqual([...V2_CHANGED, MANIFEST_FILE].sort());
+  });
+
+  it('too little room for the new version: the check ends as a check error, so the game goes on', async () => {
+    const server = new FakeServer();
+    const store = new MemoryStore();
+    server.release('2.0.0', V2);
+    store.freeBytes = 1024;
+    const events = await run(manager({ server, store }), 'checkUpdate');
+    expect(codes(events)).toEqual([HotUpdateCode.ERROR_NO_LOCAL_MANIFEST]);
+    expect(last(events).message).toMatch(/not enough storage/);
+    expect(server.fetchedFiles('2.0.0')).toEqual([]);
+    expect(store.snapshot()).toEqual([]);
+    store.freeBytes = 64 * 1024 * 1024;
+    expect(codes(await run(manager({ server, store }), 'checkUpdate'))).toEqual([HotUpdateCode.NEW_VERSION_FOUND]);
   });
 
   it('none on this page: the check ends at once, fetching nothing, as a check error', async () => {
