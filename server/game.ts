@@ -46,8 +46,9 @@ export interface Context {
   /** seconds a newly dealt challenge attempt allows; the server's default when not given */
   challengeSeconds?: number;
   /**
-   * The request's `timestamp` is outside the accepted window. Only car reports come this far with
-   * it: a re-send of one already answered gets that answer again; any other is refused with 60001.
+   * The request's `timestamp` is outside the accepted window. Only the routes in
+   * `LATE_RESEND_ROUTES` come this far with it: a re-send of one already answered gets that answer
+   * again; any other is refused (60001 for a car report, 2005 for a tool ask).
    */
   stale: boolean;
 }
@@ -56,10 +57,18 @@ const CLEAR_ROUTE = 'api/moxGame/cleanCar';
 const WIN_ROUTE = 'api/moxGame/cleanCarUpgrade';
 /** The car reports: their `currTimestamp` must be the request's `timestamp`. */
 export const CAR_REPORT_ROUTES: ReadonlySet<string> = new Set([CLEAR_ROUTE, WIN_ROUTE]);
+const TOOL_ROUTE = 'api/moxGame/gameUseProp';
+/**
+ * Routes the client re-sends under their first `timestamp` after a lost answer, so they pass the
+ * time check outside the window too, to be matched with that answer.
+ */
+export const LATE_RESEND_ROUTES: ReadonlySet<string> = new Set([...CAR_REPORT_ROUTES, TOOL_ROUTE]);
 /** A player id that comes with another token than the one it was first seen with. */
 export const CODE_WRONG_TOKEN = 40300;
 
 export const STALE_MESSAGE = 'timestamp is outside the accepted window';
+/** A tool ask new to the server whose time is outside the window. */
+export const STALE_TOOL_MESSAGE = '道具请求已超时';
 
 export function success(data: unknown, popups: ServerPopup[] = []): Reply {
   const body: Reply['body'] = { code: CODE_OK, message: 'success', data };
@@ -221,13 +230,23 @@ function cleanCarUpgrade(ctx: Context): Reply {
   });
 }
 
+/**
+ * Spends one held use. The client re-sends an ask whose answer it lost under the same `timestamp`;
+ * a granted ask is known by that and its tool, and answered again without spending.
+ */
 function gameUseProp(ctx: Context): Reply {
   const type = ctx.body.propType;
   if (typeof type !== 'number' || ![1, 2, 3].includes(type)) return badRequest('propType must be 1, 2 or 3');
   return ctx.store.atomic(() => {
     ctx.store.player(ctx.userId, ctx.now);
+    const before = ctx.store.answeredToolAsk(ctx.userId, ctx.timestamp, type);
+    if (before !== undefined) return { status: 200, body: JSON.parse(before) as Reply['body'] };
+    // New and late: a refusal the client takes as a refused tool, so its re-send ends here.
+    if (ctx.stale) return refusal(CODE_NO_TOOL_USE, STALE_TOOL_MESSAGE);
     if (!ctx.store.useTool(ctx.userId, type)) return refusal(CODE_NO_TOOL_USE, '没有道具使用次数');
-    return success(type);
+    const reply = success(type);
+    ctx.store.keepToolAsk(ctx.userId, ctx.timestamp, type, JSON.stringify(reply.body));
+    return reply;
   });
 }
 
@@ -411,7 +430,7 @@ export const ROUTES = new Map<string, (ctx: Context) => Reply>([
   ['api/moxGame/gameBaseUserData', gameBaseUserData],
   [CLEAR_ROUTE, cleanCar],
   [WIN_ROUTE, cleanCarUpgrade],
-  ['api/moxGame/gameUseProp', gameUseProp],
+  [TOOL_ROUTE, gameUseProp],
   ['api/challenge/getGameData', getGameData],
   ['api/challenge/challengeStart', challengeStart],
   ['api/challenge/challengeFail', challengeFail],

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { buildThemeBundle, BUNDLE_BASE_PATH, BUNDLE_NAME, type ThemeBundle } from './bundle.js';
 import { resolveConfig, type ServerConfig, type ServerOptions } from './config.js';
-import { badRequest, CAR_REPORT_ROUTES, CODE_BAD_SIGN, CODE_WRONG_TOKEN, ROUTES, STALE_MESSAGE, type Reply } from './game.js';
+import { badRequest, CODE_BAD_SIGN, CODE_WRONG_TOKEN, LATE_RESEND_ROUTES, ROUTES, STALE_MESSAGE, type Reply } from './game.js';
 import { releasesDir, RELEASES_PATH, sendRelease } from './releases.js';
 import { checkSign, decodeHeaderValue, type HeaderReader } from './sign.js';
 import { sendStatic } from './static.js';
@@ -251,8 +251,8 @@ class GameServer {
 
   /**
    * Replay checks of a signed request: its nonce unused and its time near the server's clock. A
-   * refusal's text, or whether the time is inside the window; only a car report goes on outside
-   * it, to be matched with its first answer.
+   * refusal's text, or whether the time is inside the window; only a car report or a tool ask
+   * goes on outside it, to be matched with its first answer.
    */
   private freshness(header: HeaderReader, route: string, userId: string): string | boolean {
     const nonce = header('nonce');
@@ -263,7 +263,7 @@ class GameServer {
     const window = this.config.timestampWindowMs;
     const time = Number(stamp);
     const inside = Math.abs(now - time) <= window;
-    if (!inside && !CAR_REPORT_ROUTES.has(route)) return STALE_MESSAGE;
+    if (!inside && !LATE_RESEND_ROUTES.has(route)) return STALE_MESSAGE;
     // Kept while the time could still pass the window; a late re-send's nonce as long from now.
     if (!this.store.useNonce(userId, nonce, Math.max(now, time) + window, now)) return 'nonce already used';
     return inside;

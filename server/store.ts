@@ -108,6 +108,13 @@ CREATE TABLE IF NOT EXISTS car_reports (
   answer TEXT NOT NULL,
   PRIMARY KEY (user_id, operate_no, curr_timestamp, check_str)
 );
+CREATE TABLE IF NOT EXISTS tool_asks (
+  user_id TEXT NOT NULL,
+  curr_timestamp TEXT NOT NULL,
+  prop_type INTEGER NOT NULL,
+  answer TEXT NOT NULL,
+  PRIMARY KEY (user_id, curr_timestamp, prop_type)
+);
 `;
 
 /** A car report already answered, with the answer it got. */
@@ -246,6 +253,11 @@ export class Store {
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       dropReports: db.prepare('DELETE FROM car_reports WHERE user_id = ? AND operate_no <> ?'),
+      toolAsk: db.prepare<[string, string, number], { answer: string }>(
+        'SELECT answer FROM tool_asks WHERE user_id = ? AND curr_timestamp = ? AND prop_type = ?',
+      ),
+      putToolAsk: db.prepare('INSERT OR REPLACE INTO tool_asks (user_id, curr_timestamp, prop_type, answer) VALUES (?, ?, ?, ?)'),
+      dropToolAsks: db.prepare('DELETE FROM tool_asks WHERE user_id = ?'),
     };
   }
 
@@ -275,10 +287,14 @@ export class Store {
     return this.q.tools.all(userId);
   }
 
-  /** A new play; the answered reports of earlier plays are forgotten, as no report for them counts any more. */
+  /**
+   * A new play; the answered reports and tool asks of earlier plays are forgotten, as no report
+   * for them counts any more and the client sends no tool ask of an old board again.
+   */
   startPlay(userId: string, operateNo: string): void {
     this.q.newPlay.run(operateNo, userId);
     this.q.dropReports.run(userId, operateNo);
+    this.q.dropToolAsks.run(userId);
   }
 
   /**
@@ -305,6 +321,15 @@ export class Store {
 
   keepReport(userId: string, operateNo: string, currTimestamp: string, checkStr: string, route: string, answer: string): void {
     this.q.putReport.run(userId, operateNo, currTimestamp, checkStr, route, answer);
+  }
+
+  /** The answer a granted tool ask got, by the player, its `timestamp` header and the tool. */
+  answeredToolAsk(userId: string, timestamp: string, propType: number): string | undefined {
+    return this.q.toolAsk.get(userId, timestamp, propType)?.answer;
+  }
+
+  keepToolAsk(userId: string, timestamp: string, propType: number, answer: string): void {
+    this.q.putToolAsk.run(userId, timestamp, propType, answer);
   }
 
   recordCarClear(userId: string, diamondCents: number): void {

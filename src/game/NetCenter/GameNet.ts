@@ -83,6 +83,10 @@ function isCarReport(route: string): boolean {
   return route === WEGAPIROUTE.cleanCar || route === WEGAPIROUTE.cleanCarUpgrate;
 }
 
+function isToolAsk(route: string): boolean {
+  return route === WEGAPIROUTE.gameUseProp;
+}
+
 /** The send time of a car report body this client built and sent already; none for a new one. */
 function sentReportTime(body: Record<string, unknown>): string | undefined {
   const { checkStr, currTimestamp } = body;
@@ -114,6 +118,10 @@ export class GameNet {
   private retryAction: (() => void) | null = null;
   /** Send time of the newest new car report. */
   private lastReportTime = 0;
+  /** Send time of each tool ask body sent, for its re-send; the body carries none of its own. */
+  private toolAskTimes = new WeakMap<object, string>();
+  /** Send time of the newest new tool ask. */
+  private lastToolTime = 0;
 
   static getInstance(): GameNet {
     if (!GameNet.instance) GameNet.instance = new GameNet();
@@ -147,12 +155,21 @@ export class GameNet {
     // A car report sent before goes again as it was (only the nonce and sign are new), so the
     // server knows it for the one whose answer was lost and counts it once.
     const resent = isCarReport(route) && body ? sentReportTime(body) : undefined;
-    let timestamp = resent ?? String(Math.floor(platform.clock.now()));
+    // A tool ask goes again under its first time, by which the server knows it and spends once.
+    const askedAt = isToolAsk(route) && body ? this.toolAskTimes.get(body) : undefined;
+    let timestamp = resent ?? askedAt ?? String(Math.floor(platform.clock.now()));
     if (isCarReport(route) && resent === undefined) {
       // Two reports of one play never share a time, or the second would pass for a re-send.
       const time = Math.max(Number(timestamp), this.lastReportTime + 1);
       this.lastReportTime = time;
       timestamp = String(time);
+    }
+    if (isToolAsk(route) && body && askedAt === undefined) {
+      // Nor two tool uses, or the second would get the first's answer and spend nothing.
+      const time = Math.max(Number(timestamp), this.lastToolTime + 1);
+      this.lastToolTime = time;
+      timestamp = String(time);
+      this.toolAskTimes.set(body, timestamp);
     }
     const record = carGameDate_ctr.gameBaseDt;
     const operateNo: unknown = record ? record.operateNo : undefined;
