@@ -16,7 +16,9 @@ import { guidePoint, mainScreen, noticeWindow, NoticePresser, reachablePoint, sc
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
 import { Label } from '../../src/engine/ui.js';
 import { startFaultProxy, type Fault, type FaultProxy } from '../fixtures/faultProxy.js';
+import { useTestPlatform } from '../fixtures/platform.js';
 import { resetWorld } from '../fixtures/world.js';
+import { nextTimestamp, startTempServer, TestClient, type TempServer } from './serverClient.js';
 
 const TOOL = 'api/moxGame/gameUseProp';
 /** Refresh: the tool whose button the player presses. */
@@ -153,4 +155,93 @@ describe('a tool ask whose answer went wrong: one notice, one press, the use cou
     },
     60_000,
   );
+});
+
+describe('the server knows a granted tool ask by its player, time and tool', () => {
+  const SERVER_WINDOW_MS = 60_000;
+  let temp: TempServer;
+  /** how far the server's clock runs ahead of the wall clock */
+  let ahead = 0;
+
+  afterEach(async () => {
+    await temp.stop();
+  });
+
+  async function started(): Promise<void> {
+    resetWorld();
+    useTestPlatform(7);
+    ahead = 0;
+    temp = await startTempServer({ timestampWindowMs: SERVER_WINDOW_MS, now: () => Date.now() + ahead, log: () => {} });
+  }
+
+  function held(userId: string): Record<number, { held: number; spent: number }> {
+    const db = new Database(join(temp.dataDir, 'game.sqlite'), { readonly: true });
+    try {
+      const out: Record<number, { held: number; spent: number }> = {};
+      for (const t of db.prepare('SELECT type, can_use FROM tools WHERE user_id = ?').all(userId) as Array<{ type: number; can_use: number }>) {
+        const spent = db.prepare('SELECT spent FROM tool_spent WHERE user_id = ? AND type = ?').get(userId, t.type) as { spent: number } | undefined;
+        out[t.type] = { held: t.can_use, spent: spent?.spent ?? 0 };
+      }
+      return out;
+    } finally {
+      db.close();
+    }
+  }
+
+  const ask = (c: TestClient, propType: number, timestamp: string) =>
+    c.call(TOOL, { propType }, { timestamp }).then((a) => [a.status, a.json.code, a.json.data ?? a.json.message]);
+
+  it('a re-send under the same time gets the first answer and spends nothing; another time, tool or player is a use of its own', async () => {
+    await started();
+    const a = new TestClient(temp.server.url, 'tool-a');
+    const b = new TestClient(temp.server.url, 'tool-b');
+    const t1 = nextTimestamp();
+    expect(await ask(a, 1, t1)).toEqual([200, 1, 1]);
+    expect(await ask(a, 1, t1)).toEqual([200, 1, 1]);
+    expect(held(a.userId)[1]).toEqual({ held: 1, spent: 1 });
+    expect(await ask(a, 3, t1)).toEqual([200, 1, 3]);
+    expect(await ask(b, 1, t1)).toEqual([200, 1, 1]);
+    const t2 = nextTimestamp();
+    expect(await ask(a, 1, t2)).toEqual([200, 1, 1]);
+    // With none left the ask is refused; it spent nothing, so it is not kept.
+    const t3 = nextTimestamp();
+    expect(await ask(a, 1, t3)).toEqual([200, 2005, '没有道具使用次数']);
+    expect(await ask(a, 1, t3)).toEqual([200, 2005, '没有道具使用次数']);
+    expect(await ask(a, 1, t1)).toEqual([200, 1, 1]);
+    expect(held(a.userId)).toEqual({ 1: { held: 0, spent: 2 }, 2: { held: 2, spent: 0 }, 3: { held: 1, spent: 1 } });
+    expect(held(b.userId)[1]).toEqual({ held: 1, spent: 1 });
+  });
+
+  it('past the window a granted ask still gets its answer, one never seen is refused as a tool and spends nothing; other routes stay refused', async () => {
+    await started();
+    const c = new TestClient(temp.server.url, 'tool-late');
+    const seen = nextTimestamp();
+    expect(await ask(c, 1, seen)).toEqual([200, 1, 1]);
+    const unseen = nextTimestamp();
+    ahead = 2 * SERVER_WINDOW_MS;
+    expect(await ask(c, 1, seen)).toEqual([200, 1, 1]);
+    expect(await ask(c, 1, unseen)).toEqual([200, 2005, '道具请求已超时']);
+    expect(await ask(c, 2, '10000000000000')).toEqual([200, 2005, '道具请求已超时']);
+    expect(held(c.userId)).toEqual({ 1: { held: 1, spent: 1 }, 2: { held: 2, spent: 0 }, 3: { held: 2, spent: 0 } });
+    const record = await c.call('api/moxGame/gameBaseUserData', undefined, { timestamp: unseen });
+    expect([record.status, record.json.code]).toEqual([401, 40100]);
+  });
+
+  it("a new play forgets the old board's asks", async () => {
+    await started();
+    const c = new TestClient(temp.server.url, 'tool-play');
+    await c.gameRecord();
+    expect(await ask(c, 1, nextTimestamp())).toEqual([200, 1, 1]);
+    const kept = (): number => {
+      const db = new Database(join(temp.dataDir, 'game.sqlite'), { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM tool_asks WHERE user_id = ?').get(c.userId) as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    expect(kept()).toBe(1);
+    await c.gameRecord();
+    expect(kept()).toBe(0);
+  });
 });
