@@ -10,12 +10,17 @@ import { SEARCH_PATHS_KEY, storedBase } from './names.js';
 declare const __HOT_PRELOADS__: Array<[href: string, as: string]>;
 
 interface StartWindow {
+  callGameByNative?: (eventId: string, param: string) => unknown;
   __hotUpdateBase?: string;
   __hotUpdateStart?: () => void;
   __hotUpdateFailed?: () => void;
 }
 
 const w = window as unknown as StartWindow;
+// A WebView host may call in before the game's module has run (a written module script may run
+// after the page counts as loaded): until then the entry answers nothing, as the game's own does
+// before start-up is ready, and the game's script replaces it.
+if (typeof w.callGameByNative !== 'function') w.callGameByNative = () => undefined;
 let base = '';
 try {
   base = storedBase(localStorage.getItem(SEARCH_PATHS_KEY));
