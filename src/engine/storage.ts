@@ -3,6 +3,8 @@ export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** False when the key's last write lives only in memory for this session (a full or locked store). */
+  persists?(key: string): boolean;
 }
 
 export class MemoryStorage implements KeyValueStorage {

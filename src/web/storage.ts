@@ -35,6 +35,10 @@ export class WebStorage implements KeyValueStorage {
     }
   }
 
+  persists(key: string): boolean {
+    return !this.fallback.has(key);
+  }
+
   removeItem(key: string): void {
     this.fallback.delete(key);
     try {

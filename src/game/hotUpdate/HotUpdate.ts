@@ -251,6 +251,8 @@ export class HotUpdate extends Component {
     const paths = [...am.getLocalManifestSearchPaths(), ...hot.getSearchPaths()];
     try {
       platform.storage.setItem(SEARCH_PATHS_KEY, JSON.stringify(paths));
+      // A store that keeps a refused write in memory would lose it at the restart just the same.
+      if (platform.storage.persists?.(SEARCH_PATHS_KEY) === false) throw new Error('kept in memory only');
     } catch (err) {
       // Unkept paths would start the installed version again, which would find this update again
       // and restart again, for ever: this start goes on with what is installed instead.

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { director } from '../../../src/engine/director.js';
 import { globalBus } from '../../../src/engine/EventBus.js';
 import { HotUpdateCode, type HotUpdateCode as Code } from '../../../src/engine/hotUpdate.js';
+import { installPlatform, platform } from '../../../src/engine/platform.js';
+import { MemoryStorage } from '../../../src/engine/storage.js';
 import { Label } from '../../../src/engine/ui.js';
 import { HOT_SCENE, SEARCH_PATHS_KEY, byteText, versionCompare } from '../../../src/game/hotUpdate/HotUpdate.js';
+import { WebStorage } from '../../../src/web/storage.js';
 import { expectWarning } from '../../fixtures/console.js';
 import { openHotScene, type HotScene } from './fixture.js';
 
@@ -301,9 +304,18 @@ describe('finish', () => {
     expect(s.finishes).toEqual([]);
   });
 
-  it('a store that refuses the search paths starts the installed version instead of restarting into the same update', () => {
+  it.each([
+    ['throws on the write', (): void => {
+      (platform.storage as MemoryStorage).failWrites = true;
+    }],
+    ['keeps the write in memory only', (): void => {
+      const full = { getItem: () => null, setItem: (): never => { throw new Error('QuotaExceededError'); }, removeItem: () => {} };
+      installPlatform({ storage: new WebStorage(() => full) });
+      expectWarning(/localStorage write failed/);
+    }],
+  ])('a store that %s starts the installed version instead of restarting into the same update', (_name, refuse) => {
     const s = downloading();
-    s.p.storage.failWrites = true;
+    refuse();
     expectWarning(/search paths could not be stored/);
     s.am.emit(HotUpdateCode.UPDATE_FINISHED, { message: 'version 2.0.2' });
     expect(s.hot.restarts).toBe(0);
