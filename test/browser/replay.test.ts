@@ -3,7 +3,6 @@
 // is copied by five taps on the hidden spot and read back from the system clipboard; `npm run
 // replay` plays it headless, with no server, to the same end.
 
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import type { GameState } from '../../src/web/game/testHook.js';
 import { BROWSER_ARTIFACTS, useBrowser } from '../fixtures/browser.js';
 import { gameState as state, playable, useGameSite } from '../fixtures/gameSite.js';
+import { runTsx } from '../fixtures/command.js';
 
 const browser = useBrowser();
 const site = useGameSite('replay');
@@ -54,17 +54,6 @@ async function pressTool(page: Page, type: number): Promise<void> {
   await page.waitForFunction(() => window.__gameTest!.state().blocked, undefined, { timeout: 5000 });
 }
 
-function command(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((done, fail) => {
-    const child = spawn('npx', ['tsx', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('error', fail);
-    child.on('close', (status) => done({ status, stdout, stderr }));
-  });
-}
 
 describe('replay of a play in Chromium', () => {
   it('the log copied by the hidden spot after a real play replays headless to the same end state', async (ctx) => {
@@ -111,7 +100,7 @@ describe('replay of a play in Chromium', () => {
       // Kept with the other browser artifacts, to replay by hand when this fails.
       const file = join(BROWSER_ARTIFACTS, 'replay-copied-log.json');
       writeFileSync(file, copied);
-      const run = await command(['tools/replay.ts', file]);
+      const run = await runTsx(['tools/replay.ts', file]);
       expect(run.stderr).toBe('');
       expect(run.stdout).toMatch(/^level 2: laid out from the log/m);
       expect(run.stdout).toMatch(/^same end state: level 2, in play/m);

@@ -58,7 +58,8 @@ async function servedManifest(): Promise<HotManifest> {
   return m!;
 }
 
-describe('releases', () => {
+// One release history, step by step: each step starts from what the one before it published.
+describe('releases', { shuffle: false }, () => {
   it('nothing published: both manifest names answer empty', async () => {
     for (const name of ['project.manifest', 'version.manifest']) expect((await get(`releases/${name}`)).status).toBe(204);
   });

@@ -2,7 +2,6 @@
 // server at all: the replay ends in the logged state, and a log altered at one step stops there.
 // The command's exit codes are checked on the same logs.
 
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +16,7 @@ import { playLevels, type LevelResult } from '../../src/node/headless/bot.js';
 import { parsePlayLog, replayPlayLog, type ReplayResult } from '../../src/node/headless/replay.js';
 import { ReplayFiles } from '../../tools/replay.js';
 import { resetWorld } from '../fixtures/world.js';
+import { runTsx } from '../fixtures/command.js';
 
 const USER = '10000001';
 let dir = '';
@@ -55,18 +55,6 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A command of ours run to its end; the server of this process keeps answering meanwhile. */
-function command(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((done, fail) => {
-    const child = spawn('npx', ['tsx', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('error', fail);
-    child.on('close', (status) => done({ status, stdout, stderr }));
-  });
-}
 
 async function replay(text: string): Promise<{ result: ReplayResult; lines: string[] }> {
   resetWorld();
@@ -157,9 +145,9 @@ describe('npm run replay', () => {
     const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: data, log: () => {} });
     try {
       const file = join(data, 'bot-log.json');
-      const bot = await command(['tools/bot.ts', '--server', server.url, '--levels', '2', '--seed', '4', '--log', file]);
+      const bot = await runTsx(['tools/bot.ts', '--server', server.url, '--levels', '2', '--seed', '4', '--log', file]);
       expect(bot.stdout).toMatch(/^summary: 2\/2 levels/m);
-      const run = await command(['tools/replay.ts', file]);
+      const run = await runTsx(['tools/replay.ts', file]);
       expect(run.stdout).toMatch(/^same end state: level 3, in play/m);
       expect(run.status).toBe(0);
     } finally {
@@ -175,7 +163,7 @@ describe('npm run replay', () => {
   ])('%s: exit %i', async (_name, code, text, output) => {
     const file = join(dir, `log-${code}.json`);
     writeFileSync(file, text());
-    const run = await command(['tools/replay.ts', file]);
+    const run = await runTsx(['tools/replay.ts', file]);
     expect(run.status).toBe(code);
     expect(run.stdout + run.stderr).toMatch(output);
     // Said in words, never as a trace of the code.

@@ -1,7 +1,38 @@
-import type { PrefabData } from '../../engine/prefab.js';
+import { gameVersion } from '../../engine/hotUpdate.js';
+import type { NodeData, PrefabData } from '../../engine/prefab.js';
 
 const picture = (name: string): { $asset: string; kind: string } => ({ $asset: name, kind: 'spriteFrame' });
 const BAR = 560;
+
+/** The loading screen's background: a node's colour tints its sprite, so the fallback colour is a node of its own. */
+export function loadingBackdrop(): NodeData[] {
+  return [
+    { name: 'bg_fill', width: 750, height: 1334, color: '#ffeccc', components: [{ type: 'ColorRect' }, { type: 'FillWidget' }] },
+    { name: 'bg', width: 750, height: 1334, components: [{ type: 'Sprite', props: { spriteFrame: picture('loading_bg') } }, { type: 'FillWidget' }] },
+  ];
+}
+
+/** Two turned squares make an eight-point star that spins while loading. */
+export function loadingStar(x: number, y: number): NodeData {
+  return {
+    name: 'node_loadAni',
+    x,
+    y,
+    width: 28,
+    height: 28,
+    color: '#ffd43f',
+    components: [{ type: 'ColorRect' }],
+    children: [
+      { name: 'star_b', angle: 45, width: 28, height: 28, color: '#ffd43f', components: [{ type: 'ColorRect' }] },
+      { name: 'star_c', angle: 22.5, width: 12, height: 12, color: '#fff6e2', components: [{ type: 'ColorRect' }] },
+    ],
+  };
+}
+
+/** The running code's version, so a screen after an update names the version that runs. */
+export function versionLabel(): NodeData {
+  return { name: 'lbl_ver', y: -600, color: '#ffffff', opacity: 200, components: [{ type: 'Label', props: { string: `ver：${gameVersion()}`, fontSize: 22 } }] };
+}
 
 /**
  * The loading scene's screen. Its pictures are loaded before the scene opens; the folder phase
@@ -31,23 +62,8 @@ export const loadingPrefab: PrefabData = {
       },
     ],
     children: [
-      // A node's colour tints its sprite, so the fallback colour is a node of its own.
-      { name: 'bg_fill', width: 750, height: 1334, color: '#ffeccc', components: [{ type: 'ColorRect' }, { type: 'FillWidget' }] },
-      { name: 'bg', width: 750, height: 1334, components: [{ type: 'Sprite', props: { spriteFrame: picture('loading_bg') } }, { type: 'FillWidget' }] },
-      // Two turned squares make an eight-point star that spins while loading.
-      {
-        name: 'node_loadAni',
-        x: -180,
-        y: -420,
-        width: 28,
-        height: 28,
-        color: '#ffd43f',
-        components: [{ type: 'ColorRect' }],
-        children: [
-          { name: 'star_b', angle: 45, width: 28, height: 28, color: '#ffd43f', components: [{ type: 'ColorRect' }] },
-          { name: 'star_c', angle: 22.5, width: 12, height: 12, color: '#fff6e2', components: [{ type: 'ColorRect' }] },
-        ],
-      },
+      ...loadingBackdrop(),
+      loadingStar(-180, -420),
       {
         name: 'loadBar',
         y: -360,
@@ -58,7 +74,7 @@ export const loadingPrefab: PrefabData = {
       },
       { name: 'msg', y: -360, color: '#ffffff', components: [{ type: 'Label', props: { string: '0%', fontSize: 26, bold: true, outlineWidth: 2, outlineColor: '#b35a00' } }] },
       { name: 'lbl_tip', y: -420, color: '#ffffff', components: [{ type: 'Label', props: { string: '正在加载主要资源......', fontSize: 28, outlineWidth: 2, outlineColor: '#2a6a9a' } }] },
-      { name: 'lbl_ver', y: -600, color: '#ffffff', opacity: 200, components: [{ type: 'Label', props: { string: 'ver：2.0.10', fontSize: 22 } }] },
+      versionLabel(),
     ],
   },
 };

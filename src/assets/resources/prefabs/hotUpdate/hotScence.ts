@@ -1,5 +1,5 @@
-import { gameVersion } from '../../../../engine/hotUpdate.js';
 import type { NodeData, PrefabData } from '../../../../engine/prefab.js';
+import { loadingBackdrop, loadingStar, versionLabel } from '../../../../game/startup/loadingPrefab.js';
 
 const picture = (name: string): { $asset: string; kind: string } => ({ $asset: name, kind: 'spriteFrame' });
 const BAR = 500;
@@ -69,8 +69,7 @@ export const hotScence: PrefabData = {
       },
     ],
     children: [
-      { name: 'bg_fill', width: 750, height: 1334, color: '#ffeccc', components: [{ type: 'ColorRect' }, { type: 'FillWidget' }] },
-      { name: 'bg', width: 750, height: 1334, components: [{ type: 'Sprite', props: { spriteFrame: picture('loading_bg') } }, { type: 'FillWidget' }] },
+      ...loadingBackdrop(),
       {
         name: 'node_updateUI',
         y: 40,
@@ -114,20 +113,8 @@ export const hotScence: PrefabData = {
           button('btn_update', 200, '立即更新', 'hotUpdate', true),
         ],
       },
-      // Two turned squares make an eight-point star, as on the loading screen.
-      {
-        name: 'node_loadAni',
-        y: -360,
-        width: 28,
-        height: 28,
-        color: '#ffd43f',
-        components: [{ type: 'ColorRect' }],
-        children: [
-          { name: 'star_b', angle: 45, width: 28, height: 28, color: '#ffd43f', components: [{ type: 'ColorRect' }] },
-          { name: 'star_c', angle: 22.5, width: 12, height: 12, color: '#fff6e2', components: [{ type: 'ColorRect' }] },
-        ],
-      },
-      { name: 'lbl_ver', y: -600, color: '#ffffff', opacity: 200, components: [{ type: 'Label', props: { string: `ver：${gameVersion()}`, fontSize: 22 } }] },
+      loadingStar(0, -360),
+      versionLabel(),
     ],
   },
 };
