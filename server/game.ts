@@ -408,7 +408,7 @@ function challengeSuccess(ctx: Context): Reply {
     ctx.store.setChallengeState(ctx.userId, 'won', null);
     const cash = seededRng('challengeWin', ctx.userId, op).int(30, 100);
     ctx.store.addMoney(ctx.userId, cash, 0);
-    return success({}, [popup('cash', '挑战成功', `获得${money(cash)}现金`, 1, cash, 0, newId('pp'))]);
+    return success({}, [popup('challengeWin', '挑战成功', `获得${money(cash)}现金`, 1, cash, 0, newId('pp'))]);
   });
 }
 

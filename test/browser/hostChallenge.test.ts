@@ -1,6 +1,6 @@
 // The add-to-ten challenge inside the simulated Android host, by real pointer clicks and drags in
 // Chromium: the lobby route into a served attempt and back out, the exit button's continue tip with
-// each of its buttons, giving up, the guided first game under the host's introduction, and the
+// each of its buttons, giving up, a win and its popup, the guided first game under the host's introduction, and the
 // daily dialog on the back key during an attempt.
 
 import type { Page } from 'playwright-core';
@@ -180,6 +180,36 @@ describe('the challenge inside the host simulator', () => {
       expect((await challenge(page))?.state).toBe('running');
       expect(host.attempt(player)?.state).toBe('running');
       expect(serverCalls('api/challenge/challengeFail')).toBe(fails);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+  it('an attempt won by drags: the host shows the server\'s win popup, whose close goes back to the challenge page and closes the game\'s screen', async (ctx) => {
+    const { page, player, errors, close } = await openAtChallenge(ctx);
+    try {
+      await enterByLobby(page);
+      const cleared: number[] = [];
+      while ((await challenge(page))?.state === 'running') {
+        cleared.push(...(await clearTen(page, 'game', mouseDrag, cleared.length === 0)));
+        const c = await challenge(page);
+        if (!c || c.score >= c.target) break;
+      }
+      // The win goes once the merge's animation has ended, and its answer brings the popup.
+      await page.waitForFunction(() => window.__hostSim!.traffic().some((e) => e.dir === 'out' && e.eventId === 'showDynamic'), undefined, { timeout: 10_000 });
+      const [shown] = calls(await traffic(page), 'out', 'showDynamic');
+      expect(parsed(shown)).toMatchObject({ popupType: 'challengeWin', title: '挑战成功', flyFlag: 1 });
+      await expect.poll(() => host.attempt(player)?.state, { timeout: 5000 }).toBe('won');
+      await page.getByTestId('host-popup').waitFor({ timeout: 5000 });
+      const seen = (await traffic(page)).length;
+      await page.getByTestId('host-popup-close').click();
+      await page.waitForFunction((n) => window.__hostSim!.traffic().slice(n).some((e) => e.eventId === 'dynamicEnd'), seen, { timeout: 5000 });
+      expect(parsed(calls((await traffic(page)).slice(seen), 'in', 'dynamicEnd')[0])).toMatchObject({ endType: 6, flyFlag: 1 });
+      await page.getByTestId('host-lobby').waitFor({ timeout: 5000 });
+      expect(calls((await traffic(page)).slice(seen), 'out', 'routerPath').map((e) => e.param)).toEqual([LOBBY]);
+      // The screen closes 2 s after the lobby opens; the attempt stays won with the screen's score.
+      await page.waitForFunction(() => window.__gameTest!.state().challenge === null, undefined, { timeout: 5000 });
+      expect(host.attempt(player)?.score).toBeGreaterThanOrEqual(host.attempt(player)!.target);
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -32,6 +32,10 @@ export const END_NEXT_POPUP = 2;
 export const END_AFTER_WIN = 4;
 /** "play again": the game deals the level anew. */
 export const END_NEXT_LEVEL = 3;
+/** After a challenge's win popup: the game goes back to the challenge page and closes its screen. */
+export const END_CHALLENGE_REOPEN = 6;
+/** The server's popup type of a challenge win. */
+export const CHALLENGE_WIN_POPUP = 'challengeWin';
 
 export const DEAD_END_OFFER = 4;
 export const REFRESH_CARS = 1;
@@ -112,7 +116,8 @@ export function readPopup(text: string): Popup | null {
  */
 export function popupEnd(popup: Popup | null): DynamicEndRecord {
   if (!popup) return { endType: END_NEXT_POPUP };
-  const record: DynamicEndRecord = { endType: popup.popupType === 'levelReward' ? END_AFTER_WIN : END_NEXT_POPUP };
+  const endType = popup.popupType === 'levelReward' ? END_AFTER_WIN : popup.popupType === CHALLENGE_WIN_POPUP ? END_CHALLENGE_REOPEN : END_NEXT_POPUP;
+  const record: DynamicEndRecord = { endType };
   const fly = popup.flyFlag;
   if (fly === 1 || fly === 2 || fly === 3) {
     record.flyFlag = fly;

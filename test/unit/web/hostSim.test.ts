@@ -217,6 +217,7 @@ describe('payloads', () => {
     ['red envelopes after a car', { popupType: 'redEnvelope', flyFlag: 2, cashAmount: '0.00', redPackNum: '11' }, { endType: 2, flyFlag: 2, redPackNum: '11' }],
     ['both, the flag as text', { popupType: 'cash', flyFlag: '3', cashAmount: '1.00', redPackNum: 5 }, { endType: 2, flyFlag: 3, cashAmount: '1.00', redPackNum: '5' }],
     ['no reward', { popupType: 'notice', flyFlag: 0 }, { endType: 2 }],
+    ['a challenge win: back to the challenge page', { popupType: 'challengeWin', flyFlag: 1, cashAmount: '0.30' }, { endType: 6, flyFlag: 1, cashAmount: '0.30' }],
     ['an unknown flag', { popupType: 'cash', flyFlag: 9, cashAmount: '1' }, { endType: 2 }],
   ])('popup end record: %s', (_name, entry, want) => {
     expect(popupEnd(readPopup(JSON.stringify(entry)))).toEqual(want);
