@@ -29,6 +29,8 @@ export interface Reply {
     message: string;
     data?: unknown;
     extendData?: ExtendData;
+    /** On a refusal for a time outside the window: the server's clock, in ms. */
+    serverTime?: number;
   };
 }
 

@@ -215,7 +215,7 @@ class GameServer {
       now: this.config.now(),
     });
     if (verdict === 'missing' || verdict === 'bad') {
-      sendJson(res, badRequest(verdict === 'missing' ? 'sign header is missing' : 'sign does not match', 401, CODE_BAD_SIGN));
+      sendJson(res, withServerTime(badRequest(verdict === 'missing' ? 'sign header is missing' : 'sign does not match', 401, CODE_BAD_SIGN), this.config.now()));
       return;
     }
     const userId = header('uaUserId');
@@ -225,7 +225,7 @@ class GameServer {
     }
     const fresh = this.freshness(header, route, userId);
     if (typeof fresh === 'string') {
-      sendJson(res, badRequest(fresh, 401, CODE_BAD_SIGN));
+      sendJson(res, withServerTime(badRequest(fresh, 401, CODE_BAD_SIGN), this.config.now()));
       return;
     }
     if (!this.store.tokenMatches(userId, header('uaToken') ?? '')) {
@@ -292,6 +292,14 @@ class GameServer {
     if (result === 'refused') sendJson(res, badRequest('path refused', 403));
     else if (result === 'missing') sendJson(res, badRequest('not found', 404));
   }
+}
+
+/**
+ * A refused signature or time names the server's clock: a device whose clock is off, by minutes
+ * or by days (the date form signs with the day), can time its next requests by it.
+ */
+function withServerTime(reply: Reply, now: number): Reply {
+  return { ...reply, body: { ...reply.body, serverTime: now } };
 }
 
 /** Starts the server; resolves once it listens. */

@@ -49,7 +49,7 @@ describe('replay', () => {
     expect((await c.send(clear)).json.code).toBe(1);
     const again = await c.send(clear);
     expect(again.status).toBe(401);
-    expect(again.json).toEqual({ code: 40100, message: 'nonce already used' });
+    expect(again.json).toEqual({ code: 40100, message: 'nonce already used', serverTime: expect.any(Number) });
     expect(row(c.userId).play_clears).toBe(1);
   });
 
@@ -78,7 +78,7 @@ describe('replay', () => {
     expect((await c.send(request)).json.code).toBe(1);
     await temp.restart();
     c.base = temp.server.url;
-    expect((await c.send(request)).json).toEqual({ code: 40100, message: 'nonce already used' });
+    expect((await c.send(request)).json).toEqual({ code: 40100, message: 'nonce already used', serverTime: expect.any(Number) });
     // So is the player's token.
     expect((await new TestClient(c.base, c.userId, 'tk-other').call(USER)).status).toBe(403);
     expect((await c.call(USER)).json.code).toBe(1);

@@ -118,6 +118,8 @@ export class GameNet {
   private retryAction: (() => void) | null = null;
   /** Send time of the newest new car report. */
   private lastReportTime = 0;
+  /** Server clock minus ours, learnt from a refusal of a time outside the window. */
+  private clockOffset = 0;
   /** Send time of each tool ask body sent, for its re-send; the body carries none of its own. */
   private toolAskTimes = new WeakMap<object, string>();
   /** Send time of the newest new tool ask. */
@@ -157,7 +159,7 @@ export class GameNet {
     const resent = isCarReport(route) && body ? sentReportTime(body) : undefined;
     // A tool ask goes again under its first time, by which the server knows it and spends once.
     const askedAt = isToolAsk(route) && body ? this.toolAskTimes.get(body) : undefined;
-    let timestamp = resent ?? askedAt ?? String(Math.floor(platform.clock.now()));
+    let timestamp = resent ?? askedAt ?? String(Math.floor(platform.clock.now() + this.clockOffset));
     if (isCarReport(route) && resent === undefined) {
       // Two reports of one play never share a time, or the second would pass for a re-send.
       const time = Math.max(Number(timestamp), this.lastReportTime + 1);
@@ -225,8 +227,25 @@ export class GameNet {
     return out;
   }
 
+  /**
+   * A refusal for a time outside the server's window names the server's clock: requests from then
+   * on are timed by it, so a phone whose clock is minutes off can still play after the retry.
+   */
+  private takeServerTime(text: string): void {
+    let serverTime: unknown;
+    try {
+      serverTime = (JSON.parse(text) as { serverTime?: unknown } | null)?.serverTime;
+    } catch {
+      return;
+    }
+    if (typeof serverTime !== 'number' || !Number.isFinite(serverTime) || serverTime <= 0) return;
+    this.clockOffset = Math.round(serverTime - platform.clock.now());
+    log('clock set by the server', `offset ${this.clockOffset} ms`);
+  }
+
   private onAnswer(route: string, status: number, text: string, body: Record<string, unknown> | null): void {
     if (!(status >= 200 && status <= 299)) {
+      this.takeServerTime(text);
       this.fail(route, `status ${status}`, body);
       return;
     }

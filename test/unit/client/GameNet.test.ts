@@ -201,6 +201,24 @@ const FAILURES: Array<[string, (e: Sent) => void]> = [
   ['a record the edge refuses', (e) => answer(e, { code: 1, data: 'x' })],
 ];
 
+describe('a device clock the server refuses', () => {
+  it.each([
+    ['a clock ten minutes ahead', WALL + 600_000, WALL + 600_000],
+    ['text', String(WALL + 600_000), WALL],
+    ['zero', 0, WALL],
+    ['a list', [WALL + 600_000], WALL],
+  ])('serverTime as %s: the retry is timed by it only when it is a clock', (_name, serverTime, retried) => {
+    warned();
+    net().send_msg('api/moxGame/gameBaseData');
+    answer(c.last(), { code: 40100, message: 'timestamp is outside the accepted window', serverTime }, 401);
+    c.pressNotice();
+    expect(c.last().request.headers.timestamp).toBe(String(retried));
+    // Later requests keep the server's clock.
+    net().send_msg('api/moxGame/gameBaseUserData');
+    expect(c.last().request.headers.timestamp).toBe(String(retried));
+  });
+});
+
 describe('every failed request', () => {
   it.each(FAILURES)('%s: nothing is emitted; the retry notice re-sends the win report as it was and its answer goes on', (_name, fail) => {
     c.useHost();
