@@ -186,7 +186,8 @@ export class GameNet {
     const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
     Object.assign(headers, NetSign.returnHead(sendBody as SignBody, timestamp));
     if (!NativeCallerMgr.getInstance().isInHost()) {
-      headers.sign = localDateDigits(Number(timestamp)) + gameSettings.browserSignSuffix;
+      // The day it is sent: a re-send keeps its first time, which may be days old by now.
+      headers.sign = localDateDigits(Math.floor(platform.clock.now() + this.clockOffset)) + gameSettings.browserSignSuffix;
     }
     const text = sendBody ? JSON.stringify(sendBody) : '{}';
     log(`send ${route}`, text);

@@ -219,6 +219,22 @@ describe('a device clock the server refuses', () => {
   });
 });
 
+describe('a re-send days later', () => {
+  it('keeps its first time but signs with the day it goes, which the server takes', () => {
+    warned();
+    net().send_msg(WIN, { checkStr: '', currTimestamp: '', operateNo: '', role: 'dog', status: 1 });
+    const first = c.last();
+    answer(first, '<html>busy</html>');
+    c.env.clock.setWall(new Date(2026, 2, 6, 9, 0).getTime());
+    c.pressNotice();
+    const again = c.last();
+    expect(again.request.body).toBe(first.request.body);
+    expect(again.request.headers.timestamp).toBe(first.request.headers.timestamp);
+    expect(first.request.headers.sign.slice(0, 8)).toBe('20260304');
+    expect(again.request.headers.sign.slice(0, 8)).toBe('20260306');
+  });
+});
+
 describe('every failed request', () => {
   it.each(FAILURES)('%s: nothing is emitted; the retry notice re-sends the win report as it was and its answer goes on', (_name, fail) => {
     c.useHost();
