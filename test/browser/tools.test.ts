@@ -17,6 +17,8 @@ const site = useGameSite('tools');
 const toolCounts = (s: GameState): number[] => s.tools.map((t) => t.count);
 
 async function clickButton(page: Page, name: string): Promise<void> {
+  // The buttons swallow a click within 200 ms of the last one, a tap on a box included.
+  await page.waitForTimeout(250);
   const at = await page.evaluate((n) => window.__gameTest!.buttonPoint(n), name);
   expect(at, `${name} can be clicked`).not.toBeNull();
   await page.mouse.click(at!.pageX, at!.pageY);
