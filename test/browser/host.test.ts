@@ -161,10 +161,12 @@ describe('the game inside the host simulator', () => {
         { timeout: 10_000 },
       );
       const after = await playable(page);
-      expect(after.level).toBe(20);
+      // Bad play usually ends level 20 at a dead end; now and then a deal lets it win into 21 first.
+      expect(before.level).toBeGreaterThanOrEqual(20);
+      expect(after.level).toBe(before.level);
       expect(after.boxes.length).toBeGreaterThan(before.boxes.length);
       expect(after.cars.every((c) => c.count === 0)).toBe(true);
-      expect(host.rows().find((r) => r.user_id === player.uaUserId)).toMatchObject({ level: 20, play_no: playsBefore + 1 });
+      expect(host.rows().find((r) => r.user_id === player.uaUserId)).toMatchObject({ level: before.level, play_no: playsBefore + 1 });
       expect(await shown(page)).toBeNull();
       expect(errors).toEqual([]);
     } finally {
