@@ -76,7 +76,7 @@ export function localDateDigits(ms: number): string {
 
 /** Requests about the board in play (its car reports, a tool for it): a new play makes them moot. */
 function ofPlay(route: string): boolean {
-  return isCarReport(route) || route === WEGAPIROUTE.gameUseProp;
+  return isCarReport(route) || isToolAsk(route);
 }
 
 function isCarReport(route: string): boolean {
@@ -116,14 +116,12 @@ export class GameNet {
   private failed: FailedRequest[] = [];
   /** The button action of the last retry notice shown. */
   private retryAction: (() => void) | null = null;
-  /** Send time of the newest new car report. */
-  private lastReportTime = 0;
+  /** Send time of the newest new car report and of the newest new tool ask. */
+  private lastSendTime = { report: 0, tool: 0 };
   /** Server clock minus ours, learnt from a refusal of a time outside the window. */
   private clockOffset = 0;
   /** Send time of each tool ask body sent, for its re-send; the body carries none of its own. */
   private toolAskTimes = new WeakMap<object, string>();
-  /** Send time of the newest new tool ask. */
-  private lastToolTime = 0;
 
   static getInstance(): GameNet {
     if (!GameNet.instance) GameNet.instance = new GameNet();
@@ -160,17 +158,11 @@ export class GameNet {
     // A tool ask goes again under its first time, by which the server knows it and spends once.
     const askedAt = isToolAsk(route) && body ? this.toolAskTimes.get(body) : undefined;
     let timestamp = resent ?? askedAt ?? String(Math.floor(platform.clock.now() + this.clockOffset));
-    if (isCarReport(route) && resent === undefined) {
-      // Two reports of one play never share a time, or the second would pass for a re-send.
-      const time = Math.max(Number(timestamp), this.lastReportTime + 1);
-      this.lastReportTime = time;
-      timestamp = String(time);
-    }
+    // Two new reports, or two new tool asks, never share a time: the second would pass for a
+    // re-send of the first and get its answer, counting or spending nothing.
+    if (isCarReport(route) && resent === undefined) timestamp = this.laterThanLast('report', timestamp);
     if (isToolAsk(route) && body && askedAt === undefined) {
-      // Nor two tool uses, or the second would get the first's answer and spend nothing.
-      const time = Math.max(Number(timestamp), this.lastToolTime + 1);
-      this.lastToolTime = time;
-      timestamp = String(time);
+      timestamp = this.laterThanLast('tool', timestamp);
       this.toolAskTimes.set(body, timestamp);
     }
     const record = carGameDate_ctr.gameBaseDt;
@@ -206,6 +198,12 @@ export class GameNet {
       // A client that throws instead of calling back is a transport error like any other.
       this.fail(route, `transport error: ${err instanceof Error ? err.message : String(err)}`, retryBody);
     }
+  }
+
+  private laterThanLast(kind: 'report' | 'tool', timestamp: string): string {
+    const time = Math.max(Number(timestamp), this.lastSendTime[kind] + 1);
+    this.lastSendTime[kind] = time;
+    return String(time);
   }
 
   /**
