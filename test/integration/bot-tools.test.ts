@@ -2,7 +2,7 @@
 // presses the real tool buttons before a move that would end in a dead end, and the server's count
 // of spent uses equals the bot's count of uses it spent from the held ones.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,7 +12,7 @@ import { Store } from '../../server/store.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
 import { playLevels, type LevelResult } from '../../src/node/headless/bot.js';
 import { exitCode, heldUses, summaryLine } from '../../tools/bot.js';
-import { resetWorld } from '../fixtures/world.js';
+import { tearDown } from '../fixtures/headlessServer.js';
 
 const USER = '10000001';
 let dir = '';
@@ -20,12 +20,9 @@ let server: RunningServer | null = null;
 let game: HeadlessGame | null = null;
 
 afterEach(async () => {
-  game?.stop();
+  await tearDown({ game, server, dir });
   game = null;
-  resetWorld();
-  await server?.close();
   server = null;
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** A fresh database, its player's tool rows changed first when asked, then the game booted. */

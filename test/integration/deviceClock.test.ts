@@ -2,17 +2,16 @@
 // the time window and names its own clock; after one press of the retry notice the game signs by
 // the server's clock and plays on, on the real server over loopback.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { playLevels } from '../../src/node/headless/bot.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
 import { summaryLine } from '../../tools/bot.js';
-import { resetWorld } from '../fixtures/world.js';
+import { serverLevel, tearDown } from '../fixtures/headlessServer.js';
 
 const MINUTE = 60_000;
 
@@ -20,23 +19,10 @@ let dir = '';
 let server: RunningServer | null = null;
 let game: HeadlessGame | null = null;
 
-function serverLevel(): number {
-  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
-  try {
-    return (db.prepare('SELECT level FROM players').get() as { level: number }).level;
-  } finally {
-    db.close();
-  }
-}
-
 afterEach(async () => {
-  game?.stop();
+  await tearDown({ game, server, dir });
   game = null;
-  resetWorld();
-  await server?.close();
   server = null;
-  rmSync(dir, { recursive: true, force: true });
-  vi.restoreAllMocks();
 });
 
 describe('a device clock that is off', () => {
@@ -54,7 +40,7 @@ describe('a device clock that is off', () => {
     expect(results.map((r) => r.outcome)).toEqual(['won']);
     expect(summaryLine(results, 1)).toMatch(/, 1 notice pressed$/);
     expect(carGameDate_ctr.getCurLevel()).toBe(2);
-    expect(serverLevel()).toBe(2);
+    expect(serverLevel(dir)).toBe(2);
     expect(game.faults).toEqual([]);
   }, 60_000);
 });

@@ -2,12 +2,11 @@
 // request. Whatever the fault, the bot reads the retry notice, presses it as a player does, and
 // the level plays on to the server's next level.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
@@ -16,7 +15,7 @@ import { REQUEST_TIMEOUT_MS } from '../../src/game/NetCenter/GameNet.js';
 import { playLevels } from '../../src/node/headless/bot.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
 import { summaryLine } from '../../tools/bot.js';
-import { resetWorld } from '../fixtures/world.js';
+import { serverLevel, tearDown } from '../fixtures/headlessServer.js';
 
 /**
  * - `dropBefore`: the connection is cut; the server never sees the request
@@ -95,25 +94,11 @@ let step: FaultStep | null = null;
 let game: HeadlessGame | null = null;
 
 afterEach(async () => {
-  game?.stop();
+  await tearDown({ game, proxy: step, server, dir });
   game = null;
-  resetWorld();
-  await step?.close();
   step = null;
-  await server?.close();
   server = null;
-  rmSync(dir, { recursive: true, force: true });
-  vi.restoreAllMocks();
 });
-
-function serverLevel(): number {
-  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
-  try {
-    return (db.prepare('SELECT level FROM players').get() as { level: number }).level;
-  } finally {
-    db.close();
-  }
-}
 
 describe('a request spoilt on its way, and the bot plays on', () => {
   it.each<[string, number, Fault]>([
@@ -137,7 +122,7 @@ describe('a request spoilt on its way, and the bot plays on', () => {
     expect(summaryLine(results, 1)).toMatch(/, 1 notice pressed$/);
     if (fault !== 'late') expect(warn).toHaveBeenCalledWith(expect.stringContaining(`request ${route} failed`));
     expect(carGameDate_ctr.getCurLevel()).toBe(2);
-    expect(serverLevel()).toBe(2);
+    expect(serverLevel(dir)).toBe(2);
     expect(game.faults).toEqual([]);
   }, 60_000);
 });

@@ -2,7 +2,7 @@
 // network or a gateway does to it, the bot plays on (pressing the notices a player would) and the
 // server's record ends equal to what the client shows: the level, both balances and the held tools.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -14,7 +14,7 @@ import { mainScreen, playChallenges, playLevels, reachablePoint } from '../../sr
 import { Store } from '../../server/store.js';
 import { gameSettings } from '../../src/game/settings.js';
 import { FAULTS, SERVER_HANDLED, startFaultProxy, type Fault, type FaultProxy } from '../fixtures/faultProxy.js';
-import { resetWorld } from '../fixtures/world.js';
+import { tearDown } from '../fixtures/headlessServer.js';
 import { soak } from '../../tools/soak.js';
 
 const RECORD = 'api/moxGame/gameBaseData';
@@ -57,15 +57,10 @@ let proxy: FaultProxy | null = null;
 let game: HeadlessGame | null = null;
 
 afterEach(async () => {
-  game?.stop();
+  await tearDown({ game, proxy, server, dir });
   game = null;
-  resetWorld();
-  await proxy?.close();
   proxy = null;
-  await server?.close();
   server = null;
-  rmSync(dir, { recursive: true, force: true });
-  vi.restoreAllMocks();
 });
 
 interface ServerView {

@@ -2,7 +2,7 @@
 // player sees one retry notice, presses it, and the server has spent exactly what the client
 // counts, also across a server restart and past the timestamp window.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -17,6 +17,7 @@ import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
 import { Label } from '../../src/engine/ui.js';
 import { startFaultProxy, type Fault, type FaultProxy } from '../fixtures/faultProxy.js';
 import { useTestPlatform } from '../fixtures/platform.js';
+import { tearDown } from '../fixtures/headlessServer.js';
 import { resetWorld } from '../fixtures/world.js';
 import { nextTimestamp, startTempServer, TestClient, type TempServer } from './serverClient.js';
 
@@ -34,15 +35,10 @@ let proxy: FaultProxy | null = null;
 let game: HeadlessGame | null = null;
 
 afterEach(async () => {
-  game?.stop();
+  await tearDown({ game, proxy, server, dir });
   game = null;
-  resetWorld();
-  await proxy?.close();
   proxy = null;
-  await server?.close();
   server = null;
-  rmSync(dir, { recursive: true, force: true });
-  vi.restoreAllMocks();
 });
 
 function startAt(port = 0, window?: number): Promise<RunningServer> {
