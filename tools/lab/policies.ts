@@ -4,9 +4,8 @@
 // bot's own, so these figures describe what the bot does.
 
 import type { RandomSource } from '../../src/engine/random.js';
-import { platform } from '../../src/engine/platform.js';
 import { carGameDate_ctr, type SlotEntry } from '../../src/game/carGame/carGameDate_ctr.js';
-import { shuffleSource, type Move } from '../../src/game/carGame/core/solver.js';
+import { stepCore, type Move } from '../../src/game/carGame/core/solver.js';
 import { BOT_TOOLS, chooseBox, tapEndsInDeadEnd, type OpenBox } from '../../src/node/headless/bot.js';
 import { animalsLeft } from './deal.js';
 
@@ -58,54 +57,6 @@ export function choose(policy: PolicyName, boxes: readonly OpenBox[], rand: Rand
   return chooseBox(boxes, rand)!;
 }
 
-/**
- * A use of tool `type` as the screen performs it once granted; false when the game would refuse it.
- * A shuffle's order comes from `shuffle`, so the solver's play-back meets the same order.
- */
-export function useTool(type: number, shuffle?: RandomSource): boolean {
-  const core = carGameDate_ctr;
-  if (core.testGameWin() || core.testGameLose()) return false;
-  if (type === 1) {
-    // The player pressed it, so no head fix.
-    for (let slot = 0; slot < 3; slot++) {
-      const car = core.showCarList[slot];
-      if (car && car.aniList.length < 3) core.changeCarByIndex(slot);
-    }
-    return true;
-  }
-  if (type === 3) {
-    if (core.getShowAniDateList().length <= 2) return false;
-    const before = platform.random;
-    if (shuffle) platform.random = shuffle;
-    try {
-      core.flushAniList();
-    } finally {
-      platform.random = before;
-    }
-    return true;
-  }
-  return false;
-}
-
-/** Seats the animal of `slot`; a car it fills leaves for the queue head, or for a universal car. */
-export function tap(slot: SlotEntry): boolean {
-  const core = carGameDate_ctr;
-  const car = core.testAllowSeat(slot.aniMsg!.aniType);
-  if (!car) return false;
-  const seat = core.seatAniToCar(slot, car);
-  if (!seat.seated) return false;
-  if (seat.full && !core.testGameWin()) {
-    const at = core.showCarList.indexOf(car);
-    if (seat.superFlag) {
-      core.clearAniInShowCarData(at);
-      core.enterSuperCarByIndex(at);
-    } else {
-      core.enterCarByIndex(at);
-    }
-  }
-  return true;
-}
-
 /** Plays the level on the core (dealt by `dealOnCore`) to its end. */
 export function playPolicy(options: PlayOptions): PlayOutcome {
   const core = carGameDate_ctr;
@@ -113,13 +64,15 @@ export function playPolicy(options: PlayOptions): PlayOutcome {
   const budget: Record<number, number> = { ...(options.tools ?? {}) };
   const out: PlayOutcome = { end: 'stuck', taps: 0, tools: {}, left: animals, animals, moves: [] };
   let shuffles = 0;
-  const spend = (type: number): boolean => {
+  const spend = (type: 1 | 3): boolean => {
     if ((budget[type] ?? 0) <= 0) return false;
-    if (!useTool(type, type === 3 ? shuffleSource(options.seed, shuffles) : undefined)) return false;
+    const move: Move = type === 1 ? { kind: 'refresh' } : { kind: 'shuffle' };
+    // Called only while the level is neither won nor at a dead end, so a refresh needs no head fix.
+    if (stepCore(core, move, options.seed, shuffles) !== null) return false;
     if (type === 3) shuffles++;
     budget[type]!--;
     out.tools[type] = (out.tools[type] ?? 0) + 1;
-    out.moves.push(type === 1 ? { kind: 'refresh' } : { kind: 'shuffle' });
+    out.moves.push(move);
     return true;
   };
   // Every step seats an animal or spends a tool, so this bound is never the reason a play ends.
@@ -150,8 +103,10 @@ export function playPolicy(options: PlayOptions): PlayOutcome {
     const slot = slots.find((s) => s.aniMsg!.uuid === box.uuid)!;
     const area = slot.aniMsg!.area;
     const list = area === 'main' ? core.aniDateList : area === 'left' ? core.leftAniDateList : core.rightAniDateList;
-    out.moves.push({ kind: 'tap', area, slot: list.indexOf(slot) });
-    if (!tap(slot)) throw new Error(`the core refused a tap on ${box.uuid}, which a car takes`);
+    const move: Move = { kind: 'tap', area, slot: list.indexOf(slot) };
+    out.moves.push(move);
+    const refused = stepCore(core, move, options.seed, shuffles);
+    if (refused) throw new Error(`the core refused a tap on ${box.uuid}, which a car takes: ${refused}`);
     out.taps++;
   }
   out.left = animalsLeft();
