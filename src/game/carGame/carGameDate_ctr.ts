@@ -110,8 +110,6 @@ export class CarGameDateCtr {
   private playLog: LevelPlayLog | null = null;
   private playEntry: LogEntry | null = null;
   private playStart = { f: 0, ms: 0 };
-  /** The first cars of a level come with its start, not as steps of the level before. */
-  private startingLevel = false;
 
   // Next-level latch: a level was asked for, and which of its two records arrived.
   nextLvFlag = false;
@@ -282,9 +280,9 @@ export class CarGameDateCtr {
     this.createLeftAniMsg();
     this.createRightAniMsg();
     this.fixCarList();
-    this.startingLevel = true;
+    // The first cars come with the level's start, not as steps of the level before: no log takes them.
+    this.playLog = null;
     const cars = [0, 1, 2].map((slot) => this.enterCarByIndex(slot));
-    this.startingLevel = false;
     this.logLevelStart(dealt);
     return cars;
   }
@@ -671,7 +669,7 @@ export class CarGameDateCtr {
   enterCarByIndex(slot: number): CarRecord {
     const car = this.carDateList.shift() ?? this.createNeedCarMsg();
     this.showCarList[slot] = car;
-    if (!this.startingLevel) this.logPlayStep({ k: 'car', slot, type: car.carType });
+    this.logPlayStep({ k: 'car', slot, type: car.carType });
     return car;
   }
 
