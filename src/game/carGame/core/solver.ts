@@ -1003,7 +1003,6 @@ export function stepCore(core: CarGameDateCtr, move: Move, seed: number | string
     if (seat.full && !core.testGameWin()) {
       const c = core.showCarList.indexOf(car);
       if (seat.superFlag) {
-        car.aniList.length = 0;
         core.clearAniInShowCarData(c);
         core.enterSuperCarByIndex(c);
       } else core.enterCarByIndex(c);
