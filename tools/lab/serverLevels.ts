@@ -9,11 +9,10 @@ import type { GameBaseRecord, GameBaseUserRecord } from '../../src/game/contract
 import { NetSign } from '../../src/game/NetCenter/NetSign.js';
 import { createCryptoRandom } from '../../src/engine/random.js';
 import { installPlatform, platform } from '../../src/engine/platform.js';
+import { WEGAPIROUTE } from '../../src/game/GlobalEnums.js';
+import type { LevelRecords } from '../../src/game/carGame/core/solver.js';
 
-export interface LevelRecords {
-  base: GameBaseRecord;
-  user: GameBaseUserRecord;
-}
+export type { LevelRecords };
 
 export interface DealtLevel {
   level: number;
@@ -89,13 +88,13 @@ export class LevelClient {
   }
 
   async gameRecord(): Promise<GameBaseRecord> {
-    const checked = checkGameBaseRecord(await this.call('api/moxGame/gameBaseData'));
+    const checked = checkGameBaseRecord(await this.call(WEGAPIROUTE.gameBaseInfo));
     if (!checked.ok) throw new ServerRefused(`game record: ${checked.error}`);
     return checked.value;
   }
 
   async userRecord(): Promise<GameBaseUserRecord> {
-    const checked = checkUserRecord(await this.call('api/moxGame/gameBaseUserData'));
+    const checked = checkUserRecord(await this.call(WEGAPIROUTE.gameBaseUData));
     if (!checked.ok) throw new ServerRefused(`user record: ${checked.error}`);
     return checked.value;
   }
@@ -106,7 +105,7 @@ export class LevelClient {
     const cars = config.configBarrierStoreyList.reduce((n, e) => n + e.num, 0) / 3;
     const role = config.roleList[0] ?? 'bear';
     for (let i = 0; i < cars; i++) {
-      const route = i === cars - 1 ? 'api/moxGame/cleanCarUpgrade' : 'api/moxGame/cleanCar';
+      const route = i === cars - 1 ? WEGAPIROUTE.cleanCarUpgrate : WEGAPIROUTE.cleanCar;
       const timestamp = stamp();
       const body: Record<string, unknown> = {
         checkStr: NetSign.checkStr(record.operateNo, timestamp),
