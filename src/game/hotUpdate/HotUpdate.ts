@@ -137,7 +137,7 @@ export class HotUpdate extends Component {
       case HotUpdateCode.ERROR_DOWNLOAD_MANIFEST:
       case HotUpdateCode.ERROR_PARSE_MANIFEST:
       case HotUpdateCode.ALREADY_UP_TO_DATE:
-        this.endCheck();
+        this.stop();
         this.leave();
         return;
       case HotUpdateCode.NEW_VERSION_FOUND:
@@ -146,7 +146,7 @@ export class HotUpdate extends Component {
         this.show(this.updateUI, true);
         this.uncover();
         this.setProgress(0);
-        this.endCheck();
+        this.stop();
         if (this.autoHotUpdata) this.autoUpdata();
         return;
       default:
@@ -232,11 +232,7 @@ export class HotUpdate extends Component {
     return true;
   }
 
-  private endCheck(): void {
-    this._am?.setEventCallback(null);
-    this._updating = false;
-  }
-
+  /** A check or an update is over: its events are no longer listened to. */
   private stop(): void {
     this._am?.setEventCallback(null);
     this._updating = false;
