@@ -74,7 +74,7 @@ export function projectManifest(outDir: string, version: string, releasesUrl = '
   };
 }
 
-function packageVersion(): string {
+export function packageVersion(): string {
   return (JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { version: string }).version;
 }
 

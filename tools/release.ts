@@ -11,13 +11,13 @@
 
 import { chmodSync, cpSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { currentRelease, releasesDir } from '../server/releases.js';
 import { manifestJson, safeAssetPath, signedText, VERSION_PATTERN, type HotManifest } from '../src/web/hotUpdate/manifest.js';
-import { build, projectManifest, updatableFiles } from './build.js';
+import { build, packageVersion, projectManifest, updatableFiles } from './build.js';
 import { defaultKeyPath, releaseKey } from './releaseKey.js';
 
 export interface ReleaseOptions {
@@ -59,11 +59,6 @@ export function nextVersion(from: string): string {
   const parts = from.split('.');
   parts[parts.length - 1] = String(Number(parts[parts.length - 1]) + 1);
   return parts.join('.');
-}
-
-function packageVersion(): string {
-  const pkg = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'package.json');
-  return (JSON.parse(readFileSync(pkg, 'utf8')) as { version: string }).version;
 }
 
 export async function release(options: ReleaseOptions = {}): Promise<Release> {
