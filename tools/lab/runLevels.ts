@@ -7,6 +7,7 @@ import { analyseLevel, type AnalyseOptions, type LevelFigures } from './analyse.
 import { fetchLevels, type DealtLevel } from './serverLevels.js';
 import type { WorkerJob } from './worker.js';
 import type { GameBaseUserRecord } from '../../src/game/contract/records.js';
+import { BOT_TOOLS } from '../../src/node/headless/bot.js';
 
 export interface RunOptions extends Omit<AnalyseOptions, 'toolUses'> {
   /** uses of each tool a play with tools may spend; what the server gives a new player when not given */
@@ -36,7 +37,7 @@ export interface LevelsReport {
 /** Refresh and shuffle, the tools the bot presses, as many as the player may spend of each. */
 function newPlayerTools(user: GameBaseUserRecord): Record<number, number> {
   const out: Record<number, number> = {};
-  for (const t of [1, 3]) {
+  for (const t of BOT_TOOLS) {
     const p = user.gameBasePropDataVoList?.find((r) => r.type === t);
     out[t] = Math.max(0, (p?.canUseCound ?? 0) + (p?.canAdvCound ?? 0));
   }
