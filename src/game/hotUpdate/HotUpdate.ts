@@ -19,7 +19,7 @@ import {
 import { Component, Node, registerComponent } from '../../engine/node.js';
 import { platform } from '../../engine/platform.js';
 import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
-import { UpdatePanel } from './UpdatePanel.js';
+import { componentOf, UpdatePanel } from './UpdatePanel.js';
 
 export const HOT_SCENE = 'hotScence';
 /** The scene the update scene hands over to. */
@@ -74,7 +74,7 @@ export class HotUpdate extends Component {
     return this._panel;
   }
   set panel(v: Node | UpdatePanel | null) {
-    this._panel = v instanceof Node ? v.getComponent(UpdatePanel) : v;
+    this._panel = componentOf(v, UpdatePanel);
   }
 
   /** The asset manager, once set up (inside the app only). */

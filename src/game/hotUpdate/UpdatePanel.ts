@@ -2,7 +2,7 @@ import { Component, Node, registerComponent } from '../../engine/node.js';
 import { Label, ProgressBar } from '../../engine/ui.js';
 
 /** Accepts the node a prefab names or the component itself. */
-function componentOf<T extends Component>(v: Node | T | null | undefined, kind: new () => T): T | null {
+export function componentOf<T extends Component>(v: Node | T | null | undefined, kind: new () => T): T | null {
   if (!v) return null;
   return v instanceof Node ? v.getComponent(kind) : v;
 }
