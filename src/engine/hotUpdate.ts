@@ -73,6 +73,9 @@ export interface HotUpdatePlatform {
   restartGame(): void;
 }
 
+/** Local storage key of the search paths after a finished update (JSON text of the list); the page's start script reads it. */
+export const SEARCH_PATHS_KEY = 'HotUpdateSearchPaths';
+
 let installedPlatform: HotUpdatePlatform | null = null;
 
 /** The page installs its platform at start-up; null outside the app's pages (tests, headless). */

@@ -9,6 +9,7 @@ import { globalBus } from '../../engine/EventBus.js';
 import {
   AssetManagerState,
   HotUpdateCode,
+  SEARCH_PATHS_KEY,
   getHotUpdatePlatform,
   type HotUpdateAssetManager,
   type HotUpdateEvent,
@@ -24,8 +25,7 @@ import { componentOf, UpdatePanel } from './UpdatePanel.js';
 export const HOT_SCENE = 'hotScence';
 /** The scene the update scene hands over to. */
 export const NEXT_SCENE = 'loading';
-/** Local storage key of the search paths after a finished update (JSON text of the list). */
-export const SEARCH_PATHS_KEY = 'HotUpdateSearchPaths';
+export { SEARCH_PATHS_KEY };
 const MIB = 1048576;
 
 /**

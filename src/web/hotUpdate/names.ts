@@ -8,7 +8,7 @@ export const STORED_BASE = /^hot\/[A-Za-z0-9._-]{1,80}\/[0-9.]{1,60}\/$/;
 export const CACHE_PREFIX = 'hot-update:';
 /** The version's own manifest, written after every other file: its presence marks a whole version. */
 export const MANIFEST_FILE = 'project.manifest';
-export const SEARCH_PATHS_KEY = 'HotUpdateSearchPaths';
+export { SEARCH_PATHS_KEY } from '../../engine/hotUpdate.js';
 export const SERVICE_WORKER = 'hot-sw.js';
 
 /**
