@@ -4,7 +4,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { GameState } from '../../src/web/game/testHook.js';
 import { useBrowser } from '../fixtures/browser.js';
-import { gameState as state, playable, useGameSite } from '../fixtures/gameSite.js';
+import { carFor, gameState as state, playable, useGameSite } from '../fixtures/gameSite.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const artifacts = join(repo, 'artifacts', 'browser');
@@ -47,10 +47,10 @@ const guidesSeen = (): void => {
 };
 
 
-/** An open box that a car takes now, with that car: a started car of its kind first, as the rules choose. */
+/** An open box that a car takes now, with that car: by the game's seating order. */
 function pick(s: GameState): { box: GameState['boxes'][number]; slot: number } | null {
   for (const box of s.boxes.filter((b) => b.open)) {
-    const car = s.cars.find((c) => c.count < 3 && c.carType === box.kind) ?? s.cars.find((c) => c.carType === 9 && c.count === 0);
+    const car = carFor(s, box.kind);
     if (car) return { box, slot: car.slot };
   }
   return null;

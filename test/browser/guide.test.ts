@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from '../../server/index.js';
 import type { GameState } from '../../src/web/game/testHook.js';
 import { build } from '../../tools/build.js';
 import { BROWSER_ARTIFACTS, useBrowser } from '../fixtures/browser.js';
+import { carFor } from '../fixtures/gameSite.js';
 
 const browser = useBrowser();
 let server: RunningServer;
@@ -59,7 +60,7 @@ async function playable(page: Page, level: number): Promise<GameState> {
 async function clickABox(page: Page): Promise<boolean> {
   const s = await state(page);
   if (s.blocked || s.guide) return false;
-  const box = s.boxes.find((b) => b.open && s.cars.some((c) => (c.count < 3 && c.carType === b.kind) || (c.carType === 9 && c.count === 0)));
+  const box = s.boxes.find((b) => b.open && carFor(s, b.kind));
   if (!box) return false;
   const at = await page.evaluate((uuid) => window.__gameTest!.tapPoint(uuid), box.uuid);
   if (!at) return false;

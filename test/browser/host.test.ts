@@ -136,7 +136,8 @@ describe('the game inside the host simulator', () => {
       await page.waitForTimeout(1500);
       const log = await traffic(page);
       expect(log.filter((e) => e.eventId === 'gameTools')).toHaveLength(1);
-      expect(calls(log, 'out', 'vibrate')).toHaveLength(1);
+      // The offer's vibration is the host's default length; a refused tap's ("100") is other feedback.
+      expect(calls(log, 'out', 'vibrate').filter((e) => e.param === '')).toHaveLength(1);
       expect(await page.evaluate(() => window.__hostSim!.open())).toMatchObject({ dialog: 'host-dead-end', waiting: 0 });
 
       // The board has no move left: the back key cannot dismiss the offer.

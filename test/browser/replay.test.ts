@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { GameState } from '../../src/web/game/testHook.js';
 import { BROWSER_ARTIFACTS, useBrowser } from '../fixtures/browser.js';
-import { gameState as state, playable, useGameSite } from '../fixtures/gameSite.js';
+import { gameState as state, goodTap, playable, useGameSite } from '../fixtures/gameSite.js';
 import { runTsx } from '../fixtures/command.js';
 
 const browser = useBrowser();
@@ -24,7 +24,7 @@ async function playOnce(page: Page): Promise<boolean> {
     await page.mouse.click(s.guide.pageX, s.guide.pageY);
     return true;
   }
-  const box = s.boxes.find((b) => b.open && s.cars.some((c) => (c.count < 3 && c.carType === b.kind) || (c.carType === 9 && c.count === 0)));
+  const box = goodTap(s);
   const at = box ? await page.evaluate((uuid) => window.__gameTest!.tapPoint(uuid), box.uuid) : null;
   if (!box || !at) return false;
   await page.mouse.click(at.pageX, at.pageY);
@@ -102,9 +102,11 @@ describe('replay of a play in Chromium', () => {
       writeFileSync(file, copied);
       const run = await runTsx(['tools/replay.ts', file]);
       expect(run.stderr).toBe('');
-      expect(run.stdout).toMatch(/^level 2: laid out from the log/m);
-      expect(run.stdout).toMatch(/^same end state: level 2, in play/m);
-      expect(run.stdout).toMatch(/^replay agrees with the log: \d+ level\(s\), \d+ steps$/m);
+      // The whole report on a miss: it names the first step where replay and log part.
+      const report = (m: RegExp): void => expect(run.stdout, run.stdout).toMatch(m);
+      report(/^level 2: laid out from the log/m);
+      report(/^same end state: level 2, in play/m);
+      report(/^replay agrees with the log: \d+ level\(s\), \d+ steps$/m);
       expect(run.status).toBe(0);
     } finally {
       await context.close();
