@@ -12,7 +12,8 @@ import { Store } from '../../server/store.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import type { LevelPlayLog, PlayStep } from '../../src/game/carGame/core/playLog.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
-import { playLevels, type LevelResult } from '../../src/node/headless/bot.js';
+import { chooseBox, openBoxes, playLevels, type LevelResult } from '../../src/node/headless/bot.js';
+import { createSeededRandom } from '../../src/engine/random.js';
 import { parsePlayLog, replayPlayLog, type ReplayResult } from '../../src/node/headless/replay.js';
 import { ReplayFiles } from '../../tools/replay.js';
 import { resetWorld } from '../fixtures/world.js';
@@ -136,6 +137,57 @@ describe('replay of a bot run', () => {
     expect(result.disagreement).toMatchObject({ level: bad.level, step: bad.step });
     expect(result.disagreement!.what).toMatch(what);
     expect(lines.at(-1)).toMatch(new RegExp(`^disagreement at level ${bad.level}, step ${bad.step}: `));
+  }, 60_000);
+});
+
+describe('a log copied while a car was on its way', () => {
+  let copied = '';
+
+  // A third level tapped until a car fills, the log copied before the next car comes in.
+  beforeAll(async () => {
+    const data = mkdtempSync(join(tmpdir(), 'replay-late-'));
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: data, log: () => {} });
+    const game = await HeadlessGame.boot({ server: server.url, seed: 2 });
+    try {
+      await playLevels(game, { levels: 2, seed: 2, tools: false });
+      const rand = createSeededRandom(5);
+      const full = (): boolean => carGameDate_ctr.showCarList.some((c) => c?.aniList.length === 3);
+      for (let taps = 0; taps < 30 && !full(); taps++) {
+        const box = chooseBox(openBoxes().filter((b) => b.taken), rand);
+        if (box) game.tap(box.x, box.y);
+        await game.run(300);
+      }
+      expect(full()).toBe(true);
+      await game.run(300);
+      copied = carGameDate_ctr.logText();
+    } finally {
+      game.stop();
+      resetWorld();
+      await server.close();
+      rmSync(data, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  /** The log as if copied `ms` later on a phone whose next car had not come in by then. */
+  const copiedLater = (ms: number): string => {
+    const entries = JSON.parse(copied) as Array<{ title: string; msg: string }>;
+    const last = entries.filter((e) => e.title === 'replay').at(-1)!;
+    const level = JSON.parse(last.msg) as LevelPlayLog;
+    level.end!.ms += ms;
+    last.msg = JSON.stringify(level);
+    return JSON.stringify(entries);
+  };
+
+  it.each<[string, number, RegExp]>([
+    ['as copied', 0, /^same end state: level 3, in play/],
+    // A car comes in about a second after it filled: on a busy phone a little later than here.
+    ['the car late by less than the slack', 1000, /^same end state: level 3, in play/],
+    ['the car missing for seconds', 4000, /^disagreement at level 3, step \d+: the replay took a step the log does not have: \w+ car into slot \d/],
+  ])('%s: %s', async (_name, later, last) => {
+    const { result, lines } = await replay(copiedLater(later));
+    expect(lines.at(-1)).toMatch(last);
+    expect(result.disagreement === null).toBe(later < 4000);
+    if (later === 1000) expect(lines).toContainEqual(expect.stringMatching(/^the replay's next step, \w+ car into slot \d, came 0\.\d s before the log was copied/));
   }, 60_000);
 });
 

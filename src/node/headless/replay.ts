@@ -258,6 +258,8 @@ export interface ReplayOptions {
 const LISTS: Readonly<Record<string, string>> = { main: 'box_list', left: 'letft_box_list', right: 'right_box_list' };
 /** Game time a step may come later in the replay than in the log before it counts as missing. */
 const STEP_SLACK_MS = 10_000;
+/** Game time before the copy within which a step the log lacks may still have been on its way. */
+const END_SLACK_MS = 1500;
 /** Game time allowed for a level to be laid out. */
 const BUILD_LIMIT_MS = 60_000;
 const GAP_MS = 100;
@@ -520,12 +522,21 @@ export async function replayPlayLog(log: ParsedLog, options: ReplayOptions = {})
 
       if (li === levels.length - 1) {
         const end = level.end!;
-        await g.until(() => own().ms >= end.ms || own().steps.length > level.steps.length, end.ms + STEP_SLACK_MS);
+        // The state as it was before the frame that took a step past the log's last.
+        let before = playState(core);
+        await g.until(() => {
+          if (own().ms >= end.ms || own().steps.length > level.steps.length) return true;
+          before = playState(core);
+          return false;
+        }, end.ms + STEP_SLACK_MS);
         const extra = own().steps[level.steps.length];
-        if (extra) return disagree(level, level.steps.length + 1, `the replay took a step the log does not have: ${stepWords(extra)}`);
+        // A step the game takes by itself (a car coming in, an answer) comes a frame or an answer
+        // later on a busy phone than here; one that close to the copy had not come there yet.
+        if (extra && end.ms - extra.ms > END_SLACK_MS) return disagree(level, level.steps.length + 1, `the replay took a step the log does not have: ${stepWords(extra)}`);
         const f = fault();
         if (f) return disagree(level, level.steps.length + 1, f);
-        const diffs = stateDifferences(end.state, playState(core));
+        if (extra) say(`the replay's next step, ${stepWords(extra)}, came ${((end.ms - extra.ms) / 1000).toFixed(1)} s before the log was copied; the play had not reached it`);
+        const diffs = stateDifferences(end.state, extra ? before : playState(core));
         if (diffs.length > 0) return disagree(level, level.steps.length + 1, `the end state differs: ${diffs.join('; ')}`);
         const outcome = core.testGameWin() ? 'won' : core.testGameLose() ? 'at a dead end' : 'in play';
         say(`same end state: level ${end.state.level}, ${outcome}, at ${(end.ms / 1000).toFixed(1)} s`);
