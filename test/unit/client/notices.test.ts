@@ -3,19 +3,16 @@
 // offered, and the old play's failed car reports and tool asks must not go again. The real window, a real touch.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { director } from '../../../src/engine/director.js';
 import { globalBus } from '../../../src/engine/EventBus.js';
 import type { Node } from '../../../src/engine/node.js';
-import { platform } from '../../../src/engine/platform.js';
 import { Label } from '../../../src/engine/ui.js';
 import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
 import { carGameUi_ctr } from '../../../src/game/carGame/carGameUi_ctr.js';
 import { LOSE_NOTICE } from '../../../src/game/carGame/pre_carGame.js';
 import { WEGAPIROUTE } from '../../../src/game/GlobalEnums.js';
 import { GameNet, TIMEOUT_NOTICE } from '../../../src/game/NetCenter/GameNet.js';
-import { registerGameScenes } from '../../../src/game/startup/scenes.js';
 import type { TestPlatform } from '../../fixtures/platform.js';
-import { flush, resetWorld } from '../screen/fixture.js';
+import { flush, startLoading } from '../screen/fixture.js';
 
 const BASE = 'http://game.test/';
 
@@ -24,17 +21,7 @@ afterEach(() => {
 });
 
 /** The loading scene, whose first request (the game record) stays out. */
-function loadingScene(): TestPlatform {
-  const p = resetWorld(5);
-  platform.bridge = null;
-  GameNet.getInstance().setWebHost(BASE);
-  registerGameScenes();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  director.start();
-  director.loadScene('loading');
-  p.clock.advance(50);
-  return p;
-}
+const loadingScene = (): TestPlatform => startLoading(5);
 
 const win = (): Node | null => AssetsUtil.getUiByName('pre_tipWin', 'public');
 

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { director } from '../../../src/engine/director.js';
 import type { Node } from '../../../src/engine/node.js';
-import { platform } from '../../../src/engine/platform.js';
+import type { HostBridge } from '../../../src/engine/interfaces.js';
 import { Label } from '../../../src/engine/ui.js';
 import { AssetsUtil } from '../../../src/game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr } from '../../../src/game/carGame/carGameDate_ctr.js';
@@ -12,10 +12,9 @@ import { NativeCallerMgr } from '../../../src/game/GameMgrs/NativeCallerMgr.js';
 import { WEGAPIROUTE } from '../../../src/game/GlobalEnums.js';
 import { GameNet, TIMEOUT_NOTICE } from '../../../src/game/NetCenter/GameNet.js';
 import { NetSign } from '../../../src/game/NetCenter/NetSign.js';
-import { registerGameScenes } from '../../../src/game/startup/scenes.js';
 import { levelRecords } from '../../fixtures/playout.js';
 import type { TestPlatform } from '../../fixtures/platform.js';
-import { LEVEL1, flush, resetWorld } from '../screen/fixture.js';
+import { LEVEL1, flush, startLoading } from '../screen/fixture.js';
 
 const BASE = 'http://game.test/';
 
@@ -24,17 +23,7 @@ afterEach(() => {
   NetSign.resetHeadDatas();
 });
 
-function startGame(bridge: { callNativeByGame(id: string, param: string): string } | null = null): TestPlatform {
-  const p = resetWorld(9);
-  platform.bridge = bridge;
-  GameNet.getInstance().setWebHost(BASE);
-  registerGameScenes();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  director.start();
-  director.loadScene('loading');
-  p.clock.advance(50);
-  return p;
-}
+const startGame = (bridge: HostBridge | null = null): TestPlatform => startLoading(9, bridge);
 
 const routes = (p: TestPlatform): string[] => p.http.sent.map((e) => e.request.url.slice(BASE.length));
 const win = (): Node | null => AssetsUtil.getUiByName('pre_tipWin', 'public');

@@ -2,6 +2,7 @@
 // level, a recording host bridge when asked for, and stand-in box cells that note what the screen
 // tells them, so the screen's data flow shows without the real box views.
 
+import { vi } from 'vitest';
 import { assets, type ManifestEntry } from '../../../src/engine/assets.js';
 import { director } from '../../../src/engine/director.js';
 import type { HostBridge, HttpCallbacks, HttpRequest } from '../../../src/engine/interfaces.js';
@@ -13,6 +14,7 @@ import { NodePoolManage } from '../../../src/game/common/NodePoolManage/NodePool
 import { carGameDate_ctr, type SlotEntry } from '../../../src/game/carGame/carGameDate_ctr.js';
 import { pre_carGame } from '../../../src/game/carGame/pre_carGame.js';
 import { GameNet } from '../../../src/game/NetCenter/GameNet.js';
+import { registerGameScenes } from '../../../src/game/startup/scenes.js';
 import { registerAnimations } from '../../../src/assets/resources/animations.js';
 import { registerMainPrefabs } from '../../../src/assets/resources/prefabs/carGame/mainPrefabs.js';
 import { registerUiPrefabs } from '../../../src/assets/resources/prefabs/uiPrefabs.js';
@@ -126,6 +128,21 @@ export function resetWorld(seed: number, wall?: number): TestPlatform {
   carGameDate_ctr.registeNetEvent();
   GameNet.getInstance().setWebHost('http://game.test/');
   cellCalls.length = 0;
+  return p;
+}
+
+/**
+ * The loading scene started as the page starts it, with `bridge` as the host (null: a plain
+ * browser); its first request is on its way. The game's warnings are silenced.
+ */
+export function startLoading(seed: number, bridge: HostBridge | null = null): TestPlatform {
+  const p = resetWorld(seed);
+  platform.bridge = bridge;
+  registerGameScenes();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  director.start();
+  director.loadScene('loading');
+  p.clock.advance(50);
   return p;
 }
 
