@@ -15,6 +15,7 @@ import { useTestPlatform } from '../fixtures/platform.js';
 import { checkChallengeGameData, checkGameBaseRecord, checkUserRecord } from '../../src/game/contract/checks.js';
 import { nextTimestamp, startTempServer, TestClient, type TempServer } from './serverClient.js';
 import { resetWorld } from '../fixtures/world.js';
+import { FUZZ_ROUTES } from '../../tools/fuzz.js';
 
 let temp: TempServer;
 let players = 0;
@@ -378,17 +379,7 @@ describe('robustness', () => {
   });
 
   it('survives random signed bodies on every route and still serves the player', async () => {
-    const routes = [
-      'api/moxGame/gameBaseData',
-      'api/moxGame/cleanCar',
-      'api/moxGame/cleanCarUpgrade',
-      'api/moxGame/gameUseProp',
-      '/api/challenge/getGameData',
-      '/api/challenge/challengeStart',
-      '/api/challenge/clearNumeral',
-      '/api/challenge/challengeSuccess',
-      '/api/challenge/challengeFail',
-    ];
+    const routes = FUZZ_ROUTES.filter((r) => r !== 'api/moxGame/gameBaseUserData');
     const c = client();
     const bodies = fc.sample(
       fc.dictionary(
