@@ -19,7 +19,7 @@ import type {} from '../../src/web/hotUpdate/platform.js';
 import { build } from '../../tools/build.js';
 import { mendRelease, release } from '../../tools/release.js';
 import { BROWSER_ARTIFACTS, useBrowser } from '../fixtures/browser.js';
-import { playable, state } from '../fixtures/hostPage.js';
+import { calls, playable, state, traffic } from '../fixtures/hostPage.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const ARTIFACTS = join(repo, 'artifacts');
@@ -234,6 +234,15 @@ async function panelWhere(page: Page, pred: string, timeout = 20_000): Promise<v
   await page.waitForFunction(`(() => { const h = window.__gameTest?.state().hotUpdate; return !!h && (${pred}); })()`, undefined, { timeout, polling: 'raf' });
 }
 
+/** The board is up and the host's start image gone, asked away once in this start. */
+async function uncoveredOnce(page: Page): Promise<void> {
+  await playable(page);
+  const log = await traffic(page);
+  expect(log.slice(0, 2).map((e) => `${e.dir} ${e.eventId}`)).toEqual(['out appInfo', 'out userManualSetting']);
+  expect(calls(log, 'out', 'removePreImageView')).toHaveLength(1);
+  expect(await page.evaluate(() => window.__hostSim!.open().splash)).toBe(false);
+}
+
 /** Release files requested through the proxy, in order. */
 const releaseFiles = (world: World, from = 0): string[] =>
   world.proxy.seen.slice(from).filter((p) => p.startsWith(`/releases/${NEXT}/`)).map((p) => p.slice(`/releases/${NEXT}/`.length));
@@ -274,6 +283,30 @@ describe('hot update inside the host', () => {
     const moving = world.bars.filter((b) => b.progress > 0 && b.progress < 1);
     expect(moving.length).toBeGreaterThan(0);
     expect(moving.every((b) => /^\d+\.\d\d \/ \d+\.\d\d M$/.test(b.bytes))).toBe(true);
+    expect(world.errors).toEqual([]);
+  }, 90_000);
+
+  it('the host’s start image goes once on every start: installed with a slow version check, and on the stored version after an update', async (ctx) => {
+    const world = await openWorld(ctx);
+    const { page, proxy } = world;
+    await uncoveredOnce(page);
+    // the installed files load while the check waits, so the loading scene is brief after it
+    proxy.delay = (path) => (path === '/releases/version.manifest' ? 700 : 0);
+    for (let i = 0; i < 2; i++) {
+      await page.reload();
+      await uncoveredOnce(page);
+    }
+    proxy.delay = () => 0;
+    await releaseNext(world);
+    await page.reload();
+    await page.waitForFunction((base) => window.__hotUpdateBase === base, STORED, { timeout: 20_000 });
+    await uncoveredOnce(page);
+    // the stored version's files come from storage: its loading scene is briefer still
+    for (let i = 0; i < 2; i++) {
+      await page.reload();
+      expect(await runningBase(page)).toBe(STORED);
+      await uncoveredOnce(page);
+    }
     expect(world.errors).toEqual([]);
   }, 90_000);
 
