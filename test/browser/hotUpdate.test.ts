@@ -234,11 +234,15 @@ async function panelWhere(page: Page, pred: string, timeout = 20_000): Promise<v
   await page.waitForFunction(`(() => { const h = window.__gameTest?.state().hotUpdate; return !!h && (${pred}); })()`, undefined, { timeout, polling: 'raf' });
 }
 
-/** The board is up and the host's start image gone, asked away once in this start. */
-async function uncoveredOnce(page: Page): Promise<void> {
+/**
+ * The board is up and the host's start image gone, asked away once in this start; after the host
+ * information when the update scene left at once (the panel, when shown, uncovers the game first).
+ */
+async function uncoveredOnce(page: Page, panelShown = false): Promise<void> {
   await playable(page);
   const log = await traffic(page);
-  expect(log.slice(0, 2).map((e) => `${e.dir} ${e.eventId}`)).toEqual(['out appInfo', 'out userManualSetting']);
+  const first = log.filter((e) => e.dir === 'out').slice(0, 3).map((e) => e.eventId);
+  expect(first).toEqual(panelShown ? ['removePreImageView', 'appInfo', 'userManualSetting'] : ['appInfo', 'userManualSetting', 'removePreImageView']);
   expect(calls(log, 'out', 'removePreImageView')).toHaveLength(1);
   expect(await page.evaluate(() => window.__hostSim!.open().splash)).toBe(false);
 }
@@ -331,6 +335,35 @@ describe('hot update inside the host', () => {
     await playable(page);
     expect(world.messages).toContain('Retry failed Assets...');
     expect(releaseFiles(world, from)).toEqual([PICTURE]);
+    expect(world.errors).toEqual([]);
+  }, 90_000);
+
+  it('a storage that fills up during the download: the panel says so and the installed version starts, with no retry to wait on', async (ctx) => {
+    const world = await openWorld(ctx);
+    const { page, proxy } = world;
+    await playable(page);
+    await releaseNext(world);
+    // The files wait until the check has found room for them; then the origin's quota is cut to
+    // nothing, so that Cache Storage refuses every write.
+    proxy.hold = (path) => path.startsWith(`/releases/${NEXT}/`);
+    await page.reload();
+    await expect.poll(() => releaseFiles(world).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const origin = new URL(proxy.url).origin;
+    const cdp = await page.context().newCDPSession(page);
+    cleanup.push(() => cdp.detach().catch(() => undefined));
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    proxy.release();
+    await panelWhere(page, `h.info === 'Update failed. storage full: starting the installed version.'`);
+    expect((await state(page)).hotUpdate?.buttons.retry).toBeNull();
+    await page.screenshot({ path: join(ARTIFACTS, 'hot-update-storage-full.png') });
+    await uncoveredOnce(page, true);
+    expect(await runningBase(page)).toBe('');
+    expect((await state(page)).hotUpdate).toBeNull();
+    expect(world.messages.filter((m) => m.startsWith('Update failed.'))).toEqual(['Update failed. storage full: starting the installed version.']);
+    // the half version is given back and nothing names it for the next start
+    expect(await page.evaluate(async () => (await caches.keys()).filter((k) => k.includes('1.0.1')))).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('HotUpdateSearchPaths'))).toBeNull();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     expect(world.errors).toEqual([]);
   }, 90_000);
 

@@ -7,6 +7,7 @@ import { director } from '../../../src/engine/director.js';
 import { HotUpdateCode } from '../../../src/engine/hotUpdate.js';
 import { platform } from '../../../src/engine/platform.js';
 import type { MemoryStorage } from '../../../src/engine/storage.js';
+import { STORAGE_FULL_WAIT } from '../../../src/game/hotUpdate/HotUpdate.js';
 import { MAIN_SCENE } from '../../../src/game/startup/Loading.js';
 import { expectWarning } from '../../fixtures/console.js';
 import { levelRecords } from '../../fixtures/playout.js';
@@ -58,16 +59,24 @@ describe('the host’s start image', () => {
     if (records > 0) expect(s.hostCalls.slice(0, 4)).toEqual(['appInfo', 'userManualSetting', REMOVE, 'gameInfo']);
   });
 
-  it('uncovered by the update scene for its panel, it is not removed again when the loading scene follows', async () => {
+  it.each<[string, (s: HotScene) => void]>([
+    ['its search paths cannot be kept', (s) => {
+      (platform.storage as MemoryStorage).failWrites = true;
+      expectWarning(/search paths could not be stored/);
+      s.am.emit(HotUpdateCode.UPDATE_FINISHED);
+      (platform.storage as MemoryStorage).failWrites = false;
+    }],
+    ['the storage is full', (s) => {
+      s.am.emit(HotUpdateCode.ERROR_STORAGE_FULL, { message: 'storage full' });
+      s.run(STORAGE_FULL_WAIT + 0.1);
+    }],
+  ])('uncovered by the update scene for its panel, it is not removed again when the loading scene follows because %s', async (_what, fail) => {
     const s = openHotScene({ realLoading: true });
     s.am.emit(HotUpdateCode.NEW_VERSION_FOUND);
     expect(s.hostCalls).toEqual([REMOVE]);
     s.run(1.1);
-    // an update whose search paths cannot be kept goes on with the installed version
-    (platform.storage as MemoryStorage).failWrites = true;
-    expectWarning(/search paths could not be stored/);
-    s.am.emit(HotUpdateCode.UPDATE_FINISHED);
-    (platform.storage as MemoryStorage).failWrites = false;
+    // the update goes on with the installed version
+    fail(s);
     expect(s.opened).toEqual(['loading']);
     await answerRecords(s, 0.3);
     await untilMainScene(s);
