@@ -19,7 +19,7 @@ import type {} from '../../src/web/hotUpdate/platform.js';
 import { build } from '../../tools/build.js';
 import { mendRelease, release } from '../../tools/release.js';
 import { BROWSER_ARTIFACTS, useBrowser } from '../fixtures/browser.js';
-import { calls, playable, state, traffic } from '../fixtures/hostPage.js';
+import { playable, state, traffic } from '../fixtures/hostPage.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const ARTIFACTS = join(repo, 'artifacts');
@@ -241,9 +241,11 @@ async function panelWhere(page: Page, pred: string, timeout = 20_000): Promise<v
 async function uncoveredOnce(page: Page, panelShown = false): Promise<void> {
   await playable(page);
   const log = await traffic(page);
-  const first = log.filter((e) => e.dir === 'out').slice(0, 3).map((e) => e.eventId);
-  expect(first).toEqual(panelShown ? ['removePreImageView', 'appInfo', 'userManualSetting'] : ['appInfo', 'userManualSetting', 'removePreImageView']);
-  expect(calls(log, 'out', 'removePreImageView')).toHaveLength(1);
+  const out = log.filter((e) => e.dir === 'out').map((e) => e.eventId);
+  expect(out.filter((id) => id === 'removePreImageView')).toHaveLength(1);
+  // whether the first user record (gameInfo) comes before the image goes is a race of 0.1 s
+  const start = out.filter((id) => id !== 'gameInfo').slice(0, 3);
+  expect(start).toEqual(panelShown ? ['removePreImageView', 'appInfo', 'userManualSetting'] : ['appInfo', 'userManualSetting', 'removePreImageView']);
   expect(await page.evaluate(() => window.__hostSim!.open().splash)).toBe(false);
 }
 
