@@ -15,6 +15,8 @@ export const HotUpdateCode = {
   UPDATE_FINISHED: 8,
   UPDATE_FAILED: 9,
   ERROR_DECOMPRESS: 10,
+  /** The device's storage refused the new version's files: no retry can get past it. */
+  ERROR_STORAGE_FULL: 11,
 } as const;
 export type HotUpdateCode = (typeof HotUpdateCode)[keyof typeof HotUpdateCode];
 

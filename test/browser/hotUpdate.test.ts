@@ -19,7 +19,7 @@ import type {} from '../../src/web/hotUpdate/platform.js';
 import { build } from '../../tools/build.js';
 import { mendRelease, release } from '../../tools/release.js';
 import { BROWSER_ARTIFACTS, useBrowser } from '../fixtures/browser.js';
-import { playable, state } from '../fixtures/hostPage.js';
+import { playable, state, traffic } from '../fixtures/hostPage.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const ARTIFACTS = join(repo, 'artifacts');
@@ -234,6 +234,21 @@ async function panelWhere(page: Page, pred: string, timeout = 20_000): Promise<v
   await page.waitForFunction(`(() => { const h = window.__gameTest?.state().hotUpdate; return !!h && (${pred}); })()`, undefined, { timeout, polling: 'raf' });
 }
 
+/**
+ * The board is up and the host's start image gone, asked away once in this start; after the host
+ * information when the update scene left at once (the panel, when shown, uncovers the game first).
+ */
+async function uncoveredOnce(page: Page, panelShown = false): Promise<void> {
+  await playable(page);
+  const log = await traffic(page);
+  const out = log.filter((e) => e.dir === 'out').map((e) => e.eventId);
+  expect(out.filter((id) => id === 'removePreImageView')).toHaveLength(1);
+  // whether the first user record (gameInfo) comes before the image goes is a race of 0.1 s
+  const start = out.filter((id) => id !== 'gameInfo').slice(0, 3);
+  expect(start).toEqual(panelShown ? ['removePreImageView', 'appInfo', 'userManualSetting'] : ['appInfo', 'userManualSetting', 'removePreImageView']);
+  expect(await page.evaluate(() => window.__hostSim!.open().splash)).toBe(false);
+}
+
 /** Release files requested through the proxy, in order. */
 const releaseFiles = (world: World, from = 0): string[] =>
   world.proxy.seen.slice(from).filter((p) => p.startsWith(`/releases/${NEXT}/`)).map((p) => p.slice(`/releases/${NEXT}/`.length));
@@ -277,6 +292,30 @@ describe('hot update inside the host', () => {
     expect(world.errors).toEqual([]);
   }, 90_000);
 
+  it('the host’s start image goes once on every start: installed with a slow version check, and on the stored version after an update', async (ctx) => {
+    const world = await openWorld(ctx);
+    const { page, proxy } = world;
+    await uncoveredOnce(page);
+    // the installed files load while the check waits, so the loading scene is brief after it
+    proxy.delay = (path) => (path === '/releases/version.manifest' ? 700 : 0);
+    for (let i = 0; i < 2; i++) {
+      await page.reload();
+      await uncoveredOnce(page);
+    }
+    proxy.delay = () => 0;
+    await releaseNext(world);
+    await page.reload();
+    await page.waitForFunction((base) => window.__hotUpdateBase === base, STORED, { timeout: 20_000 });
+    await uncoveredOnce(page);
+    // the stored version's files come from storage: its loading scene is briefer still
+    for (let i = 0; i < 2; i++) {
+      await page.reload();
+      expect(await runningBase(page)).toBe(STORED);
+      await uncoveredOnce(page);
+    }
+    expect(world.errors).toEqual([]);
+  }, 90_000);
+
   it('a corrupted file fails the update with the retry button; once it is mended a click on retry fetches only it and finishes', async (ctx) => {
     const world = await openWorld(ctx);
     const { page } = world;
@@ -298,6 +337,35 @@ describe('hot update inside the host', () => {
     await playable(page);
     expect(world.messages).toContain('Retry failed Assets...');
     expect(releaseFiles(world, from)).toEqual([PICTURE]);
+    expect(world.errors).toEqual([]);
+  }, 90_000);
+
+  it('a storage that fills up during the download: the panel says so and the installed version starts, with no retry to wait on', async (ctx) => {
+    const world = await openWorld(ctx);
+    const { page, proxy } = world;
+    await playable(page);
+    await releaseNext(world);
+    // The files wait until the check has found room for them; then the origin's quota is cut to
+    // nothing, so that Cache Storage refuses every write.
+    proxy.hold = (path) => path.startsWith(`/releases/${NEXT}/`);
+    await page.reload();
+    await expect.poll(() => releaseFiles(world).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const origin = new URL(proxy.url).origin;
+    const cdp = await page.context().newCDPSession(page);
+    cleanup.push(() => cdp.detach().catch(() => undefined));
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    proxy.release();
+    await panelWhere(page, `h.info === 'Update failed. storage full: starting the installed version.'`);
+    expect((await state(page)).hotUpdate?.buttons.retry).toBeNull();
+    await page.screenshot({ path: join(ARTIFACTS, 'hot-update-storage-full.png') });
+    await uncoveredOnce(page, true);
+    expect(await runningBase(page)).toBe('');
+    expect((await state(page)).hotUpdate).toBeNull();
+    expect(world.messages.filter((m) => m.startsWith('Update failed.'))).toEqual(['Update failed. storage full: starting the installed version.']);
+    // the half version is given back and nothing names it for the next start
+    expect(await page.evaluate(async () => (await caches.keys()).filter((k) => k.includes('1.0.1')))).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('HotUpdateSearchPaths'))).toBeNull();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     expect(world.errors).toEqual([]);
   }, 90_000);
 

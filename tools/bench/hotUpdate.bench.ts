@@ -128,7 +128,7 @@ async function bigUpdate(browser: Browser): Promise<void> {
             const setCallback = am.setEventCallback.bind(am);
             am.setEventCallback = (cb) => setCallback(cb && ((e) => {
               if (e.code === ${HotUpdateCode.UPDATE_PROGRESSION}) note('files', Number(sessionStorage.getItem('files') ?? 0) + 1);
-              if (e.code === ${HotUpdateCode.UPDATE_FINISHED} || e.code === ${HotUpdateCode.UPDATE_FAILED}) {
+              if (e.code === ${HotUpdateCode.UPDATE_FINISHED} || e.code === ${HotUpdateCode.UPDATE_FAILED} || e.code === ${HotUpdateCode.ERROR_STORAGE_FULL}) {
                 note('endAt', Date.now());
                 note('end', e.code + ' ' + e.message);
                 note('bytes', e.totalBytes);

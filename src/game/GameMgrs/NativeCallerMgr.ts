@@ -35,6 +35,8 @@ export class NativeCallerMgr {
   readyFlag = false;
   /** The last user settings read from the host. */
   userInfoDt: UserManualSetting | null = null;
+  /** The host was told to remove its start image. */
+  preImageRemoved = false;
 
   static getInstance(): NativeCallerMgr {
     if (!NativeCallerMgr.instance) NativeCallerMgr.instance = new NativeCallerMgr();
@@ -75,7 +77,13 @@ export class NativeCallerMgr {
     return this.callStaticMethod(NATIVEEVENTENUM.userManualSetting, '');
   }
 
+  /**
+   * The host shows its start image once per start, and both the update scene and the loading
+   * scene may be the one to uncover the game: only the first call goes to the host.
+   */
   removePreImageView(): void {
+    if (this.preImageRemoved) return;
+    this.preImageRemoved = true;
     this.callStaticMethod(NATIVEEVENTENUM.removePreImageView, '');
   }
 

@@ -27,6 +27,8 @@ export const HOT_SCENE = 'hotScence';
 export const NEXT_SCENE = 'loading';
 export { SEARCH_PATHS_KEY };
 const MIB = 1048576;
+/** How long the storage message stays before the installed version starts, in seconds. */
+export const STORAGE_FULL_WAIT = 2;
 
 /**
  * > 0 when version `a` is newer than `b`. Parts are compared as integers, a missing part of `b`
@@ -199,6 +201,12 @@ export class HotUpdate extends Component {
         this.show(this.panel?.retryBtn ?? null, true);
         this._updating = false;
         this._canRetry = true;
+        return;
+      case HotUpdateCode.ERROR_STORAGE_FULL:
+        // A retry would meet the same full storage: the player reads why, then plays what is installed.
+        this.info(`Update failed. ${event.message}: starting the installed version.`);
+        this.stop();
+        this.scheduleOnce(() => this.leave(), STORAGE_FULL_WAIT);
         return;
       case HotUpdateCode.ERROR_UPDATING:
         this.info(`Asset update error: ${event.assetId}, ${event.message}`);

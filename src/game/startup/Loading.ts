@@ -67,6 +67,12 @@ export class Loading extends BaseComponent {
     globalBus.offOwner(this);
   }
 
+  override onDestroy(): void {
+    // Files already at hand (a stored version, or loaded while the update check waited) can end
+    // this scene inside 0.1 s, which cancels the timer: the host must still uncover the game.
+    if (NativeCallerMgr.getInstance().isInHost()) this.removeLaunchPicture();
+  }
+
   override start(): void {
     const host = NativeCallerMgr.getInstance();
     const inHost = host.isInHost();

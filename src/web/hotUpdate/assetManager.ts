@@ -309,7 +309,7 @@ export class WebAssetManager implements HotUpdateAssetManager {
       await store.remove(plan.base).catch(() => undefined);
       this.failed = [...plan.files];
       this.doneBytes = 0;
-      this.end(HotUpdateCode.UPDATE_FAILED, 'storage full');
+      this.end(HotUpdateCode.ERROR_STORAGE_FULL, 'storage full');
       return;
     }
     this.failed = plan.files.filter((p) => failed.includes(p));
@@ -328,7 +328,8 @@ export class WebAssetManager implements HotUpdateAssetManager {
     try {
       await folder.write(MANIFEST_FILE, new TextEncoder().encode(plan.text));
     } catch (err) {
-      this.end(HotUpdateCode.UPDATE_FAILED, isQuota(err) ? 'storage full' : message(err));
+      if (isQuota(err)) this.end(HotUpdateCode.ERROR_STORAGE_FULL, 'storage full');
+      else this.end(HotUpdateCode.UPDATE_FAILED, message(err));
       return;
     }
     await this.finish(plan);

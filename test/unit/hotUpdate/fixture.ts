@@ -20,6 +20,7 @@ import { instantiate } from '../../../src/engine/prefab.js';
 import { hotScence } from '../../../src/assets/resources/prefabs/hotUpdate/hotScence.js';
 import { HOT_SCENE, HotUpdate } from '../../../src/game/hotUpdate/HotUpdate.js';
 import { UpdatePanel } from '../../../src/game/hotUpdate/UpdatePanel.js';
+import { loadingPrefab } from '../../../src/game/startup/loadingPrefab.js';
 import { registerGameScenes } from '../../../src/game/startup/scenes.js';
 import { useTestPlatform, type TestPlatform } from '../../fixtures/platform.js';
 import { resetWorld } from '../../fixtures/world.js';
@@ -99,11 +100,12 @@ export class FakeHotPlatform implements HotUpdatePlatform {
   }
 }
 
+/** The host: app information pointing at the test server, no settings of its own. */
 class SilentBridge implements HostBridge {
   readonly ids: string[] = [];
   callNativeByGame(eventId: string): string {
     this.ids.push(eventId);
-    return '';
+    return eventId === 'appInfo' ? JSON.stringify({ domain: 'http://game.test' }) : '';
   }
 }
 
@@ -135,11 +137,14 @@ export interface HotOptions {
   autoHotUpdata?: boolean;
   /** changes to the platform before the scene opens */
   before?: (hot: FakeHotPlatform, p: TestPlatform) => void;
+  /** the game's own loading scene after the update scene, in place of a stand-in */
+  realLoading?: boolean;
 }
 
 /**
  * Opens the update scene from its packaged prefab, among the game's scenes, with the settings the
- * test changes applied before it enables; "loading" is a stand-in that only notes it opened.
+ * test changes applied before it enables; "loading" is a stand-in that only notes it opened,
+ * unless `realLoading`.
  */
 export function openHotScene(options: HotOptions = {}): HotScene {
   resetWorld();
@@ -159,7 +164,10 @@ export function openHotScene(options: HotOptions = {}): HotScene {
     root.setParent(canvas);
   });
   const opened: string[] = [];
-  director.registerScene('loading', () => void opened.push('loading'));
+  director.registerScene('loading', (_scene, canvas) => {
+    opened.push('loading');
+    if (options.realLoading) instantiate(loadingPrefab).setParent(canvas);
+  });
   const finishes: string[] = [];
   globalBus.on('hotFinish', () => finishes.push(director.getSceneName()));
   director.start();

@@ -5,7 +5,7 @@ import { HotUpdateCode, type HotUpdateCode as Code } from '../../../src/engine/h
 import { installPlatform, platform } from '../../../src/engine/platform.js';
 import { MemoryStorage } from '../../../src/engine/storage.js';
 import { Label } from '../../../src/engine/ui.js';
-import { HOT_SCENE, SEARCH_PATHS_KEY, byteText, versionCompare } from '../../../src/game/hotUpdate/HotUpdate.js';
+import { HOT_SCENE, SEARCH_PATHS_KEY, STORAGE_FULL_WAIT, byteText, versionCompare } from '../../../src/game/hotUpdate/HotUpdate.js';
 import { WebStorage } from '../../../src/web/storage.js';
 import { expectWarning } from '../../fixtures/console.js';
 import { openHotScene, type HotScene } from './fixture.js';
@@ -268,6 +268,36 @@ describe('download', () => {
     // the retry's results arrive at the same handler
     s.am.emit(HotUpdateCode.UPDATE_FAILED, { message: 'again' });
     expect(shown(s, 'btn_retry')).toBe(true);
+  });
+
+  it.each<[string, ((s: HotScene) => void) | null, Code, string, string, boolean]>([
+    ['the storage is full', null, HotUpdateCode.ERROR_STORAGE_FULL, 'storage full', 'Update failed. storage full: starting the installed version.', true],
+    ['the storage fills up on the retry', (s) => {
+      s.am.emit(HotUpdateCode.UPDATE_FAILED, { message: '1 of 3 files failed' });
+      s.tap('btn_retry');
+    }, HotUpdateCode.ERROR_STORAGE_FULL, 'storage full', 'Update failed. storage full: starting the installed version.', true],
+    ['a file failed its check', null, HotUpdateCode.UPDATE_FAILED, '1 of 3 files failed', 'Update failed. 1 of 3 files failed', false],
+  ])('a failed update because %s: the message, then the installed version only when no retry can help', (_what, before, code, message, text, goesOn) => {
+    const s = downloading();
+    before?.(s);
+    s.am.emit(code, { message });
+    expect(info(s)).toBe(text);
+    expect(shown(s, 'btn_retry')).toBe(!goesOn);
+    expect(s.view._updating).toBe(false);
+    expect(s.view._canRetry).toBe(!goesOn);
+    s.run(STORAGE_FULL_WAIT - 0.1);
+    expect(director.getSceneName()).toBe(HOT_SCENE);
+    expect(s.opened).toEqual([]);
+    s.run(0.2);
+    expect(s.opened).toEqual(goesOn ? ['loading'] : []);
+    expect(s.finishes).toEqual(goesOn ? [HOT_SCENE] : []);
+    s.run(10);
+    expect(director.getSceneName()).toBe(goesOn ? 'loading' : HOT_SCENE);
+    expect(s.opened.length).toBeLessThan(2);
+    // the installed version: nothing kept for the next start, no restart
+    expect(s.p.storage.getItem(SEARCH_PATHS_KEY)).toBeNull();
+    expect(s.hot.setPaths).toEqual([]);
+    expect(s.hot.restarts).toBe(0);
   });
 
   it('verifies each file by the MD5 of its bytes; compressed files pass as they are', () => {

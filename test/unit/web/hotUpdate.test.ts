@@ -200,6 +200,7 @@ const ENDS = new Set<number>([
   HotUpdateCode.NEW_VERSION_FOUND,
   HotUpdateCode.UPDATE_FINISHED,
   HotUpdateCode.UPDATE_FAILED,
+  HotUpdateCode.ERROR_STORAGE_FULL,
 ]);
 
 /** Runs one operation and collects its events up to the one that ends it. */
@@ -359,7 +360,7 @@ describe('a file that fails verification', () => {
 });
 
 describe('storage', () => {
-  it('full part-way (more than it said was free): the update fails saying so, and its half folder is given back', async () => {
+  it('full part-way (more than it said was free): the update ends as storage full, not as a failed file, and its half folder is given back', async () => {
     const server = new FakeServer();
     const store = new MemoryStore();
     server.release('2.0.0', V2);
@@ -368,13 +369,34 @@ describe('storage', () => {
     m.setMaxConcurrentTask(1);
     await run(m, 'checkUpdate');
     const events = await run(m, 'update', md5Check);
-    expect(last(events)).toMatchObject({ code: HotUpdateCode.UPDATE_FAILED, message: 'storage full' });
+    expect(last(events)).toMatchObject({ code: HotUpdateCode.ERROR_STORAGE_FULL, message: 'storage full' });
+    expect(codes(events)).not.toContain(HotUpdateCode.UPDATE_FAILED);
     expect(store.folders.has(V2_BASE)).toBe(false);
 
     // Room again: the retry starts over and finishes.
     store.quotaBytes = Infinity;
     expect(last(await run(m, 'downloadFailedAssets')).code).toBe(HotUpdateCode.UPDATE_FINISHED);
     expect([...store.folders.get(V2_BASE)!.keys()].sort()).toEqual([...V2_CHANGED, MANIFEST_FILE].sort());
+  });
+
+  it.each<[string, number, string | null]>([
+    // room for the changed files (8 + 13 + 12 bytes), none for the manifest written after them
+    ['at the manifest, the last write', 33, null],
+    // a file the server spoils fails its check, but it is the storage no retry gets past
+    ['while another file fails its check', 8, 'resources/b.svg'],
+  ])('full %s: the update ends as storage full', async (_what, quota, spoiled) => {
+    const server = new FakeServer();
+    const store = new MemoryStore();
+    server.release('2.0.0', V2);
+    if (spoiled) server.answers.set(server.file('2.0.0', spoiled), '<svg>bX</svg>');
+    store.quotaBytes = quota;
+    const m = manager({ server, store });
+    m.setMaxConcurrentTask(1);
+    await run(m, 'checkUpdate');
+    const events = await run(m, 'update', md5Check);
+    expect(last(events)).toMatchObject({ code: HotUpdateCode.ERROR_STORAGE_FULL, message: 'storage full' });
+    expect(store.text(V2_BASE, MANIFEST_FILE)).toBeNull();
+    if (spoiled) expect(events.filter((e) => e.code === HotUpdateCode.ERROR_UPDATING).map((e) => e.assetId)).toContain(spoiled);
   });
 
   it('too little room for the new version: the check ends as a check error, so the game goes on', async () => {
