@@ -53,6 +53,46 @@ const boardKinds = (s: GameState): number[] => s.boxes.filter((b) => b.area === 
 const boardPlaces = (s: GameState): string[] => s.boxes.filter((b) => b.area === 'main').map((b) => `${b.x},${b.y},${b.z}`).sort();
 
 describe('tools in a plain browser', () => {
+
+  it('animals a refresh sends to the waiting areas can each be reached through the hook and a real click there boards them', async (ctx) => {
+    const context = await browser.get(ctx).newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('guide', '2'));
+    try {
+      await page.goto(`${site.url()}?test=1`);
+      let s = await playable(page);
+      // Level 1 deals one car of each kind, so the refresh brings each car's kind back and every
+      // waiting animal has a car to go to. Two animals into each car: six wait, on both sides.
+      for (let n = 0; n < 6; n++) {
+        const box = s.boxes.find((b) => b.open && b.area === 'main' && s.cars.some((c) => c.carType === b.kind && c.count < 2))!;
+        await page.mouse.click(box.pageX, box.pageY);
+        await page.waitForFunction((u) => !window.__gameTest!.state().boxes.some((b) => b.uuid === u), box.uuid, { timeout: 5000 });
+        s = await state(page);
+      }
+      expect(s.cars.map((c) => c.count)).toEqual([2, 2, 2]);
+      s = await useTool(page, 1, s);
+      const waiting = s.boxes.filter((b) => b.area !== 'main');
+      expect(waiting).toHaveLength(6);
+      expect(new Set(waiting.map((b) => b.area))).toEqual(new Set(['left', 'right']));
+      for (const box of waiting) {
+        await page.waitForFunction(() => !window.__gameTest!.state().blocked, undefined, { timeout: 5000 });
+        const at = await page.evaluate((u) => window.__gameTest!.tapPoint(u), box.uuid);
+        expect(at, `tapPoint of waiting ${JSON.stringify(box)}`).not.toBeNull();
+        const seated = (await state(page)).cars.find((c) => c.carType === box.kind)!.count;
+        await page.mouse.click(at!.pageX, at!.pageY);
+        await page.waitForFunction(
+          ([u, kind, n]) => {
+            const now = window.__gameTest!.state();
+            return !now.boxes.some((b) => b.uuid === u) && now.cars.some((c) => c.carType === kind && c.count === n + 1);
+          },
+          [box.uuid, box.kind, seated] as const,
+          { timeout: 5000 },
+        );
+      }
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
   it('refresh, shuffle and universal car by real clicks: each does its work, its badge drops by one and the server counts the same', async (ctx) => {
     const context = await browser.get(ctx).newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
