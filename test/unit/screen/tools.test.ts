@@ -242,7 +242,7 @@ describe('refresh cars', () => {
   it.each([
     {
       name: 'a press the host\'s tool dialog closed without a tool',
-      uses: [0, 2],
+      uses: [0, 2] as [number, number],
       after: [0, 1],
       answer: (s: Screen) => {
         expect(hostCalls(s, 'gameTools')).toEqual([expect.objectContaining({ type: 1 })]);
@@ -251,12 +251,12 @@ describe('refresh cars', () => {
     },
     {
       name: 'a press the server refused',
-      uses: [1, 1],
+      uses: [1, 1] as [number, number],
       after: [1, 0],
       answer: (s: Screen) => s.answer(lastIndex(s, USE), undefined, 2005),
     },
   ])('after $name, the lost dialog\'s grant is the host\'s own: head fixed, a granted use spent', async ({ uses, after, answer }) => {
-    const s = await open({ host: true, uses: [...uses] });
+    const s = await open({ host: true, uses });
     const dog = ani(DOG);
     arrange(s, [slot(dog, 0, 0, 0), slot(ani(MONKEY), 1, 0, 0)], [car(DOG), car(CAT), car(CAT)], [car(CAT), car(CAT), car(SHEEP)]);
     press(s, 1);
