@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { Store } from '../../server/store.js';
 import type { GameState } from '../../src/web/game/testHook.js';
 import { BROWSER_ARTIFACTS, useBrowser } from '../fixtures/browser.js';
-import { gameState as state, playable, useGameSite } from '../fixtures/gameSite.js';
+import { carFor, gameState as state, playable, useGameSite } from '../fixtures/gameSite.js';
 
 const browser = useBrowser();
 /** The player a plain page signs in as. */
@@ -53,6 +53,54 @@ const boardKinds = (s: GameState): number[] => s.boxes.filter((b) => b.area === 
 const boardPlaces = (s: GameState): string[] => s.boxes.filter((b) => b.area === 'main').map((b) => `${b.x},${b.y},${b.z}`).sort();
 
 describe('tools in a plain browser', () => {
+
+  it('animals a refresh sends to the waiting areas can each be reached through the hook and a real click there boards them', async (ctx) => {
+    const context = await browser.get(ctx).newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('guide', '2'));
+    try {
+      await page.goto(`${site.url()}?test=1`);
+      let s = await playable(page);
+      // Two animals into each car of level 1: the refresh sends six to wait, on both sides.
+      for (let n = 0; n < 6; n++) {
+        const box = s.boxes.find((b) => b.open && b.area === 'main' && (carFor(s, b.kind)?.count ?? 2) < 2)!;
+        await page.mouse.click(box.pageX, box.pageY);
+        await page.waitForFunction((u) => !window.__gameTest!.state().boxes.some((b) => b.uuid === u), box.uuid, { timeout: 5000 });
+        s = await state(page);
+      }
+      expect(s.cars.map((c) => c.count)).toEqual([2, 2, 2]);
+      s = await useTool(page, 1, s);
+      const waiting = s.boxes.filter((b) => b.area !== 'main');
+      expect(waiting).toHaveLength(6);
+      expect(new Set(waiting.map((b) => b.area))).toEqual(new Set(['left', 'right']));
+      for (const box of waiting) {
+        expect(await page.evaluate((u) => window.__gameTest!.tapPoint(u), box.uuid), `tapPoint of waiting ${JSON.stringify(box)}`).not.toBeNull();
+      }
+      // The new cars are the queue's head; at least the kinds of the first two cars come back.
+      let boarded = 0;
+      for (;;) {
+        s = await state(page);
+        const box = s.boxes.find((b) => b.area !== 'main' && carFor(s, b.kind));
+        if (!box) break;
+        const car = carFor(s, box.kind)!;
+        const at = await page.evaluate((u) => window.__gameTest!.tapPoint(u), box.uuid);
+        await page.mouse.click(at!.pageX, at!.pageY);
+        await page.waitForFunction(
+          ([u, slot, n]) => {
+            const now = window.__gameTest!.state();
+            return !now.boxes.some((b) => b.uuid === u) && now.cars.some((c) => c.slot === slot && c.count === n + 1);
+          },
+          [box.uuid, car.slot, car.count] as const,
+          { timeout: 5000 },
+        );
+        boarded++;
+      }
+      expect(boarded).toBeGreaterThanOrEqual(4);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
   it('refresh, shuffle and universal car by real clicks: each does its work, its badge drops by one and the server counts the same', async (ctx) => {
     const context = await browser.get(ctx).newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();

@@ -529,6 +529,7 @@ export class pre_carGame extends BaseComponent {
 
   nativeEnd(notice?: unknown): void {
     const n = (notice ?? null) as { endType?: unknown; flyFlag?: unknown; cashAmount?: unknown; redPackNum?: unknown } | null;
+    this.offerEnded();
     const endType = Number(n?.endType);
     if (endType === 2 || endType === 4) this.showNextUi();
     else if (endType === 3) this.askNextLvMsg();
@@ -605,6 +606,8 @@ export class pre_carGame extends BaseComponent {
 
   /** A server ask for a held use has gone out and not been answered yet. */
   private askPending = false;
+  /** The host's tool dialog is open for a press on this screen. */
+  private offerOpen = false;
   private readonly askLapsed = (): void => {
     this.askPending = false;
   };
@@ -632,6 +635,17 @@ export class pre_carGame extends BaseComponent {
       this.resUsePro(held[i]);
     }
   };
+
+  /**
+   * A host dialog ended. A tool it gave was handed in just before and taken, which closed the
+   * offer; still open, the player's tool offer was closed without one and the press is over: a
+   * later grant of the host's own (its lost dialog's advert) must not pass for the player's.
+   */
+  private offerEnded(): void {
+    if (!this.offerOpen) return;
+    this.offerOpen = false;
+    this.usePropSelfFlag = this.askPending;
+  }
 
   /** A tool button: the checks, then the server for held uses or the host for granted ones. */
   usePro(kind: number): void {
@@ -662,6 +676,7 @@ export class pre_carGame extends BaseComponent {
       carGameNet_ctr.askUsePro(kind);
     } else if (prop && prop.canAdvCound > 0) {
       this.usePropSelfFlag = true;
+      this.offerOpen = true;
       core.logPlayStep({ k: 'use', type: kind });
       NativeCallerMgr.getInstance().toJavaUsePro(prop);
     } else {
@@ -676,6 +691,9 @@ export class pre_carGame extends BaseComponent {
       this.askPending = false;
       this.unschedule(this.askLapsed);
       core.logPlayStep({ k: 'grant', type: null, self: this.usePropSelfFlag });
+      // The press is over; left set, the host's next grant of its own would pass for the player's
+      // and lose its queue-head fix. An open host dialog still answers for a press.
+      this.usePropSelfFlag = this.offerOpen;
       carGameUi_ctr.showTipMsg(NO_TOOL_USE);
       return;
     }
@@ -693,6 +711,7 @@ export class pre_carGame extends BaseComponent {
     const asked = this.usePropSelfFlag;
     if (kind !== 2) core.delePropDataByType(kind, asked);
     this.usePropSelfFlag = false;
+    this.offerOpen = false;
     this.setActive(BLOCKER, true);
     this.flushProMsg();
     if (kind === 1) this.flushCar(!asked);

@@ -105,6 +105,26 @@ function screenNode(): Node | null {
   return n && n.isValid && n.activeInHierarchy ? n : null;
 }
 
+type LiveBox = { item: Node; slot: SlotEntry; ani: NonNullable<SlotEntry['aniMsg']> };
+
+/**
+ * The item nodes of the three lists that show an animal still in play. A board item keeps the
+ * record of an animal that went on to a car or a waiting area, under the same uuid.
+ */
+function liveBoxes(screen: Node | null): LiveBox[] {
+  const out: LiveBox[] = [];
+  for (const listName of LISTS) {
+    for (const item of screen?.findDeep(listName)?.getChildByName('content')?.children ?? []) {
+      if (!item.activeInHierarchy) continue;
+      const cell = item.getComponent('item_box_node') as unknown as { boxMsg?: SlotEntry | null } | null;
+      const slot = cell?.boxMsg;
+      const ani = slot?.aniMsg;
+      if (slot && ani && !ani.deleFlag && !ani.seatFlag) out.push({ item, slot, ani });
+    }
+  }
+  return out;
+}
+
 /** The state of the game as the page shows it; positions follow the canvas on the page. */
 export function gameState(view: () => Viewport, canvas: { getBoundingClientRect(): { left: number; top: number } }): GameState {
   const screen = screenNode();
@@ -116,24 +136,16 @@ export function gameState(view: () => Viewport, canvas: { getBoundingClientRect(
     const css = designToCss(view(), box.x + box.width / 2, box.y + box.height / 2);
     return { pageX: rect.left + css.x, pageY: rect.top + css.y };
   };
-  for (const listName of LISTS) {
-    const content = screen?.findDeep(listName)?.getChildByName('content');
-    for (const item of content?.children ?? []) {
-      if (!item.activeInHierarchy) continue;
-      const cell = item.getComponent('item_box_node') as unknown as { boxMsg?: SlotEntry | null } | null;
-      const slot = cell?.boxMsg;
-      const ani = slot?.aniMsg;
-      if (!slot || !ani || ani.deleFlag || ani.seatFlag) continue;
-      const touch = item.findDeep('click_node');
-      boxes.push({
-        uuid: ani.uuid,
-        kind: ani.aniType,
-        area: ani.area,
-        ...slot.posMsg,
-        open: !blocked && touch?.activeInHierarchy === true,
-        ...toPage(touch ?? item),
-      });
-    }
+  for (const { item, slot, ani } of liveBoxes(screen)) {
+    const touch = item.findDeep('click_node');
+    boxes.push({
+      uuid: ani.uuid,
+      kind: ani.aniType,
+      area: ani.area,
+      ...slot.posMsg,
+      open: !blocked && touch?.activeInHierarchy === true,
+      ...toPage(touch ?? item),
+    });
   }
   const cars = [0, 1, 2].flatMap((i) => {
     const car = carGameDate_ctr.showCarList[i];
@@ -235,16 +247,9 @@ function reachable(view: () => Viewport, canvas: PageRect, touch: Node): { pageX
 }
 
 export function tapPoint(view: () => Viewport, canvas: PageRect, uuid: string): { pageX: number; pageY: number } | null {
-  const screen = screenNode();
-  for (const listName of LISTS) {
-    for (const item of screen?.findDeep(listName)?.getChildByName('content')?.children ?? []) {
-      const cell = item.getComponent('item_box_node') as unknown as { boxMsg?: SlotEntry | null } | null;
-      if (!item.activeInHierarchy || cell?.boxMsg?.aniMsg?.uuid !== uuid) continue;
-      const touch = item.findDeep('click_node');
-      return touch ? reachable(view, canvas, touch) : null;
-    }
-  }
-  return null;
+  const box = liveBoxes(screenNode()).find((b) => b.ani.uuid === uuid);
+  const touch = box?.item.findDeep('click_node');
+  return touch ? reachable(view, canvas, touch) : null;
 }
 
 function chooserState(view: () => Viewport, canvas: PageRect): GameState['chooser'] {

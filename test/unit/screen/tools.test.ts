@@ -237,6 +237,45 @@ describe('refresh cars', () => {
     expect(counts(1)).toEqual(after);
   });
 
+  // A dog car and cat cars; the last dog goes in and leaves a monkey no car takes. The lost
+  // dialog's advert then grants a refresh, whose queue head must be turned to the monkey.
+  it.each([
+    {
+      name: 'a press the host\'s tool dialog closed without a tool',
+      uses: [0, 2] as [number, number],
+      after: [0, 1],
+      answer: (s: Screen) => {
+        expect(hostCalls(s, 'gameTools')).toEqual([expect.objectContaining({ type: 1 })]);
+        callGameByNative('dynamicEnd', JSON.stringify({ endType: 2 }));
+      },
+    },
+    {
+      name: 'a press the server refused',
+      uses: [1, 1] as [number, number],
+      after: [1, 0],
+      answer: (s: Screen) => s.answer(lastIndex(s, USE), undefined, 2005),
+    },
+  ])('after $name, the lost dialog\'s grant is the host\'s own: head fixed, a granted use spent', async ({ uses, after, answer }) => {
+    const s = await open({ host: true, uses });
+    const dog = ani(DOG);
+    arrange(s, [slot(dog, 0, 0, 0), slot(ani(MONKEY), 1, 0, 0)], [car(DOG), car(CAT), car(CAT)], [car(CAT), car(CAT), car(SHEEP)]);
+    press(s, 1);
+    answer(s);
+    expect(counts(1)).toEqual(uses);
+    s.run(2.1);
+    const cell = s.items('box_list').map((n) => n.getComponent(item_box_node)!).find((c) => c.boxMsg?.aniMsg === dog)!;
+    const at = cell.node.findDeep('click_node')!.getWorldPosition();
+    s.p.input.touch('start', at.x, at.y);
+    s.p.input.touch('end', at.x, at.y);
+    expect(core.showCarList[0]!.aniList).toEqual([dog]);
+    s.run(0.6);
+    expect(hostCalls(s, 'gameTools').at(-1)).toEqual(expect.objectContaining({ type: 4 }));
+    hostGrant(1);
+    expect(core.showCarList[0]!.carType).toBe(MONKEY);
+    expect(counts(1)).toEqual(after);
+    expect(core.testGameLose()).toBe(false);
+  });
+
   it('a refresh that leaves no car for any open animal asks for the lost dialog at once', async () => {
     const s = await open({ host: true });
     flat(s, [MONKEY, MONKEY, MONKEY]);
@@ -364,15 +403,38 @@ describe('bad grants', () => {
     { name: 'a refusal without data', data: undefined, code: 2005 },
     { name: 'an answer whose tool is none of the three', data: 7, code: 1 },
     { name: 'an answer with no data at all', data: undefined, code: 1 },
-  ])('$name shows "没有道具使用次数"; the next grant still counts as asked', async ({ data, code }) => {
+  ])('$name shows "没有道具使用次数" and ends the press: the next grant is the host\'s own', async ({ data, code }) => {
     const s = await open({ host: true });
     press(s, 1);
     s.answer(lastIndex(s, USE), data, code);
     expect(tip()).toBe(NO_TOOL_USE);
     expect(s.view.isBlocked()).toBe(false);
     expect(counts(1)).toEqual([3, 3]);
+    expect(s.view.usePropSelfFlag).toBe(false);
+    hostGrant(1);
+    expect(counts(1)).toEqual([3, 2]);
+  });
+
+  it('a refusal while the host\'s tool dialog is open leaves the dialog\'s grant the player\'s', async () => {
+    const s = await open({ host: true });
+    core.getUserPropByType(1)!.canUseCound = 0;
+    press(s, 3);
+    s.run(0.25);
+    press(s, 1);
+    expect(hostCalls(s, 'gameTools')).toEqual([expect.objectContaining({ type: 1 })]);
+    s.answer(lastIndex(s, USE), undefined, 2005);
     expect(s.view.usePropSelfFlag).toBe(true);
     hostGrant(1);
+    expect(s.view.usePropSelfFlag).toBe(false);
+    expect(counts(1)).toEqual([0, 2]);
+  });
+
+  it('another host dialog ending while the server has the press\'s ask leaves the press under way', async () => {
+    const s = await open({ host: true });
+    press(s, 1);
+    callGameByNative('dynamicEnd', JSON.stringify({ endType: 2 }));
+    expect(s.view.usePropSelfFlag).toBe(true);
+    s.answer(lastIndex(s, USE), 1);
     expect(counts(1)).toEqual([2, 3]);
   });
 });
