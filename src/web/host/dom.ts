@@ -254,6 +254,25 @@ export class Toasts {
   }
 }
 
+/**
+ * The host layer takes only presses that began on it. A phone's browser makes a click of a tap
+ * after the touch has ended and aims it at whatever is under the finger then: when the game opened
+ * a host page or dialog on that touch's end, the click would land on the new page (a switch, a
+ * button). On the device a host page never gets a touch that began in the game's view. Clicks
+ * without a pointer (the keyboard's, detail 0) are always taken.
+ */
+export function ownPressesOnly(layer: HTMLElement, win: Window): void {
+  let pressedOn: EventTarget | null = null;
+  win.addEventListener('pointerdown', (ev) => {
+    pressedOn = ev.target;
+  }, true);
+  layer.addEventListener('click', (ev) => {
+    if (ev.detail === 0 || (pressedOn instanceof Node && layer.contains(pressedOn))) return;
+    ev.preventDefault();
+    ev.stopPropagation();
+  }, true);
+}
+
 export function installStyle(doc: Document = document): void {
   const style = doc.createElement('style');
   style.textContent = STYLE;

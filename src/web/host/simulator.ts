@@ -2,7 +2,7 @@
 // and pages over the game's canvas, its settings and a log of the traffic both ways.
 
 import { GAMEDIALOGTYPE, NATIVEEVENTENUM } from '../../game/GlobalEnums.js';
-import { button, Dialogs, el, Screens, Toasts } from './dom.js';
+import { button, Dialogs, el, ownPressesOnly, Screens, Toasts } from './dom.js';
 import {
   appInfo,
   DEVICE_FIELDS,
@@ -181,6 +181,7 @@ export class HostSimulator {
     ]);
     this.layer.append(bar, this.splash);
     doc.body.append(this.layer);
+    ownPressesOnly(this.layer, this.options.win);
     doc.addEventListener('keydown', (ev) => {
       if (ev.key !== 'Escape') return;
       const t = ev.target as HTMLElement | null;
