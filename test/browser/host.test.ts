@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import {
   calls,
   closePopups,
+  latinWords,
   openPanel,
   parsed,
   playable,
@@ -82,6 +83,8 @@ describe('the game inside the host simulator', () => {
       expect(win.popupType).toBe('levelReward');
       expect(await page.getByTestId('host-popup-title').textContent()).toBe(win.title);
       expect(await page.getByTestId('host-popup-content').textContent()).toBe(win.content);
+      expect(await page.locator('[data-testid=host-popup-amount] .host-reward-line').allTextContents()).toEqual([`现金+${win.cashAmount}元`]);
+      expect(latinWords(await page.getByTestId('host-popup').innerText())).toEqual([]);
       await page.screenshot({ path: join(shots, 'popup-level-reward.png') });
       await page.getByTestId('host-popup-close').click();
       const ends = await waitForCall(page, 'in', 'dynamicEnd');
@@ -96,6 +99,8 @@ describe('the game inside the host simulator', () => {
       const red = parsed(calls(await traffic(page), 'out', 'showDynamic').at(-1)) as Record<string, string>;
       expect(red.popupType).toBe('redEnvelope');
       expect(await page.getByTestId('host-popup-content').textContent()).toBe(red.content);
+      expect(await page.locator('[data-testid=host-popup-amount] .host-reward-line').allTextContents()).toEqual([`红包+${red.redPackNum}元`]);
+      expect(latinWords(await page.getByTestId('host-popup').innerText())).toEqual([]);
       await page.screenshot({ path: join(shots, 'popup-red-envelope.png') });
       await page.getByTestId('host-popup-close').click();
       const ends2 = await waitForCall(page, 'in', 'dynamicEnd', 2);
@@ -130,7 +135,8 @@ describe('the game inside the host simulator', () => {
       const offer = parsed(offers[0]) as Record<string, unknown>;
       expect(offer).toMatchObject({ type: 4, failBtnType: 1, failTip: '再坚持一下，马上就能通关提现啦' });
       expect(await page.getByTestId('host-offer-tip').textContent()).toBe(offer.failTip);
-      expect(await page.getByTestId('host-offer-num').textContent()).toBe(`Adverts left: ${String(offer.num)}`);
+      expect(await page.getByTestId('host-offer-num').textContent()).toBe(`今日还可看视频${String(offer.num)}次`);
+      expect(latinWords(await page.getByTestId('host-dead-end').innerText())).toEqual([]);
       await page.screenshot({ path: join(shots, 'dead-end-offer.png') });
       // The offer comes with the host's vibration, and does not come again while it is open.
       await page.waitForTimeout(1500);
