@@ -100,7 +100,6 @@ const STYLE = `
 .host-row-sub { font-size: 12px; color: #999; margin-top: 1px; }
 .host-pill-btn { flex: none; height: 30px; padding: 0 14px; border: 0; border-radius: 15px; color: #fff; font-size: 13px; font-weight: 600;
   background: linear-gradient(90deg, #ffa02e, #ff5a3a); }
-.host-pill-btn:disabled { background: #eee; color: #aaa; }
 .host-tag { flex: none; font-size: 12px; padding: 3px 10px; border-radius: 11px; }
 .host-tag.done { background: #e6f6ec; color: #2e9d5b; } .host-tag.now { background: #fff0e8; color: #ff5a2d; }
 .host-tag.todo { background: #f2f0ee; color: #aaa; }

@@ -58,10 +58,9 @@ function row(r: RowSpec): HTMLElement {
 
 const tag = (text: string, tone: 'done' | 'now' | 'todo'): HTMLElement => el('span', { className: `host-tag ${tone}`, text });
 
-function smallButton(label: string, onClick: () => void, disabled = false, testid = ''): HTMLElement {
-  const b = button({ label, testid, onClick });
+function smallButton(label: string, onClick: () => void): HTMLElement {
+  const b = button({ label, testid: '', onClick });
   b.className = 'host-pill-btn';
-  b.disabled = disabled;
   return b;
 }
 
