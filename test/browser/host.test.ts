@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import {
   calls,
   closePopups,
+  latinWords,
   openPanel,
   parsed,
   playable,
@@ -82,6 +83,8 @@ describe('the game inside the host simulator', () => {
       expect(win.popupType).toBe('levelReward');
       expect(await page.getByTestId('host-popup-title').textContent()).toBe(win.title);
       expect(await page.getByTestId('host-popup-content').textContent()).toBe(win.content);
+      expect(await page.locator('[data-testid=host-popup-amount] .host-reward-line').allTextContents()).toEqual([`现金+${win.cashAmount}元`]);
+      expect(latinWords(await page.getByTestId('host-popup').innerText())).toEqual([]);
       await page.screenshot({ path: join(shots, 'popup-level-reward.png') });
       await page.getByTestId('host-popup-close').click();
       const ends = await waitForCall(page, 'in', 'dynamicEnd');
@@ -96,6 +99,8 @@ describe('the game inside the host simulator', () => {
       const red = parsed(calls(await traffic(page), 'out', 'showDynamic').at(-1)) as Record<string, string>;
       expect(red.popupType).toBe('redEnvelope');
       expect(await page.getByTestId('host-popup-content').textContent()).toBe(red.content);
+      expect(await page.locator('[data-testid=host-popup-amount] .host-reward-line').allTextContents()).toEqual([`红包+${red.redPackNum}元`]);
+      expect(latinWords(await page.getByTestId('host-popup').innerText())).toEqual([]);
       await page.screenshot({ path: join(shots, 'popup-red-envelope.png') });
       await page.getByTestId('host-popup-close').click();
       const ends2 = await waitForCall(page, 'in', 'dynamicEnd', 2);
@@ -130,7 +135,8 @@ describe('the game inside the host simulator', () => {
       const offer = parsed(offers[0]) as Record<string, unknown>;
       expect(offer).toMatchObject({ type: 4, failBtnType: 1, failTip: '再坚持一下，马上就能通关提现啦' });
       expect(await page.getByTestId('host-offer-tip').textContent()).toBe(offer.failTip);
-      expect(await page.getByTestId('host-offer-num').textContent()).toBe(`Adverts left: ${String(offer.num)}`);
+      expect(await page.getByTestId('host-offer-num').textContent()).toBe(`今日还可看视频${String(offer.num)}次`);
+      expect(latinWords(await page.getByTestId('host-dead-end').innerText())).toEqual([]);
       await page.screenshot({ path: join(shots, 'dead-end-offer.png') });
       // The offer comes with the host's vibration, and does not come again while it is open.
       await page.waitForTimeout(1500);
@@ -207,4 +213,55 @@ describe('the game inside the host simulator', () => {
       await close();
     }
   });
+
+  // On a phone the browser makes a click of a tap after the touch has ended, aimed at whatever is
+  // under the finger then: the host page the game opened on that touch's end.
+  it('a host page opened by a touch on a game button does not take that touch; a touch of its own works', async (ctx) => {
+    const player = host.namedPlayer();
+    host.onServerAt(player, 5);
+    const { page, errors, close } = await host.open(ctx, { player, touch: true });
+    try {
+      expect((await playable(page)).music).toBe(true);
+      await page.evaluate(() => {
+        const w = window as unknown as { clicks: number };
+        w.clicks = 0;
+        document.addEventListener('click', () => w.clicks++, true);
+      });
+      const clicks = (): Promise<number> => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
+      const pages: Array<[button: string, screen: string]> = [
+        ['ic_set', 'host-screen-settings'],
+        ['ic_rw', 'host-screen-tasks'],
+        ['spr_lv', 'host-screen-levels'],
+        ['wxtx_btn', 'host-screen-cash'],
+        ['hbtx_btn', 'host-screen-redenvelope'],
+        ['addNum_icon', 'host-lobby'],
+      ];
+      for (const [button, screen] of pages) {
+        const seen = (await traffic(page)).length;
+        const before = await clicks();
+        await pressButton(page, button, 'touch');
+        await page.getByTestId(screen).waitFor({ timeout: 5000 });
+        // The click the browser makes of the tap, a moment after the touch.
+        await page.waitForFunction((n) => (window as unknown as { clicks: number }).clicks > n, before, { timeout: 2000 });
+        await page.waitForTimeout(100);
+        expect(await page.evaluate(() => window.__hostSim!.open()), button).toMatchObject({ screen, dialog: null });
+        // Nothing on the page was pressed: the host sent the game nothing.
+        expect((await traffic(page)).slice(seen).filter((e) => e.dir === 'in'), button).toEqual([]);
+        if (button === 'ic_set') {
+          expect(await page.getByTestId('host-screen-settings-sound-music').isChecked()).toBe(true);
+          expect((await state(page)).music).toBe(true);
+          // A touch that starts on the page is the page's.
+          await page.getByTestId('host-screen-settings-sound-music').tap();
+          await page.waitForFunction(() => window.__gameTest!.state().music === false, undefined, { timeout: 5000 });
+          await page.getByTestId('host-screen-settings-sound-music').tap();
+          await page.waitForFunction(() => window.__gameTest!.state().music === true, undefined, { timeout: 5000 });
+        }
+        await page.getByTestId(`${screen}-back`).tap();
+        expect(await page.evaluate(() => window.__hostSim!.open().screen), button).toBeNull();
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 45_000);
 });

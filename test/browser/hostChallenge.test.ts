@@ -168,7 +168,7 @@ describe('the challenge inside the host simulator', () => {
       expect(await results(1)).toEqual(['1']);
       expect(calls(await traffic(page), 'out', 'showGameDialog').map(parsed)).toEqual([{ dialogType: 1, reward: 0.3, content: '再挑战一次，赢取现金奖励' }]);
       await page.getByTestId('host-game-dialog').waitFor({ timeout: 5000 });
-      expect(await page.getByTestId('host-dialog-reward').textContent()).toBe('0.3 元');
+      expect(await page.getByTestId('host-dialog-reward').textContent()).toBe('0.3元');
       await page.getByTestId('host-dialog-later').click();
       expect(parsed((await waitForCall(page, 'in', 'dismissGameDialog'))[0])).toEqual({ dialogType: 1, result: 0 });
 

@@ -4,9 +4,11 @@
 
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { GameBaseUserRecord } from '../../src/game/contract/records.js';
 import {
   calls,
   gameCalls,
+  latinWords,
   openPanel,
   parsed,
   playable,
@@ -27,14 +29,22 @@ describe('the host simulator’s pages and dialogs', () => {
     const { page, errors, close } = await host.open(ctx, { player });
     try {
       await playable(page);
-      const coinText = (JSON.parse(calls(await traffic(page), 'out', 'gameInfo').at(-1)!.param) as { gameBaseUserDataVo: { coinText: string } }).gameBaseUserDataVo.coinText;
-      const pages: Array<[button: string, route: string, screen: string, tracked: boolean]> = [
-        ['wxtx_btn', 'moxtale://app/WithdrawRmbDialog', 'host-screen-cash', true],
-        ['hbtx_btn', 'moxtale://app/TxRedMainDialog', 'host-screen-redenvelope', true],
-        ['ic_rw', 'moxtale://app/DailyTaskDialog', 'host-screen-tasks', false],
-        ['spr_lv', 'moxtale://app/LevelDialog', 'host-screen-levels', false],
+      const vo = (JSON.parse(calls(await traffic(page), 'out', 'gameInfo').at(-1)!.param) as GameBaseUserRecord).gameBaseUserDataVo;
+      const coinText = vo.coinText!;
+      const diamondText = vo.diamondText!;
+      // The server's rich text as a host shows it: its colour tags dropped.
+      const plain = (t: string | undefined): string => (t ?? '').replace(/<[^>]*>/g, '');
+      const challengeTip = plain(vo.gameBaseUChallengeDataVo?.topCornerContent);
+      expect(challengeTip).toBe('今日已挑战0次');
+      // Each page shows what the host knows from the user record, in the host's language.
+      const pages: Array<[button: string, route: string, screen: string, tracked: boolean, shows: string[]]> = [
+        ['wxtx_btn', 'moxtale://app/WithdrawRmbDialog', 'host-screen-cash', true, [coinText, plain(vo.coinWithdrawalCornerContent)]],
+        ['hbtx_btn', 'moxtale://app/TxRedMainDialog', 'host-screen-redenvelope', true, [diamondText]],
+        ['ic_rw', 'moxtale://app/DailyTaskDialog', 'host-screen-tasks', false, [diamondText, vo.taskCornerContent!, challengeTip]],
+        ['spr_lv', 'moxtale://app/LevelDialog', 'host-screen-levels', false, [`Lv.${vo.gameBaseULevelDataVo.nowVal}`, '当前第5关', vo.gameBaseULevelDataVo.topCornerContent!]],
+        ['ic_set', 'moxtale://app/MineDialog', 'host-screen-settings', false, [`ID ${player.uaUserId}`, coinText, diamondText, '第5关']],
       ];
-      for (const [name, route, screen, tracked] of pages) {
+      for (const [name, route, screen, tracked, shows] of pages) {
         const seen = (await traffic(page)).length;
         await pressButton(page, name);
         await page.getByTestId(screen).waitFor({ timeout: 5000 });
@@ -42,10 +52,13 @@ describe('the host simulator’s pages and dialogs', () => {
         expect(tail.map((e) => e.eventId), name).toEqual(tracked ? ['postPointInfo', 'routerPath'] : ['routerPath']);
         expect(tail.at(-1)!.param).toBe(route);
         if (tracked) expect((parsed(tail[0]) as { eventName: string }).eventName).toBe('item_click');
-        if (name === 'wxtx_btn') {
-          expect(await page.getByTestId(`${screen}-balance`).textContent()).toBe(coinText);
-          await page.screenshot({ path: join(shots, 'screen-cash-withdrawal.png') });
-        }
+        if (name === 'wxtx_btn') expect(await page.getByTestId(`${screen}-balance`).textContent()).toBe(coinText);
+        const text = await page.getByTestId(screen).innerText();
+        for (const s of shows) expect(text, name).toContain(s);
+        expect(text, name).not.toContain('<');
+        // The device model is the app information's, whatever its language.
+        expect(latinWords(text.replace('Pixel', '')), name).toEqual([]);
+        await page.screenshot({ path: join(shots, `${screen}.png`) });
         await page.getByTestId(`${screen}-back`).click();
         expect(await page.evaluate(() => window.__hostSim!.open().screen)).toBeNull();
         // Leaving a host page sends the game nothing.
@@ -55,6 +68,9 @@ describe('the host simulator’s pages and dialogs', () => {
       await pressButton(page, 'addNum_icon');
       await page.getByTestId('host-lobby').waitFor({ timeout: 5000 });
       expect(calls(await traffic(page), 'out', 'routerPath').at(-1)!.param).toBe('moxtale://app/GamePlayActivity?trackFrom=2');
+      const lobby = await page.getByTestId('host-lobby').innerText();
+      expect(lobby).toContain(challengeTip);
+      expect(latinWords(lobby)).toEqual([]);
       await page.screenshot({ path: join(shots, 'screen-challenge-lobby.png') });
       await page.getByTestId('host-lobby-back').click();
       const [closed] = await waitForCall(page, 'in', 'closeGamePlay');
@@ -205,7 +221,8 @@ describe('the host simulator’s pages and dialogs', () => {
         expect(await gameCalls(page, 'gameTools', JSON.stringify(offer))).toBe('');
         await page.getByTestId(offer.type === 4 ? 'host-dead-end' : 'host-tool-offer').waitFor();
         if (offer.failTip) expect(await page.getByTestId('host-offer-tip').textContent(), label).toBe(offer.failTip);
-        expect(await page.getByTestId('host-offer-num').textContent(), label).toBe(offer.num > 0 ? `Adverts left: ${offer.num}` : 'No adverts left');
+        expect(await page.getByTestId('host-offer-num').textContent(), label).toBe(offer.num > 0 ? `今日还可看视频${offer.num}次` : '今日视频次数已用完');
+        expect(latinWords(await page.getByTestId(offer.type === 4 ? 'host-dead-end' : 'host-tool-offer').innerText()), label).toEqual([]);
         const advert = page.getByTestId(offer.type === 4 ? 'host-refresh-advert' : 'host-tool-advert');
         expect(await advert.isDisabled(), label).toBe(offer.num === 0);
         if (offer.failBtnType === 2) {
@@ -241,10 +258,10 @@ describe('the host simulator’s pages and dialogs', () => {
     try {
       await playable(page);
       const cases: Array<{ dialog: object; title: string; text: string; press: string; result: number; shot: string }> = [
-        { dialog: { dialogType: 1, reward: 0.3, content: '再挑战一次，赢取现金奖励' }, title: 'Daily challenge', text: '再挑战一次，赢取现金奖励', press: 'host-dialog-later', result: 0, shot: 'dialog-daily.png' },
-        { dialog: { dialogType: 3, reward: 0, content: '返回将失去闯关进度，且消耗一次\n挑战次数！' }, title: 'Leave the challenge?', text: '返回将失去闯关进度，且消耗一次\n挑战次数！', press: 'host-dialog-leave', result: 2, shot: 'dialog-continue-tip.png' },
-        { dialog: { dialogType: 3, reward: 0, content: 'x' }, title: 'Leave the challenge?', text: 'x', press: 'host-dialog-stay', result: 1, shot: '' },
-        { dialog: { dialogType: 5, reward: 0, content: '' }, title: 'How to play', text: 'Drag a box around numbers that add up to 10. Clear enough of them before the time runs out.', press: 'host-dialog-ok', result: 1, shot: 'dialog-introduce.png' },
+        { dialog: { dialogType: 1, reward: 0.3, content: '再挑战一次，赢取现金奖励' }, title: '每日挑战', text: '再挑战一次，赢取现金奖励', press: 'host-dialog-later', result: 0, shot: 'dialog-daily.png' },
+        { dialog: { dialogType: 3, reward: 0, content: '返回将失去闯关进度，且消耗一次\n挑战次数！' }, title: '确定离开挑战吗？', text: '返回将失去闯关进度，且消耗一次\n挑战次数！', press: 'host-dialog-leave', result: 2, shot: 'dialog-continue-tip.png' },
+        { dialog: { dialogType: 3, reward: 0, content: 'x' }, title: '确定离开挑战吗？', text: 'x', press: 'host-dialog-stay', result: 1, shot: '' },
+        { dialog: { dialogType: 5, reward: 0, content: '' }, title: '玩法介绍', text: '拖动方框框选相邻的数字，相加等于10即可消除得分。倒计时结束前达到目标分数，挑战成功！', press: 'host-dialog-ok', result: 1, shot: 'dialog-introduce.png' },
       ];
       for (const c of cases) {
         const seen = (await traffic(page)).length;
@@ -252,6 +269,7 @@ describe('the host simulator’s pages and dialogs', () => {
         await page.getByTestId('host-game-dialog').waitFor();
         expect(await page.getByTestId('host-game-dialog-title').textContent()).toBe(c.title);
         expect(await page.getByTestId('host-dialog-content').textContent()).toBe(c.text);
+        expect(latinWords(await page.getByTestId('host-game-dialog').innerText()), c.title).toEqual([]);
         if (c.shot) await page.screenshot({ path: join(shots, c.shot) });
         await page.getByTestId(c.press).click();
         await page.waitForFunction((n) => window.__hostSim!.traffic().slice(n).some((e) => e.eventId === 'dismissGameDialog' && e.reply !== ''), seen);
@@ -278,7 +296,7 @@ describe('the host simulator’s pages and dialogs', () => {
       expect(await page.evaluate(() => window.__hostSim!.open())).toMatchObject({ dialog: 'host-game-dialog', waiting: 1 });
       await page.getByTestId('host-dialog-play').click();
       expect(await page.evaluate(() => window.__hostSim!.open())).toMatchObject({ dialog: 'host-game-dialog', waiting: 0, screen: 'host-lobby' });
-      expect(await page.getByTestId('host-game-dialog-title').textContent()).toBe('How to play');
+      expect(await page.getByTestId('host-game-dialog-title').textContent()).toBe('玩法介绍');
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -34,20 +34,13 @@ const STYLE = `
 .host-traffic li { padding: 4px 0; border-bottom: 1px solid #f0eaf4; word-break: break-all; }
 .host-traffic .dir-out { color: #7d5260; } .host-traffic .dir-in { color: #386a20; }
 .host-traffic .host-reply { color: #625b71; }
-.host-screen { position: absolute; inset: 0; z-index: 10; display: flex; flex-direction: column;
-  background: #f7f2fa; pointer-events: auto; }
-.host-screen header { flex: none; display: flex; align-items: center; gap: 4px; padding: 34px 8px 8px;
-  background: #fffbfe; box-shadow: 0 1px 3px rgba(0, 0, 0, .15); }
-.host-screen header h1 { margin: 0; font-size: 20px; font-weight: 500; }
-.host-screen .host-screen-body { flex: 1; padding: 20px 18px; overflow: auto; }
-.host-icon-btn { width: 40px; height: 40px; border: 0; border-radius: 20px; background: none; font-size: 22px; color: #1d1b20; }
 .host-modal { position: absolute; inset: 0; z-index: 20; display: flex; align-items: center; justify-content: center;
   background: rgba(0, 0, 0, .32); pointer-events: auto; }
 .host-card { width: min(320px, calc(100% - 48px)); max-height: calc(100% - 80px); overflow: auto; padding: 24px;
   border-radius: 28px; background: #fffbfe; box-shadow: 0 12px 32px rgba(0, 0, 0, .3); }
 .host-card h2 { margin: 0 0 14px; font-size: 22px; line-height: 1.3; font-weight: 400; }
 .host-text { margin: 0 0 8px; color: #49454f; white-space: pre-line; word-break: break-word; }
-.host-amount { margin: 8px 0; font-size: 22px; color: #b3261e; font-weight: 600; }
+.host-amount { margin: 8px 0; font-size: 22px; color: #b3261e; font-weight: 600; white-space: pre-line; }
 .host-note { margin: 8px 0 0; font-size: 12px; color: #79747e; }
 .host-actions { display: flex; justify-content: flex-end; align-items: center; gap: 8px; margin-top: 22px; flex-wrap: wrap; }
 .host-btn { min-width: 64px; height: 40px; padding: 0 18px; border: 0; border-radius: 20px; background: transparent;
@@ -60,10 +53,115 @@ const STYLE = `
 .host-toast { position: absolute; left: 50%; bottom: 56px; transform: translateX(-50%); z-index: 40; max-width: 88%;
   padding: 10px 16px; border-radius: 8px; background: #322f35; color: #f5eff7; pointer-events: none;
   box-shadow: 0 4px 12px rgba(0, 0, 0, .3); }
+
+/* The host app itself: its pages, dialogs and start image. */
+#host-layer [lang="zh-CN"] { font-family: "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", system-ui, sans-serif; }
 .host-splash { position: absolute; inset: 0; z-index: 28; display: flex; flex-direction: column; align-items: center;
-  justify-content: center; gap: 10px; background: linear-gradient(#7ec8f0, #c8ecb0); color: #fff;
-  pointer-events: auto; font-size: 30px; font-weight: 700; text-shadow: 0 2px 4px rgba(0, 0, 0, .3); }
-.host-splash small { font-size: 13px; font-weight: 400; }
+  justify-content: center; gap: 12px; background: linear-gradient(#ff9a45, #ff5f3a); color: #fff;
+  pointer-events: auto; font-size: 30px; font-weight: 700; letter-spacing: .1em; text-shadow: 0 2px 4px rgba(0, 0, 0, .2); }
+.host-splash small { font-size: 13px; font-weight: 400; letter-spacing: 0; opacity: .9; }
+.host-splash-logo { width: 96px; height: 96px; border-radius: 24px; background: #fff; color: #ff6a3d; font-size: 54px;
+  display: flex; align-items: center; justify-content: center; text-shadow: none; box-shadow: 0 6px 18px rgba(160, 40, 0, .35); letter-spacing: 0; }
+
+.host-screen { position: absolute; inset: 0; z-index: 10; display: flex; flex-direction: column;
+  background: #f5f1ec; pointer-events: auto; color: #333; }
+.host-titlebar { flex: none; display: flex; align-items: center; padding: 32px 4px 0; height: 80px;
+  background: linear-gradient(90deg, #ff5f3a, #ff9442); color: #fff; box-shadow: 0 1px 4px rgba(150, 50, 0, .25); }
+.host-titlebar h1 { flex: 1; margin: 0; text-align: center; font-size: 18px; font-weight: 600; letter-spacing: .04em; }
+.host-nav-back, .host-nav-end { flex: none; width: 44px; height: 44px; }
+.host-nav-back { border: 0; border-radius: 22px; background: none; display: flex; align-items: center; justify-content: center; }
+.host-nav-back:active { background: rgba(255, 255, 255, .2); }
+.host-chev { display: block; width: 12px; height: 12px; margin-left: 5px; border-left: 2.5px solid #fff; border-bottom: 2.5px solid #fff;
+  transform: rotate(45deg); }
+.host-screen .host-screen-body { flex: 1; padding: 14px 14px 28px; overflow: auto; }
+.host-box { background: #fff; border-radius: 14px; padding: 14px 16px; margin: 0 0 12px; box-shadow: 0 1px 3px rgba(0, 0, 0, .06); }
+.host-box-title { margin: 0 0 8px; font-size: 15px; font-weight: 600; color: #333; }
+.host-hero { border-radius: 16px; padding: 18px 16px; margin: 0 0 12px; text-align: center; color: #fff;
+  background: linear-gradient(135deg, #ff8a3d, #ff4d3a); box-shadow: 0 4px 12px rgba(255, 90, 58, .3); }
+.host-hero-label { font-size: 13px; opacity: .9; }
+.host-hero-amount { margin: 4px 0; font-size: 36px; font-weight: 700; letter-spacing: .02em; }
+.host-hero-tip { display: inline-block; margin-top: 4px; padding: 2px 12px; border-radius: 12px; background: rgba(255, 255, 255, .22); font-size: 13px; }
+.host-chips { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; }
+.host-chip { height: 52px; border: 1.5px solid #eee; border-radius: 10px; background: #faf8f6; color: #333; font-size: 16px; font-weight: 600; }
+.host-chip[aria-checked="true"] { border-color: #ff6a3d; background: #fff1e9; color: #ff5a2d; }
+.host-cta-row { display: flex; justify-content: center; margin: 4px 0 14px; }
+.host-box .host-cta-row { margin: 14px 0 2px; }
+.host-btn.cta { width: 100%; max-width: 320px; height: 46px; border-radius: 23px; color: #fff; font-size: 17px; letter-spacing: .1em;
+  background: linear-gradient(90deg, #ffa02e, #ff5a3a); box-shadow: 0 4px 10px rgba(255, 90, 58, .35); }
+.host-rules { margin: 0; padding-left: 20px; color: #888; font-size: 13px; line-height: 1.8; }
+.host-list-row { display: flex; align-items: center; gap: 12px; padding: 11px 0; border-top: 1px solid #f3eee9; }
+.host-box-title + .host-list-row { border-top: 0; }
+.host-row-icon { flex: none; width: 40px; height: 40px; border-radius: 20px; color: #fff; font-size: 16px; font-weight: 700;
+  display: flex; align-items: center; justify-content: center; }
+.tone-gold { background: linear-gradient(#ffd24d, #ffab1f); } .tone-blue { background: linear-gradient(#5fb0ff, #2f86ea); }
+.tone-purple { background: linear-gradient(#b18cff, #7d55f0); } .tone-grey { background: #d9d4cf; }
+.host-row-main { flex: 1; min-width: 0; }
+.host-row-title { font-size: 15px; font-weight: 600; color: #333; }
+.host-row-sub { font-size: 12px; color: #999; margin-top: 1px; }
+.host-pill-btn { flex: none; height: 30px; padding: 0 14px; border: 0; border-radius: 15px; color: #fff; font-size: 13px; font-weight: 600;
+  background: linear-gradient(90deg, #ffa02e, #ff5a3a); }
+.host-tag { flex: none; font-size: 12px; padding: 3px 10px; border-radius: 11px; }
+.host-tag.done { background: #e6f6ec; color: #2e9d5b; } .host-tag.now { background: #fff0e8; color: #ff5a2d; }
+.host-tag.todo { background: #f2f0ee; color: #aaa; }
+.host-center { text-align: center; margin: 6px 0 0; }
+.host-lead-text { margin: 2px 0 8px; font-size: 14px; line-height: 1.7; color: #666; }
+.host-badge { display: inline-flex; align-items: center; justify-content: center; width: 76px; height: 76px; margin-bottom: 6px;
+  border-radius: 38px; border: 4px solid rgba(255, 255, 255, .7); background: linear-gradient(#ffd95a, #ffa81f); color: #b4430f;
+  font-size: 24px; font-weight: 800; }
+.host-hero-rank .host-hero-label { font-size: 16px; font-weight: 600; opacity: 1; }
+.host-hero-lobby { background: linear-gradient(135deg, #8f6bff, #5b3fe0); box-shadow: 0 4px 12px rgba(91, 63, 224, .3); }
+.host-hero-headline { margin: 0 0 12px; font-size: 22px; font-weight: 800; letter-spacing: .08em; color: #ffe14d;
+  text-shadow: 0 2px 0 rgba(60, 30, 160, .5); }
+.host-numgrid { display: inline-grid; grid-template-columns: repeat(4, 44px); gap: 6px; padding: 8px; border-radius: 12px; background: rgba(255, 255, 255, .15); }
+.host-numgrid span { height: 44px; border-radius: 9px; background: #fff; color: #6a4de8; font-size: 22px; font-weight: 700;
+  display: flex; align-items: center; justify-content: center; }
+.host-numgrid span.sel { background: #ffe14d; color: #c8261a; box-shadow: 0 0 0 2px #fff inset; }
+.host-box-profile { background: linear-gradient(135deg, #fff, #fff5ee); }
+.host-profile { display: flex; align-items: center; gap: 12px; margin-bottom: 12px; }
+.host-avatar { width: 54px; height: 54px; border-radius: 27px; background: linear-gradient(#ffb14d, #ff6a3d); color: #fff;
+  font-size: 22px; font-weight: 700; display: flex; align-items: center; justify-content: center; }
+.host-stats { display: grid; grid-template-columns: repeat(3, 1fr); text-align: center; padding-top: 10px; border-top: 1px solid #f3eee9; }
+.host-stat-value { font-size: 16px; font-weight: 700; color: #ff5a2d; }
+.host-stat-label { font-size: 12px; color: #999; }
+.host-kv-row { display: flex; align-items: center; justify-content: space-between; padding: 12px 0; font-size: 15px; border-top: 1px solid #f3eee9; }
+.host-kv-row:first-child { border-top: 0; }
+.host-kv-row span + span { color: #999; }
+.host-screen .host-switch { padding: 12px 0; border-bottom: 1px solid #f3eee9; font-size: 15px; }
+.host-screen .host-switch:last-child { border-bottom: 0; }
+.host-screen .host-switch input { appearance: none; position: relative; width: 46px; height: 26px; margin: 0; border-radius: 13px;
+  background: #dcd6d0; cursor: pointer; transition: background .15s; }
+.host-screen .host-switch input::before { content: ""; position: absolute; top: 3px; left: 3px; width: 20px; height: 20px;
+  border-radius: 10px; background: #fff; box-shadow: 0 1px 3px rgba(0, 0, 0, .25); transition: left .15s; }
+.host-screen .host-switch input:checked { background: #ff6a3d; }
+.host-screen .host-switch input:checked::before { left: 23px; }
+
+.host-card[lang="zh-CN"] { width: min(300px, calc(100% - 56px)); padding: 24px 20px 18px; border-radius: 18px; background: #fff; text-align: center; }
+.host-card[lang="zh-CN"] h2 { margin: 0 0 10px; font-size: 19px; font-weight: 600; color: #222; }
+.host-card[lang="zh-CN"] .host-text { color: #666; font-size: 15px; }
+.host-card[lang="zh-CN"] .host-note { color: #999; font-size: 13px; }
+.host-card[lang="zh-CN"] .host-actions { justify-content: center; gap: 10px; margin-top: 20px; flex-wrap: nowrap; }
+.host-card[lang="zh-CN"] .host-btn { flex: 1; min-width: 0; height: 42px; padding: 0 8px; border-radius: 21px; font-size: 15px;
+  background: #f3f0ed; color: #777; letter-spacing: 0; }
+.host-card[lang="zh-CN"] .host-btn.filled { background: linear-gradient(90deg, #ffa02e, #ff5a3a); color: #fff; }
+.host-card[lang="zh-CN"] .host-btn.outlined { border: 1.5px solid #ff6a3d; background: #fff; color: #ff5a2d; }
+.host-lead { width: 64px; height: 64px; margin: 0 auto 12px; border-radius: 32px; color: #fff; font-size: 28px; font-weight: 700;
+  display: flex; align-items: center; justify-content: center; box-shadow: 0 4px 10px rgba(0, 0, 0, .15); }
+.host-lead.tool-1 { background: linear-gradient(#5fb0ff, #2f86ea); } .host-lead.tool-2 { background: linear-gradient(#b18cff, #7d55f0); }
+.host-lead.tool-3 { background: linear-gradient(#5fd68a, #25a85a); } .host-lead.dead-end { background: linear-gradient(#ffb14d, #ff6a3d); }
+.host-advert { margin: 14px 0 0; padding: 14px; border-radius: 10px; background: #222; color: #fff; font-size: 14px; }
+.host-card-reward[lang="zh-CN"] { background: linear-gradient(#ff6a4d, #e8342a); box-shadow: 0 12px 32px rgba(120, 0, 0, .4); }
+.host-card-reward[lang="zh-CN"] h2 { color: #ffe9a8; }
+.host-card-reward[lang="zh-CN"] .host-text { color: #ffe0d6; }
+.host-card-reward .host-amount { margin: 10px 0 0; font-size: 30px; font-weight: 800; color: #ffe14d; line-height: 1.35; }
+.host-reward-line .host-reward-kind { margin-right: 6px; font-size: 15px; font-weight: 600; color: #ffe0d6; }
+.host-card-reward[lang="zh-CN"] .host-btn.filled { background: linear-gradient(#fff0a0, #ffc233); color: #c8261a; font-weight: 700; }
+.host-coin { width: 64px; height: 64px; margin: 0 auto 12px; border-radius: 32px; background: radial-gradient(circle at 35% 30%, #fff3a0, #ffc233 60%, #e89a00);
+  color: #d0451b; font-size: 34px; font-weight: 800; display: flex; align-items: center; justify-content: center; box-shadow: 0 4px 10px rgba(120, 0, 0, .35); }
+.host-envelope { position: relative; width: 52px; height: 66px; margin: 0 auto 12px; border-radius: 8px; background: linear-gradient(#ffd95a, #ffab1f);
+  box-shadow: 0 4px 10px rgba(120, 0, 0, .35); }
+.host-envelope::before { content: ""; position: absolute; left: 0; right: 0; top: 0; height: 26px; border-radius: 8px 8px 50% 50%; background: #ffc233;
+  border-bottom: 2px solid #e89a00; }
+.host-envelope::after { content: ""; position: absolute; left: 17px; top: 18px; width: 18px; height: 18px; border-radius: 9px; background: #e8342a; }
 @keyframes host-shake { 0%, 100% { transform: translate(0, 0); } 15% { transform: translate(-7px, 2px); }
   35% { transform: translate(6px, -2px); } 55% { transform: translate(-5px, 1px); } 75% { transform: translate(4px, -1px); } }
 body.host-shake { animation: host-shake var(--host-shake-ms, 350ms) linear; }
@@ -96,7 +194,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, options: ElOpt
 export interface ButtonSpec {
   label: string;
   testid: string;
-  variant?: 'filled' | 'outlined' | 'text' | 'link';
+  variant?: 'filled' | 'outlined' | 'text' | 'link' | 'cta';
   disabled?: boolean;
   onClick: () => void;
 }
@@ -117,6 +215,10 @@ export interface DialogSpec {
   /** names the dialog for tests and the handle */
   testid: string;
   title: string;
+  /** a look of its own for the card ("host-card-reward") */
+  className?: string;
+  /** drawn above the title (an icon) */
+  lead?: Child;
   body: Child[];
   actions: Child[];
   /** the back key's action; without one the dialog cannot be dismissed by back */
@@ -172,7 +274,8 @@ export class Dialogs {
   }
 
   private show(spec: DialogSpec): void {
-    const card = el('div', { className: 'host-card', attrs: { role: 'dialog', 'aria-modal': 'true' } }, [
+    const card = el('div', { className: `host-card ${spec.className ?? ''}`.trim(), attrs: { role: 'dialog', 'aria-modal': 'true', lang: 'zh-CN' } }, [
+      spec.lead,
       el('h2', { text: spec.title, testid: `${spec.testid}-title` }),
       ...spec.body,
       el('div', { className: 'host-actions' }, spec.actions),
@@ -186,6 +289,8 @@ export class Dialogs {
 export interface ScreenSpec {
   testid: string;
   title: string;
+  /** a look of its own for the page */
+  className?: string;
   body: Child[];
   /** the back arrow and the back key */
   back: () => void;
@@ -198,10 +303,13 @@ export class Screens {
   constructor(private readonly layer: HTMLElement) {}
 
   open(spec: ScreenSpec): void {
-    const node = el('section', { className: 'host-screen', testid: spec.testid }, [
-      el('header', {}, [
-        el('button', { className: 'host-icon-btn', testid: `${spec.testid}-back`, text: '←', attrs: { type: 'button', 'aria-label': 'Back' }, on: { click: () => spec.back() } }),
+    const node = el('section', { className: `host-screen ${spec.className ?? ''}`.trim(), testid: spec.testid, attrs: { lang: 'zh-CN' } }, [
+      el('header', { className: 'host-titlebar' }, [
+        el('button', { className: 'host-nav-back', testid: `${spec.testid}-back`, attrs: { type: 'button', 'aria-label': '返回' }, on: { click: () => spec.back() } }, [
+          el('span', { className: 'host-chev' }),
+        ]),
         el('h1', { text: spec.title }),
+        el('span', { className: 'host-nav-end' }),
       ]),
       el('div', { className: 'host-screen-body' }, spec.body),
     ]);
@@ -252,6 +360,25 @@ export class Toasts {
   texts(): string[] {
     return this.recent.slice();
   }
+}
+
+/**
+ * The host layer takes only presses that began on it. A phone's browser makes a click of a tap
+ * after the touch has ended and aims it at whatever is under the finger then: when the game opened
+ * a host page or dialog on that touch's end, the click would land on the new page (a switch, a
+ * button). On the device a host page never gets a touch that began in the game's view. Clicks
+ * without a pointer (the keyboard's, detail 0) are always taken.
+ */
+export function ownPressesOnly(layer: HTMLElement, win: Window): void {
+  let pressedOn: EventTarget | null = null;
+  win.addEventListener('pointerdown', (ev) => {
+    pressedOn = ev.target;
+  }, true);
+  layer.addEventListener('click', (ev) => {
+    if (ev.detail === 0 || (pressedOn instanceof Node && layer.contains(pressedOn))) return;
+    ev.preventDefault();
+    ev.stopPropagation();
+  }, true);
 }
 
 export function installStyle(doc: Document = document): void {

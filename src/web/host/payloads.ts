@@ -40,7 +40,8 @@ export const CHALLENGE_WIN_POPUP = 'challengeWin';
 export const DEAD_END_OFFER = 4;
 export const REFRESH_CARS = 1;
 
-export const TOOL_NAMES: Readonly<Record<number, string>> = { 1: 'Refresh cars', 2: 'Universal car', 3: 'Shuffle' };
+/** The tools by the names the game's buttons give them. */
+export const TOOL_NAMES: Readonly<Record<number, string>> = { 1: '刷新车', 2: '万能车', 3: '洗牌' };
 
 export interface ToolOffer {
   /** 1 to 3 a tool, 4 the dead-end offer */
@@ -94,6 +95,17 @@ export interface Popup {
   flyFlag: number | undefined;
   cashAmount: string;
   redPackNum: string;
+}
+
+/**
+ * What a closed popup pays, as the popup shows it: both balances are amounts in 元, as the user
+ * record's `coinText` and `diamondText` are.
+ */
+export function rewardLines(end: DynamicEndRecord): Array<[kind: string, amount: string]> {
+  const lines: Array<[string, string]> = [];
+  if (end.cashAmount !== undefined) lines.push(['现金', `+${String(end.cashAmount)}元`]);
+  if (end.redPackNum !== undefined) lines.push(['红包', `+${String(end.redPackNum)}元`]);
+  return lines;
 }
 
 /** A "showDynamic" entry; null when it is not a JSON object (shown as an unreadable popup). */
@@ -159,44 +171,47 @@ export interface DialogShape {
   showReward: boolean;
 }
 
+/** How the challenge is played, in the host's introduction and on its lobby. */
+export const LOBBY_RULE = '拖动方框框选相邻的数字，相加等于10即可消除得分。倒计时结束前达到目标分数，挑战成功！';
+
 /** What each game dialog looks like; the back key never gives a challenge up. */
 export function dialogShape(dialogType: unknown): DialogShape {
   switch (dialogType) {
     case GAMEDIALOGTYPE.addNumDaily:
       return {
-        title: 'Daily challenge',
-        fallback: 'Play the add-to-ten challenge today.',
+        title: '每日挑战',
+        fallback: '今天还没有挑战凑10哦，快来试试吧',
         buttons: [
-          { label: 'Later', result: RESULT_DISMISS, testid: 'host-dialog-later', variant: 'text' },
-          { label: 'Play now', result: RESULT_CONFIRM, testid: 'host-dialog-play', variant: 'filled' },
+          { label: '下次再说', result: RESULT_DISMISS, testid: 'host-dialog-later', variant: 'text' },
+          { label: '立即挑战', result: RESULT_CONFIRM, testid: 'host-dialog-play', variant: 'filled' },
         ],
         backResult: RESULT_DISMISS,
         showReward: true,
       };
     case GAMEDIALOGTYPE.addNumContinueTip:
       return {
-        title: 'Leave the challenge?',
+        title: '确定离开挑战吗？',
         fallback: '',
         buttons: [
-          { label: 'Leave', result: RESULT_GIVE_UP, testid: 'host-dialog-leave', variant: 'text' },
-          { label: 'Keep playing', result: RESULT_CONFIRM, testid: 'host-dialog-stay', variant: 'filled' },
+          { label: '狠心离开', result: RESULT_GIVE_UP, testid: 'host-dialog-leave', variant: 'text' },
+          { label: '继续挑战', result: RESULT_CONFIRM, testid: 'host-dialog-stay', variant: 'filled' },
         ],
         backResult: RESULT_CONFIRM,
         showReward: false,
       };
     case GAMEDIALOGTYPE.addNumIntroduce:
       return {
-        title: 'How to play',
-        fallback: 'Drag a box around numbers that add up to 10. Clear enough of them before the time runs out.',
-        buttons: [{ label: 'Got it', result: RESULT_CONFIRM, testid: 'host-dialog-ok', variant: 'filled' }],
+        title: '玩法介绍',
+        fallback: LOBBY_RULE,
+        buttons: [{ label: '我知道了', result: RESULT_CONFIRM, testid: 'host-dialog-ok', variant: 'filled' }],
         backResult: RESULT_CONFIRM,
         showReward: false,
       };
     default:
       return {
-        title: 'Game dialog',
+        title: '提示',
         fallback: '',
-        buttons: [{ label: 'OK', result: RESULT_CONFIRM, testid: 'host-dialog-ok', variant: 'filled' }],
+        buttons: [{ label: '确定', result: RESULT_CONFIRM, testid: 'host-dialog-ok', variant: 'filled' }],
         backResult: RESULT_DISMISS,
         showReward: false,
       };
@@ -205,33 +220,72 @@ export function dialogShape(dialogType: unknown): DialogShape {
 
 export const CHALLENGE_ROUTE: string = GAMECALLNATIVEROUTEENUM.addNumGame;
 
+/** Which host page a route opens. */
+export type PageKind = 'cash' | 'redEnvelope' | 'settings' | 'tasks' | 'levels' | 'lost' | 'unknown';
+
 export interface RouteShape {
   testid: string;
   title: string;
-  /** which balance of the last user record the page shows */
-  balance?: 'coinText' | 'diamondText';
-  /** the page carries the sound switches */
-  sound?: boolean;
+  kind: PageKind;
 }
 
 const ROUTES: ReadonlyMap<string, RouteShape> = new Map<string, RouteShape>([
-  [GAMECALLNATIVEROUTEENUM.cashWithDraw, { testid: 'host-screen-cash', title: 'Cash withdrawal', balance: 'coinText' }],
-  [GAMECALLNATIVEROUTEENUM.redEnvelopeWithDraw, { testid: 'host-screen-redenvelope', title: 'Red-envelope withdrawal', balance: 'diamondText' }],
-  [GAMECALLNATIVEROUTEENUM.setting, { testid: 'host-screen-settings', title: 'Me · settings', sound: true }],
-  [GAMECALLNATIVEROUTEENUM.redEnvelopeTask, { testid: 'host-screen-tasks', title: 'Daily tasks' }],
-  [GAMECALLNATIVEROUTEENUM.levelTask, { testid: 'host-screen-levels', title: 'Level rewards' }],
-  [GAMECALLNATIVEROUTEENUM.gameLose, { testid: 'host-screen-lost', title: 'Level lost' }],
+  [GAMECALLNATIVEROUTEENUM.cashWithDraw, { testid: 'host-screen-cash', title: '现金提现', kind: 'cash' }],
+  [GAMECALLNATIVEROUTEENUM.redEnvelopeWithDraw, { testid: 'host-screen-redenvelope', title: '红包提现', kind: 'redEnvelope' }],
+  [GAMECALLNATIVEROUTEENUM.setting, { testid: 'host-screen-settings', title: '我的', kind: 'settings' }],
+  [GAMECALLNATIVEROUTEENUM.redEnvelopeTask, { testid: 'host-screen-tasks', title: '红包任务', kind: 'tasks' }],
+  [GAMECALLNATIVEROUTEENUM.levelTask, { testid: 'host-screen-levels', title: '等级奖励', kind: 'levels' }],
+  [GAMECALLNATIVEROUTEENUM.gameLose, { testid: 'host-screen-lost', title: '闯关失败', kind: 'lost' }],
 ]);
 
 /** The host page of a route; unknown routes get a plain page that names them. */
 export function routeShape(path: string): RouteShape {
-  return ROUTES.get(path) ?? { testid: 'host-screen-unknown', title: 'Unknown page' };
+  return ROUTES.get(path) ?? { testid: 'host-screen-unknown', title: '页面不存在', kind: 'unknown' };
 }
 
-/** A balance text of a user record as the host got it in "gameInfo". */
-export function balanceOf(gameInfoText: string | null, field: 'coinText' | 'diamondText'): string {
-  const o = gameInfoText === null ? null : parseObject(gameInfoText);
-  const vo = o?.gameBaseUserDataVo;
-  const v = typeof vo === 'object' && vo !== null ? (vo as Obj)[field] : undefined;
-  return shownText(v);
+/** A server text as plain text: the colour tags of the game's rich text dropped. */
+export function plainText(v: unknown): string {
+  return shownText(v).replace(/<[^<>]*>/g, '');
+}
+
+/** What the host's pages show of the last user record it got in "gameInfo". */
+export interface UserView {
+  /** the balances as the server formats them ("12.34元"); empty before the first record */
+  coinText: string;
+  diamondText: string;
+  withdrawTip: string;
+  /** the level being played; undefined before the first record */
+  level: number | undefined;
+  rank: number | undefined;
+  rankTip: string;
+  taskTip: string;
+  /** the challenge entry; null while the record carries none */
+  challenge: { open: boolean; tip: string; lockedTip: string } | null;
+}
+
+const sub = (o: Obj | null | undefined, key: string): Obj | null => {
+  const v = o?.[key];
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : null;
+};
+
+const count = (v: unknown): number | undefined => {
+  const n = num(v);
+  return n !== undefined && Number.isInteger(n) && n >= 0 ? n : undefined;
+};
+
+export function readUserInfo(gameInfoText: string | null): UserView {
+  const vo = sub(gameInfoText === null ? null : parseObject(gameInfoText), 'gameBaseUserDataVo');
+  const barrier = sub(vo, 'gameBaseUBarrierDataVo');
+  const rank = sub(vo, 'gameBaseULevelDataVo');
+  const ch = sub(vo, 'gameBaseUChallengeDataVo');
+  return {
+    coinText: shownText(vo?.coinText),
+    diamondText: shownText(vo?.diamondText),
+    withdrawTip: plainText(vo?.coinWithdrawalCornerContent),
+    level: count(barrier?.nowVal),
+    rank: count(rank?.nowVal),
+    rankTip: plainText(rank?.topCornerContent),
+    taskTip: plainText(vo?.taskCornerContent),
+    challenge: ch ? { open: num(ch.clockFlag) === 1, tip: plainText(ch.topCornerContent), lockedTip: plainText(ch.clickTipContent) } : null,
+  };
 }

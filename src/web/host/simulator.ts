@@ -2,7 +2,7 @@
 // and pages over the game's canvas, its settings and a log of the traffic both ways.
 
 import { GAMEDIALOGTYPE, NATIVEEVENTENUM } from '../../game/GlobalEnums.js';
-import { button, Dialogs, el, Screens, Toasts } from './dom.js';
+import { button, Dialogs, el, ownPressesOnly, Screens, Toasts } from './dom.js';
 import {
   appInfo,
   DEVICE_FIELDS,
@@ -20,8 +20,8 @@ import {
   type SoundSetting,
 } from './identity.js';
 import { HostLink, type TrafficEntry } from './link.js';
+import { levelsBody, lobbyBody, lostBody, settingsBody, tasksBody, unknownBody, withdrawBody } from './pages.js';
 import {
-  balanceOf,
   CHALLENGE_ROUTE,
   deadEndPlayAgain,
   deadEndRefreshed,
@@ -33,7 +33,9 @@ import {
   readGameDialog,
   readPopup,
   readToolOffer,
+  readUserInfo,
   RESULT_CONFIRM,
+  rewardLines,
   routeShape,
   toolDeclined,
   toolEarned,
@@ -58,10 +60,11 @@ const PRESETS: ReadonlyArray<readonly [id: string, param: string]> = [
 ];
 const KNOWN_INBOUND = ['refreshUserInfo', 'changeBgMusic', 'userManualSettingChange', 'dynamicEnd', 'startGamePlay', 'closeGamePlay', 'dismissGameDialog', 'onBackPressed', 'gameInfo'];
 
-const SOUND_SWITCHES: ReadonlyArray<readonly [key: keyof SoundSetting, label: string, testid: string]> = [
-  ['localFlagMusic', 'Music', 'music'],
-  ['localFlagVoice', 'Sounds', 'voice'],
-  ['localFlagDm', 'Marquee', 'marquee'],
+/** The sound switches, labelled for the tool drawer and for the host's own settings page. */
+const SOUND_SWITCHES: ReadonlyArray<readonly [key: keyof SoundSetting, tool: string, app: string, testid: string]> = [
+  ['localFlagMusic', 'Music', '背景音乐', 'music'],
+  ['localFlagVoice', 'Sounds', '游戏音效', 'voice'],
+  ['localFlagDm', 'Marquee', '提现播报', 'marquee'],
 ];
 
 const FIELD_LABELS: Readonly<Record<keyof DeviceFields, string>> = {
@@ -169,9 +172,10 @@ export class HostSimulator {
 
   /** Builds the host's layer over the page; the start image stays until the game removes it. */
   mount(doc: Document): void {
-    this.splash = el('div', { className: 'host-splash', testid: 'host-splash' }, [
-      el('div', { text: 'Animal Cars' }),
-      el('small', { text: 'host start image' }),
+    this.splash = el('div', { className: 'host-splash', testid: 'host-splash', attrs: { lang: 'zh-CN' } }, [
+      el('div', { className: 'host-splash-logo', text: '车' }),
+      el('div', { text: '动物小车' }),
+      el('small', { text: '正在进入游戏…' }),
     ]);
     const menu = el('button', { testid: 'host-menu', text: '☰ Host', attrs: { type: 'button', 'aria-expanded': 'false' } });
     menu.addEventListener('click', () => this.toggleDrawer(menu));
@@ -181,6 +185,7 @@ export class HostSimulator {
     ]);
     this.layer.append(bar, this.splash);
     doc.body.append(this.layer);
+    ownPressesOnly(this.layer, this.options.win);
     doc.addEventListener('keydown', (ev) => {
       if (ev.key !== 'Escape') return;
       const t = ev.target as HTMLElement | null;
@@ -246,7 +251,7 @@ export class HostSimulator {
   }
 
   private advertNote(offer: ToolOffer): HTMLElement {
-    return el('p', { className: 'host-note', testid: 'host-offer-num', text: offer.num > 0 ? `Adverts left: ${offer.num}` : 'No adverts left' });
+    return el('p', { className: 'host-note', testid: 'host-offer-num', text: offer.num > 0 ? `今日还可看视频${offer.num}次` : '今日视频次数已用完' });
   }
 
   /** Runs the stand-in advert in the dialog's card, then `done`. */
@@ -254,7 +259,7 @@ export class HostSimulator {
     const card = this.dialogs.card();
     if (!card) return;
     for (const b of card.querySelectorAll('button')) b.disabled = true;
-    const counter = el('p', { className: 'host-amount', testid: 'host-advert' });
+    const counter = el('p', { className: 'host-advert', testid: 'host-advert' });
     card.append(counter);
     let left = advertSeconds(this.options.win.location.search);
     const tick = (): void => {
@@ -263,7 +268,7 @@ export class HostSimulator {
         done();
         return;
       }
-      counter.textContent = `Advert… ${left}`;
+      counter.textContent = `视频播放中 ${left}秒后领取`;
       left--;
       this.options.win.setTimeout(tick, 1000);
     };
@@ -272,14 +277,15 @@ export class HostSimulator {
 
   private showTool(offer: ToolOffer): void {
     const testid = 'host-tool-offer';
-    const name = TOOL_NAMES[offer.type] ?? `Tool ${offer.type}`;
+    const name = TOOL_NAMES[offer.type] ?? '道具';
     this.dialogs.open({
       testid,
-      title: name,
-      body: [el('p', { className: 'host-text', testid: 'host-offer-tip', text: offer.failTip || `Watch an advert to get “${name}”.` }), this.advertNote(offer)],
+      title: `免费领取「${name}」`,
+      lead: el('div', { className: `host-lead tool-${offer.type}`, text: name.slice(0, 1) }),
+      body: [el('p', { className: 'host-text', testid: 'host-offer-tip', text: offer.failTip || `看视频即可获得「${name}」` }), this.advertNote(offer)],
       actions: [
         button({
-          label: 'Close',
+          label: '放弃',
           testid: 'host-tool-close',
           onClick: () => {
             this.dialogs.close(testid);
@@ -287,7 +293,7 @@ export class HostSimulator {
           },
         }),
         button({
-          label: 'Watch advert',
+          label: '看视频领取',
           testid: 'host-tool-advert',
           variant: 'filled',
           disabled: offer.num <= 0,
@@ -305,7 +311,7 @@ export class HostSimulator {
     const testid = 'host-dead-end';
     const style = playAgainStyle(offer.failBtnType);
     const again = button({
-      label: 'Play again',
+      label: '重新开始',
       testid: 'host-play-again',
       variant: style === 'primary' ? 'filled' : 'outlined',
       onClick: () => {
@@ -314,7 +320,7 @@ export class HostSimulator {
       },
     });
     const refresh = button({
-      label: 'Refresh (advert)',
+      label: '看视频刷新车辆',
       testid: 'host-refresh-advert',
       variant: style === 'primary' ? 'text' : 'filled',
       disabled: offer.num <= 0,
@@ -322,8 +328,9 @@ export class HostSimulator {
     });
     this.dialogs.open({
       testid,
-      title: 'No car fits',
-      body: [el('p', { className: 'host-text', testid: 'host-offer-tip', text: offer.failTip || 'No animal can board any car.' }), this.advertNote(offer)],
+      title: '没有能上车的小动物了',
+      lead: el('div', { className: 'host-lead dead-end', text: '!' }),
+      body: [el('p', { className: 'host-text', testid: 'host-offer-tip', text: offer.failTip || '看视频刷新车辆，继续闯关' }), this.advertNote(offer)],
       actions: style === 'primary' ? [refresh, again] : [again, refresh],
       // Not dismissable: the board has no move left, so one of the two must be chosen.
     });
@@ -337,17 +344,20 @@ export class HostSimulator {
       this.dialogs.close(testid);
       this.sendEnd(end);
     };
-    const amounts: string[] = [];
-    if (end.cashAmount !== undefined) amounts.push(`+${String(end.cashAmount)} 元 cash`);
-    if (end.redPackNum !== undefined) amounts.push(`+${String(end.redPackNum)} red envelopes`);
+    const amounts = rewardLines(end);
+    const reward = amounts.length > 0;
     this.dialogs.open({
       testid,
-      title: popup?.title || (popup ? 'Reward' : 'Unreadable popup'),
+      title: popup?.title || (popup ? (reward ? '恭喜获得奖励' : '提示') : '消息无法显示'),
+      className: reward ? 'host-card-reward' : undefined,
+      lead: reward ? el('div', { className: end.flyFlag === 2 ? 'host-envelope' : 'host-coin', text: end.flyFlag === 2 ? '' : '¥' }) : null,
       body: [
         el('p', { className: 'host-text', testid: 'host-popup-content', text: popup?.content ?? '' }),
-        amounts.length > 0 ? el('p', { className: 'host-amount', testid: 'host-popup-amount', text: amounts.join(' · ') }) : null,
+        reward
+          ? el('div', { className: 'host-amount', testid: 'host-popup-amount' }, amounts.map(([kind, amount]) => el('div', { className: 'host-reward-line' }, [el('span', { className: 'host-reward-kind', text: kind }), amount])))
+          : null,
       ],
-      actions: [button({ label: amounts.length > 0 ? 'Collect' : 'OK', testid: 'host-popup-close', variant: 'filled', onClick: close })],
+      actions: [button({ label: reward ? '开心收下' : '知道了', testid: 'host-popup-close', variant: 'filled', onClick: close })],
       cancel: close,
     });
   }
@@ -368,7 +378,7 @@ export class HostSimulator {
       title: shape.title,
       body: [
         el('p', { className: 'host-text', testid: 'host-dialog-content', text: dialog?.content || shape.fallback }),
-        shape.showReward && dialog?.reward ? el('p', { className: 'host-amount', testid: 'host-dialog-reward', text: `${dialog.reward} 元` }) : null,
+        shape.showReward && dialog?.reward ? el('p', { className: 'host-amount', testid: 'host-dialog-reward', text: `${dialog.reward}元` }) : null,
       ],
       actions: shape.buttons.map((b) => button({ label: b.label, testid: b.testid, variant: b.variant, onClick: () => finish(b.result) })),
       cancel: () => finish(shape.backResult),
@@ -382,15 +392,29 @@ export class HostSimulator {
       this.openLobby();
       return;
     }
-    const shape = routeShape(path);
-    const body: Array<HTMLElement | null> = [el('p', { className: 'host-note', testid: `${shape.testid}-path`, text: path })];
-    if (shape.balance) {
-      const balance = balanceOf(this.lastGameInfo, shape.balance);
-      body.unshift(el('p', { className: 'host-amount', testid: `${shape.testid}-balance`, text: balance || '—' }));
-    }
-    if (shape.sound) body.unshift(this.soundSwitches(`${shape.testid}-sound`));
-    this.screens.close(shape.testid);
-    this.screens.open({ testid: shape.testid, title: shape.title, body, back: () => this.screens.close(shape.testid) });
+    const { testid, title, kind } = routeShape(path);
+    const user = readUserInfo(this.lastGameInfo);
+    const back = (): void => this.screens.close(testid);
+    const notSimulated = (): void => this.toasts.show('Withdrawals are not simulated: the balance stays on the server');
+    const body = (() => {
+      switch (kind) {
+        case 'cash':
+        case 'redEnvelope':
+          return withdrawBody({ testid, red: kind === 'redEnvelope', user, onWithdraw: notSimulated });
+        case 'settings':
+          return settingsBody({ user, player: this.player, device: this.device, switches: this.soundSwitches(`${testid}-sound`, 'app') });
+        case 'tasks':
+          return tasksBody({ testid, user, play: back });
+        case 'levels':
+          return levelsBody(testid, user);
+        case 'lost':
+          return lostBody(back);
+        case 'unknown':
+          return unknownBody(testid, path);
+      }
+    })();
+    this.screens.close(testid);
+    this.screens.open({ testid, title, body, back });
   }
 
   /** The challenge lobby; the game asks for it again after an attempt ends. */
@@ -399,21 +423,16 @@ export class HostSimulator {
     this.screens.close(testid);
     this.screens.open({
       testid,
-      title: 'Add-to-ten challenge',
-      body: [
-        el('p', { className: 'host-text', text: 'Clear numbers that add up to 10 before the time runs out.' }),
-        el('div', { className: 'host-actions' }, [
-          button({
-            label: 'Start',
-            testid: 'host-lobby-start',
-            variant: 'filled',
-            onClick: () => {
-              this.screens.close(testid);
-              this.link.send('startGamePlay', JSON.stringify({ gameType: 1 }));
-            },
-          }),
-        ]),
-      ],
+      title: '凑10挑战',
+      className: 'host-screen-lobby',
+      body: lobbyBody({
+        testid,
+        user: readUserInfo(this.lastGameInfo),
+        start: () => {
+          this.screens.close(testid);
+          this.link.send('startGamePlay', JSON.stringify({ gameType: 1 }));
+        },
+      }),
       back: () => {
         this.screens.close(testid);
         this.link.send('closeGamePlay', '');
@@ -505,7 +524,7 @@ export class HostSimulator {
       case 'device':
         return this.devicePanel();
       case 'sound':
-        return this.soundSwitches('host-sound');
+        return this.soundSwitches('host-sound', 'tool');
       case 'traffic':
         return this.trafficPanel();
       case 'send':
@@ -570,17 +589,17 @@ export class HostSimulator {
     ]);
   }
 
-  private soundSwitches(testid: string): HTMLElement {
+  private soundSwitches(testid: string, labels: 'tool' | 'app'): HTMLElement {
     // Switches of closed panels and pages are let go.
     this.soundInputs.splice(0, this.soundInputs.length, ...this.soundInputs.filter((i) => i.isConnected));
     const box = el('div', { testid });
-    for (const [key, label, id] of SOUND_SWITCHES) {
+    for (const [key, tool, app, id] of SOUND_SWITCHES) {
       const input = el('input', { testid: `${testid}-${id}`, attrs: { type: 'checkbox', role: 'switch' } });
       input.checked = this.sound[key] === 1;
       input.dataset.key = key;
       input.addEventListener('change', () => this.setSound(key, input.checked));
       this.soundInputs.push(input);
-      box.append(el('label', { className: 'host-switch' }, [label, input]));
+      box.append(el('label', { className: 'host-switch' }, [labels === 'tool' ? tool : app, input]));
     }
     return box;
   }

@@ -16,7 +16,7 @@ import {
   type KeyStore,
 } from '../../../src/web/host/identity.js';
 import { HostLink, NO_ENTRY } from '../../../src/web/host/link.js';
-import { dialogShape, playAgainStyle, popupEnd, readPopup, readToolOffer, RESULT_GIVE_UP } from '../../../src/web/host/payloads.js';
+import { dialogShape, playAgainStyle, popupEnd, readPopup, readToolOffer, readUserInfo, RESULT_GIVE_UP } from '../../../src/web/host/payloads.js';
 import { expectError, expectWarning } from '../../fixtures/console.js';
 
 /** A page with the game's entry, and a task queue run by hand. */
@@ -246,5 +246,35 @@ describe('payloads', () => {
     [undefined, 'beside'],
   ] as const)('failBtnType %s puts “play again” %s', (type, style) => {
     expect(playAgainStyle(type)).toBe(style);
+  });
+
+  // What the host's pages show of the user record it got in "gameInfo".
+  const record = {
+    gameBaseUserDataVo: {
+      gameBaseUBarrierDataVo: { nowVal: 7 },
+      gameBaseULevelDataVo: { nowVal: 1, topCornerContent: '再过4关升级' },
+      coinText: '1.20元',
+      diamondText: '0.35元',
+      taskCornerContent: '再消3车',
+      coinWithdrawalCornerContent: '满<color=#ffe14d>0.30元</color>可提现',
+      gameBaseUChallengeDataVo: { topCornerContent: '今日已挑战<color=#ffe14d>2</color>次', clockFlag: 1, clickTipContent: '通过第4关后开启挑战' },
+    },
+  };
+  const empty = { coinText: '', diamondText: '', withdrawTip: '', level: undefined, rank: undefined, rankTip: '', taskTip: '', challenge: null };
+
+  it.each([
+    ['the server’s record, its rich text as plain text', JSON.stringify(record), {
+      coinText: '1.20元', diamondText: '0.35元', withdrawTip: '满0.30元可提现', level: 7, rank: 1, rankTip: '再过4关升级', taskTip: '再消3车',
+      challenge: { open: true, tip: '今日已挑战2次', lockedTip: '通过第4关后开启挑战' },
+    }],
+    ['a locked challenge, its flag as text', JSON.stringify({ gameBaseUserDataVo: { gameBaseUChallengeDataVo: { clockFlag: '0', clickTipContent: 'x' } } }), {
+      ...empty, challenge: { open: false, tip: '', lockedTip: 'x' },
+    }],
+    ['no record yet', null, empty],
+    ['not JSON', '{', empty],
+    ['fields of other types', JSON.stringify({ gameBaseUserDataVo: { coinText: { a: 1 }, gameBaseUBarrierDataVo: { nowVal: -2 }, gameBaseULevelDataVo: [1], gameBaseUChallengeDataVo: 'on' } }), empty],
+    ['a record that is an array', '[1]', empty],
+  ])('user record for the host’s pages: %s', (_name, text, want) => {
+    expect(readUserInfo(text)).toEqual(want);
   });
 });
