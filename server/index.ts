@@ -345,9 +345,14 @@ export function startServer(options: ServerOptions = {}): Promise<RunningServer>
     setTimeout(() => socket.destroy(), LINGER_MS).unref();
   });
   return new Promise((resolve, reject) => {
-    server.once('error', (error) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
       store.close();
-      reject(error);
+      // The code stays on it for callers that look for another port themselves.
+      if (error.code === 'EADDRINUSE') {
+        reject(Object.assign(new Error(`port ${config.port} is in use; choose another with --port`, { cause: error }), { code: error.code }));
+      } else {
+        reject(error);
+      }
     });
     server.listen(config.port, config.host, () => {
       const port = (server.address() as AddressInfo).port;

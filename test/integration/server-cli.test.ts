@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -110,6 +111,16 @@ describe('npm run server', () => {
     await expect(firstLine(child)).rejects.toThrow(`exited with 1: cannot use data folder ${data}: ${reason}`);
   });
 
+  it('a data folder under /proc, which takes no new folder: exits 1 at once naming it', async () => {
+    const data = '/proc/1/x';
+    const started = Date.now();
+    child = serve('--data', data);
+    // Root may try and is told there is no such place; anyone else may not write there at all.
+    const reason = process.getuid?.() === 0 ? 'no folder can be created there' : 'permission denied';
+    await expect(firstLine(child)).rejects.toThrow(`exited with 1: cannot use data folder ${data}: ${reason}`);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  }, 20_000);
+
   it.each([
     ['a folder it may not write into', (ro: string) => join(ro, 'data')],
     ['an existing folder it may not write', (ro: string) => ro],
@@ -203,6 +214,24 @@ describe('npm run server', () => {
     expect(user.gameBaseUserDataVo.gameBaseUBarrierDataVo.nowVal).toBe(levels.get('burst-0'));
     expect(acked.get('burst-0')!.wins).toBeGreaterThan(0);
   }, 30_000);
+
+  it.each([
+    ['npm run server', ['run', '--silent', 'server', '--']],
+    // Nothing on its output, the build's line included: the port is tried before the build.
+    ['npm start', ['start', '--silent', '--']],
+  ])('%s on a port in use: exits 1 naming the port and the flag', async (_name, command) => {
+    const holder: Server = createServer();
+    await new Promise<void>((ok) => holder.listen(0, '127.0.0.1', ok));
+    const port = (holder.address() as { port: number }).port;
+    try {
+      dir = mkdtempSync(join(tmpdir(), 'game-cli-'));
+      const env = { ...process.env, GAME_SERVER_DATA: dir };
+      child = spawn('npm', [...command, '--port', String(port)], { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env });
+      await expect(firstLine(child)).rejects.toThrow(new RegExp(`^exited with 1: port ${port} is in use; choose another with --port\n$`));
+    } finally {
+      await new Promise((ok) => holder.close(ok));
+    }
+  });
 
   it.each([
     ['--allow-origin *', ['--allow-origin', '*'], 'allowed origin "*" is not an origin'],
