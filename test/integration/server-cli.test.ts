@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -39,6 +39,36 @@ function serve(...args: string[]): ChildProcess {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
+
+/** A way to run the server for whom a folder's modes hold, or why there is none. */
+type Runner = { command: string; prefix: string[]; options: SpawnOptions } | { why: string };
+
+/**
+ * Root may write anywhere, so for it the modes are made to hold: first by dropping the
+ * capabilities that let it (it still reads the checkout as its owner, wherever that lies), else
+ * as nobody, who must be able to read the checkout. Each way is tried on the server itself.
+ */
+const unprivileged: () => Runner = (() => {
+  let found: Runner | undefined;
+  const ways = (): Array<{ name: string; command: string; prefix: string[]; options: SpawnOptions }> =>
+    process.getuid?.() !== 0
+      ? [{ name: 'as itself', command: process.execPath, prefix: [], options: {} }]
+      : [
+          { name: 'as root without CAP_DAC_OVERRIDE', command: 'setpriv', prefix: ['--bounding-set', '-dac_override,-dac_read_search', '--', process.execPath], options: {} },
+          { name: 'as nobody', command: process.execPath, prefix: [], options: { uid: 65534, gid: 65534 } },
+        ];
+  return () => {
+    if (found) return found;
+    const failures: string[] = [];
+    for (const way of ways()) {
+      const probe = spawnSync(way.command, [...way.prefix, '--import', 'tsx', 'server/main.ts', '--bogus'], { ...way.options, encoding: 'utf8', timeout: 30_000 });
+      if (probe.status === 1 && probe.stderr.includes('unknown option --bogus')) return (found = way);
+      const said = (probe.error?.message ?? probe.stderr).trim().split('\n');
+      failures.push(`${way.name}: ${said.find((line) => /error/i.test(line)) ?? said[0]}`);
+    }
+    return (found = { why: `no way to run the server for whom file modes hold can read ${process.cwd()} (${failures.join('; ')})` });
+  };
+})();
 
 function exited(proc: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => {
@@ -121,22 +151,25 @@ describe('npm run server', () => {
     expect(Date.now() - started).toBeLessThan(10_000);
   }, 20_000);
 
-  it.each([
-    ['a folder it may not write into', (ro: string) => join(ro, 'data')],
-    ['an existing folder it may not write', (ro: string) => ro],
-  ])('%s: exits 1 naming the folder and the reason', async (_name, pick) => {
+  it.for<[string, (ro: string) => string]>([
+    ['a folder it may not write into', (ro) => join(ro, 'data')],
+    ['an existing folder it may not write', (ro) => ro],
+  ])('%s: exits 1 naming the folder and the reason', async ([, pick], ctx) => {
+    const runner = unprivileged();
+    if ('why' in runner) {
+      ctx.skip(runner.why);
+      return;
+    }
     dir = mkdtempSync(join(tmpdir(), 'game-cli-'));
     chmodSync(dir, 0o755);
     const ro = join(dir, 'ro');
     mkdirSync(ro, { mode: 0o555 });
     const data = pick(ro);
-    // Root may write anywhere: it runs the server as nobody, for whom the modes hold.
-    const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', data], {
+    child = spawn(runner.command, [...runner.prefix, '--import', 'tsx', 'server/main.ts', '--port', '0', '--data', data], {
       cwd: process.cwd(),
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      ...asNobody,
+      ...runner.options,
     });
     await expect(firstLine(child)).rejects.toThrow(`exited with 1: cannot use data folder ${data}: permission denied`);
   });
