@@ -1,11 +1,12 @@
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestClient } from './serverClient.js';
+import { TestClient, type UserView } from './serverClient.js';
 
 let child: ChildProcess | null = null;
 /** Further servers a test started; ended with the first. */
@@ -269,8 +270,45 @@ describe('npm run server', () => {
   it.each([
     ['--allow-origin *', ['--allow-origin', '*'], 'allowed origin "*" is not an origin'],
     ['--allow-origin with no value', ['--allow-origin'], '--allow-origin needs a value'],
-  ])('%s: exits 1 with a message', async (_name, args, message) => {
-    child = spawn('npm', ['run', '--silent', 'server', '--', ...args], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    ['--allow-host *', ['--allow-host', 'game.example', '--allow-host', '*'], 'allowed host "*" is not a host name or address'],
+    ['--allow-host with a scheme', ['--allow-host', 'https://game.example'], 'allowed host "https://game.example" is not a host name or address'],
+    ['GAME_ALLOW_HOSTS with a path', [], 'allowed host "game.example/x" is not a host name or address', { GAME_ALLOW_HOSTS: 'game.example,game.example/x' }],
+    ['--public-url without a scheme', ['--public-url', 'game.example'], 'public address "game.example" is not an http(s) address'],
+    ['GAME_PUBLIC_URL with a query', [], 'public address "https://game.example/?a" is not an http(s) address', { GAME_PUBLIC_URL: 'https://game.example/?a' }],
+    ['--public-url with no value', ['--public-url'], '--public-url needs a value'],
+  ])('%s: exits 1 with a message', async (_name, args, message, env: Record<string, string> = {}) => {
+    child = spawn('npm', ['run', '--silent', 'server', '--', ...args], { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
     await expect(firstLine(child)).rejects.toThrow(message);
+  });
+
+  it('--allow-host and --public-url: a listed name is served, and the theme is named at the public address', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'game-cli-'));
+    child = serve('--data', dir, '--allow-host', 'game.lan,other.lan:8443', '--public-url', 'https://game.example/');
+    const { port } = new URL(address(await firstLine(child)));
+    const client = new TestClient(`http://127.0.0.1:${port}/`, 'named');
+    const answers = await Promise.all(
+      ['game.lan', `game.lan:${port}`, 'other.lan:8443', 'other.lan:9000', 'game.example', `evil.example:${port}`].map(async (host) => {
+        const signed = client.sign('api/moxGame/gameBaseUserData');
+        const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+          const req = request({ host: '127.0.0.1', port, method: 'POST', path: `/${signed.route}`, headers: { ...signed.headers, Host: host } }, (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+          });
+          req.on('error', reject);
+          req.end(signed.text);
+        });
+        return [host, answer.status, (JSON.parse(answer.text) as { data?: UserView }).data?.gameBaseUserDataVo.themeTemplateFileUrl];
+      }),
+    );
+    const theme = 'https://game.example/theme';
+    expect(answers).toEqual([
+      ['game.lan', 200, theme],
+      [`game.lan:${port}`, 200, theme],
+      ['other.lan:8443', 200, theme],
+      ['other.lan:9000', 403, undefined],
+      ['game.example', 200, theme],
+      [`evil.example:${port}`, 403, undefined],
+    ]);
   });
 });
