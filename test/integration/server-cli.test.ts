@@ -1,12 +1,11 @@
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestClient, type UserView } from './serverClient.js';
+import { requestAs, TestClient, type UserView } from './serverClient.js';
 
 let child: ChildProcess | null = null;
 /** Further servers a test started; ended with the first. */
@@ -288,16 +287,7 @@ describe('npm run server', () => {
     const client = new TestClient(`http://127.0.0.1:${port}/`, 'named');
     const answers = await Promise.all(
       ['game.lan', `game.lan:${port}`, 'other.lan:8443', 'other.lan:9000', 'game.example', `evil.example:${port}`].map(async (host) => {
-        const signed = client.sign('api/moxGame/gameBaseUserData');
-        const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-          const req = request({ host: '127.0.0.1', port, method: 'POST', path: `/${signed.route}`, headers: { ...signed.headers, Host: host } }, (res) => {
-            let text = '';
-            res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-          });
-          req.on('error', reject);
-          req.end(signed.text);
-        });
+        const answer = await requestAs(client.base, host, 'POST', '/api/moxGame/gameBaseUserData', client.sign('api/moxGame/gameBaseUserData'));
         return [host, answer.status, (JSON.parse(answer.text) as { data?: UserView }).data?.gameBaseUserDataVo.themeTemplateFileUrl];
       }),
     );

@@ -3,13 +3,12 @@
 // pages of other origins, requests that name another host.
 
 import { spawn } from 'node:child_process';
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { START_TOOLS } from '../../server/store.js';
-import { startTempServer, TestClient, type SignedRequest, type TempServer, type UserView } from './serverClient.js';
+import { requestAs, startTempServer, TestClient, type SignedRequest, type TempServer, type UserView } from './serverClient.js';
 
 let temp: TempServer | null = null;
 const extra: RunningServer[] = [];
@@ -183,18 +182,11 @@ describe('pages on other origins', () => {
 });
 
 describe('requests that name another host', () => {
-  /** One request over loopback with the Host given, as a page that rebound its name to 127.0.0.1 sends it. */
-  const asHost = (url: string, host: string, method: string, path: string, signed?: SignedRequest): Promise<{ status: number; json: { code?: number; message?: string; data?: unknown } }> =>
-    new Promise((resolve, reject) => {
-      const to = new URL(url);
-      const req = request({ host: to.hostname, port: to.port, method, path, headers: { ...signed?.headers, Host: host } }, (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) as { code?: number; message?: string } }));
-      });
-      req.on('error', reject);
-      req.end(signed?.text);
-    });
+  /** As a page that rebound its name to 127.0.0.1 sends it: over loopback, its own name in Host. */
+  const asHost = async (url: string, host: string, method: string, path: string, signed?: SignedRequest): Promise<{ status: number; json: { code?: number; message?: string; data?: unknown } }> => {
+    const { status, text } = await requestAs(url, host, method, path, signed);
+    return { status, json: JSON.parse(text) as { code?: number; message?: string; data?: unknown } };
+  };
   const themeOf = (answer: { json: { data?: unknown } }): string => (answer.json.data as UserView).gameBaseUserDataVo.themeTemplateFileUrl;
 
   it('a page that rebound its name to loopback is refused everything: no tool is spent, no file read', async () => {
