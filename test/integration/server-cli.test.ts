@@ -145,9 +145,7 @@ describe('npm run server', () => {
     const data = '/proc/1/x';
     const started = Date.now();
     child = serve('--data', data);
-    // Root may try and is told there is no such place; anyone else may not write there at all.
-    const reason = process.getuid?.() === 0 ? 'no folder can be created there' : 'permission denied';
-    await expect(firstLine(child)).rejects.toThrow(`exited with 1: cannot use data folder ${data}: ${reason}`);
+    await expect(firstLine(child)).rejects.toThrow(`exited with 1: cannot use data folder ${data}: no folder can be created there`);
     expect(Date.now() - started).toBeLessThan(10_000);
   }, 20_000);
 
