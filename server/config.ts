@@ -1,6 +1,8 @@
 // Settings of the local game server. Every value can come from a flag or the environment; the
 // defaults make a fresh checkout work against the game's own defaults.
 
+import { parseAllowedHosts, parsePublicUrl, type AllowedHost } from './hosts.js';
+
 /** Must equal the game's default `appSecret`, so that the two work together out of the box. */
 export const DEFAULT_SECRET = 'c1cd74e1bc19573db2e2d2f455e2b36e';
 /** Must equal the game's default suffix of the browser build's date-form `sign`. */
@@ -36,6 +38,10 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** seconds each dealt challenge attempt allows (`barrierDuration`) */
   challengeSeconds?: number;
+  /** names a request may give in Host besides localhost, loopback and listen addresses: "name" or "name:port" */
+  allowHosts?: string[];
+  /** the address clients are told for the server's own files (the theme), such as "https://game.example" */
+  publicUrl?: string;
 }
 
 export interface ServerConfig {
@@ -54,6 +60,9 @@ export interface ServerConfig {
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   challengeSeconds: number;
+  allowHosts: AllowedHost[];
+  /** null: the listen address and port */
+  publicUrl: string | null;
 }
 
 export const DEFAULT_TIMESTAMP_WINDOW_MS = 5 * 60_000;
@@ -129,5 +138,7 @@ export function resolveConfig(options: ServerOptions, env: Env = process.env): S
         : env.GAME_CHALLENGE_SECONDS
           ? parseChallengeSeconds(env.GAME_CHALLENGE_SECONDS, 'GAME_CHALLENGE_SECONDS')
           : DEFAULT_CHALLENGE_SECONDS,
+    allowHosts: parseAllowedHosts(options.allowHosts ?? (env.GAME_ALLOW_HOSTS ? [env.GAME_ALLOW_HOSTS] : [])),
+    publicUrl: options.publicUrl !== undefined ? parsePublicUrl(options.publicUrl) : env.GAME_PUBLIC_URL ? parsePublicUrl(env.GAME_PUBLIC_URL) : null,
   };
 }

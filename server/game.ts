@@ -401,8 +401,8 @@ function challengeSuccess(ctx: Context): Reply {
   return ctx.store.atomic(() => {
     const row = currentAttempt(ctx, op);
     if ('status' in row) return row;
-    // The game reports the win again after each clear it makes past the target: the attempt is
-    // won already, and the reward was given with the first report.
+    // The game sends the win once, at the clear that reaches the target; it comes again only when
+    // its answer was lost and the retry notice sends it anew: won already, rewarded with the first.
     if (row.state === 'won') return success({});
     if (row.state !== 'running') return refusal(CODE_CHALLENGE_REFUSED, '挑战未在进行中');
     if (row.score < row.target) return refusal(CODE_CHALLENGE_REFUSED, '分数未达到目标');

@@ -2,10 +2,11 @@
 // files on one origin. Nothing a client sends may crash it: every request ends in a JSON answer.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIPv6, type AddressInfo } from 'node:net';
 import { buildThemeBundle, BUNDLE_BASE_PATH, BUNDLE_NAME, type ThemeBundle } from './bundle.js';
 import { resolveConfig, type ServerConfig, type ServerOptions } from './config.js';
 import { badRequest, CODE_BAD_SIGN, CODE_WRONG_TOKEN, LATE_RESEND_ROUTES, ROUTES, STALE_MESSAGE, type Reply } from './game.js';
+import { defaultPublicUrl, hostAllowed, hostPolicy, type HostPolicy } from './hosts.js';
 import { releasesDir, RELEASES_PATH, sendRelease } from './releases.js';
 import { checkSign, decodeHeaderValue, type HeaderReader } from './sign.js';
 import { sendStatic } from './static.js';
@@ -16,6 +17,8 @@ export type { ServerOptions } from './config.js';
 export interface RunningServer {
   /** base URL, ending in "/" */
   url: string;
+  /** the address clients are told for the server's own files, ending in "/" */
+  publicUrl: string;
   port: number;
   close(): Promise<void>;
 }
@@ -23,7 +26,6 @@ export interface RunningServer {
 const USER_ID = /^[A-Za-z0-9_.:@-]{1,64}$/;
 const NONCE = /^[\x21-\x7e]{1,128}$/;
 const TIMESTAMP = /^\d{1,16}$/;
-const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 /** Bytes of an oversized body read and thrown away before the connection is cut. */
 const DRAIN_LIMIT = 8 * 1024 * 1024;
 /** Deepest nesting of objects and arrays a body may have; the game's bodies are one or two deep. */
@@ -123,30 +125,37 @@ function headerReader(req: IncomingMessage): HeaderReader {
 }
 
 class GameServer {
+  private readonly hosts: HostPolicy;
+  /** set once the server listens, when its port is known */
+  publicUrl = '';
+
   constructor(
     private readonly config: ServerConfig,
     private readonly store: Store,
     private readonly bundle: ThemeBundle,
-    private port: number,
-  ) {}
-
-  setPort(port: number): void {
-    this.port = port;
+  ) {
+    this.hosts = hostPolicy(config.host, config.allowHosts, config.publicUrl);
   }
 
-  /** This server's origin as the client reached it, for the theme bundle's address. */
-  private origin(req: IncomingMessage): string {
-    const host = req.headers.host;
-    return typeof host === 'string' && HOST.test(host) ? `http://${host}` : `http://127.0.0.1:${this.port}`;
+  listening(port: number): void {
+    this.publicUrl = this.config.publicUrl ?? defaultPublicUrl(this.config.host, port);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Not through URL(): the challenge routes start with "//", which it would read as a host.
     const path = (req.url ?? '/').split(/[?#]/, 1)[0]!;
-    if (!path.startsWith('/')) {
+    if (!hostAllowed(req.headers.host, this.hosts)) {
+      req.resume();
+      sendJson(res, badRequest('host not allowed', 403));
+    } else if (!path.startsWith('/')) {
       sendJson(res, badRequest('malformed URL'));
-      return;
+    } else {
+      await this.route(req, res, path);
     }
+    this.config.log(`${req.method ?? '?'} ${path} ${res.statusCode}`);
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const route = path.replace(/^\/+/, '');
     if (route.startsWith('api/')) {
       await this.api(req, res, route);
@@ -155,7 +164,6 @@ class GameServer {
     } else {
       sendJson(res, badRequest('method not allowed', 405), { Allow: 'GET, HEAD' });
     }
-    this.config.log(`${req.method ?? '?'} ${path} ${res.statusCode}`);
   }
 
   /** CORS headers for a listed page origin; none for any other, so the browser keeps the answer from it. */
@@ -239,7 +247,7 @@ class GameServer {
         userId,
         body: body ?? {},
         secret: this.config.secret,
-        bundle: { url: this.origin(req) + BUNDLE_BASE_PATH, version: this.bundle.version },
+        bundle: { url: this.publicUrl + BUNDLE_BASE_PATH, version: this.bundle.version },
         now: this.config.now(),
         route,
         timestamp: header('timestamp')!,
@@ -312,7 +320,7 @@ export function startServer(options: ServerOptions = {}): Promise<RunningServer>
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
-  const game = new GameServer(config, store, buildThemeBundle(), config.port);
+  const game = new GameServer(config, store, buildThemeBundle());
   const server = createServer(
     {
       headersTimeout: config.headersTimeoutMs,
@@ -345,15 +353,21 @@ export function startServer(options: ServerOptions = {}): Promise<RunningServer>
     setTimeout(() => socket.destroy(), LINGER_MS).unref();
   });
   return new Promise((resolve, reject) => {
-    server.once('error', (error) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
       store.close();
-      reject(error);
+      // The code stays on it for callers that look for another port themselves.
+      if (error.code === 'EADDRINUSE') {
+        reject(Object.assign(new Error(`port ${config.port} is in use; choose another with --port`, { cause: error }), { code: error.code }));
+      } else {
+        reject(error);
+      }
     });
     server.listen(config.port, config.host, () => {
       const port = (server.address() as AddressInfo).port;
-      game.setPort(port);
+      game.listening(port);
       resolve({
-        url: `http://${config.host}:${port}/`,
+        url: `http://${isIPv6(config.host) ? `[${config.host}]` : config.host}:${port}/`,
+        publicUrl: `${game.publicUrl}/`,
         port,
         close: () =>
           new Promise<void>((done) => {

@@ -1,5 +1,5 @@
 // npm run server -- [--port N] [--data DIR] [--static DIR] [--secret S] [--no-date-sign] [--allow-origin O,...]
-//   [--challenge-seconds N]
+//   [--challenge-seconds N] [--host H] [--allow-host NAME[:PORT],...] [--public-url URL]
 // The first line printed is "listening on http://127.0.0.1:PORT/".
 
 import { parseChallengeSeconds } from './config.js';
@@ -44,6 +44,12 @@ function parseArgs(argv: string[]): ServerOptions {
         break;
       case '--allow-origin':
         options.allowOrigins = [...(options.allowOrigins ?? []), value(i++, arg)];
+        break;
+      case '--allow-host':
+        options.allowHosts = [...(options.allowHosts ?? []), value(i++, arg)];
+        break;
+      case '--public-url':
+        options.publicUrl = value(i++, arg);
         break;
       default:
         throw new Error(`unknown option ${arg}`);

@@ -11,7 +11,8 @@ export type HeaderReader = (name: string) => string | undefined;
 // A header value after this prefix is percent-encoded UTF-8 (RFC 8187 ext-value); clients send
 // text that HTTP cannot carry as it is that way, and values that begin with the prefix themselves.
 const EXT_VALUE = /^UTF-8''((?:%[0-9A-Fa-f]{2}|[A-Za-z0-9!#$&+\-.^_`|~])*)$/;
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM keeps a leading U+FEFF: it is part of the value the client signed, not a byte order mark.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** The value a client meant; a malformed encoded value is kept as it came, so its signature fails. */
 export function decodeHeaderValue(raw: string): string {

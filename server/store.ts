@@ -3,7 +3,7 @@
 // level win behind.
 
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 export interface PlayerRow {
@@ -139,9 +139,32 @@ function folderReason(error: unknown): string {
   }
   if (code === 'SQLITE_CANTOPEN') return 'game.sqlite or server.lock there cannot be opened as a file';
   if (code === 'EEXIST' || code === 'ENOTDIR') return 'a file is in its place, not a folder';
+  if (code === 'ENOENT') return 'no folder can be created there';
   if (code === 'SQLITE_BUSY') return 'another server is already using it';
   if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return 'game.sqlite there is not a database';
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Creates a folder and its missing parents. Not `mkdirSync(dir, { recursive: true })`: where the
+ * parent exists but takes no new folder (under /proc), that tries for ever.
+ */
+function makeFolder(dir: string): void {
+  const full = resolve(dir);
+  try {
+    mkdirSync(full);
+    return;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'EEXIST') return;
+    if (code !== 'ENOENT' || dirname(full) === full) throw error;
+  }
+  makeFolder(dirname(full));
+  try {
+    mkdirSync(full);
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
+  }
 }
 
 /**
@@ -181,7 +204,7 @@ export class Store {
     let lock: Database.Database | undefined;
     let opened: Database.Database | undefined;
     try {
-      mkdirSync(dataDir, { recursive: true });
+      makeFolder(dataDir);
       if (!statSync(dataDir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
       accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
       if (options.exclusive) lock = lockFolder(dataDir);

@@ -1,9 +1,14 @@
-// `npm start`: builds the page into dist/web, then starts the local game server (its database in
-// ./data) serving it, and prints the address to open. Port: --port N or GAME_SERVER_PORT, else 8787.
+// `npm start`: starts the local game server (its database in ./data), builds the page into
+// dist/web, which it serves, and prints the address to open. Port: --port N or GAME_SERVER_PORT,
+// else 8787. The server starts first, so a busy port or an unusable data folder stops it before
+// the build rather than after.
 
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/index.js';
 import { build } from './build.js';
+
+const outDir = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'dist', 'web');
 
 function portArg(argv: string[]): number | undefined {
   const i = argv.indexOf('--port');
@@ -14,15 +19,15 @@ function portArg(argv: string[]): number | undefined {
 }
 
 async function main(): Promise<void> {
-  const { outDir } = await build();
   const server = await startServer({ port: portArg(process.argv.slice(2)), staticDir: outDir, dataDir: resolve(process.env.GAME_SERVER_DATA ?? 'data') });
-  console.log(`Game ready: open ${server.url} in a browser (Ctrl+C stops the server)`);
-  console.log(`Inside the simulated Android host: ${server.url}host.html`);
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  await build({ outDir });
+  console.log(`Game ready: open ${server.url} in a browser (Ctrl+C stops the server)`);
+  console.log(`Inside the simulated Android host: ${server.url}host.html`);
 }
 
 main().catch((err: unknown) => {

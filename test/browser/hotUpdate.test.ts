@@ -63,8 +63,8 @@ interface Proxy {
   close(): Promise<void>;
 }
 
-async function proxyTo(target: string): Promise<Proxy> {
-  const to = new URL(target);
+/** `target` is read at each request: the server starts after the proxy, to be told its address. */
+async function proxyTo(target: () => string): Promise<Proxy> {
   let held: Array<() => void> = [];
   const p: Proxy = {
     url: '',
@@ -87,8 +87,9 @@ async function proxyTo(target: string): Promise<Proxy> {
     req.on('error', () => {});
     const forward = (): void => {
       if (res.destroyed) return;
+      const to = new URL(target());
       const out = httpRequest(
-        // the Host header is kept: the server names its theme's address by it
+        // the Host header is kept, as a reverse proxy keeps it
         { host: to.hostname, port: to.port, path, method: req.method, headers: req.headers, agent: false },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -138,10 +139,13 @@ async function openWorld(ctx: TestContext): Promise<World> {
   const b = browser.get(ctx);
   const dataDir = mkdtempSync(join(tmpdir(), 'hot-update-data-'));
   cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  const server = await startServer({ port: 0, dataDir, staticDir: siteDir, allowDateSign: false, log: () => {} });
-  cleanup.push(() => server.close());
-  const proxy = await proxyTo(server.url);
+  let serverUrl = '';
+  const proxy = await proxyTo(() => serverUrl);
   cleanup.push(() => proxy.close());
+  // The page is at the proxy's address, so the server names its theme there.
+  const server = await startServer({ port: 0, dataDir, staticDir: siteDir, allowDateSign: false, publicUrl: proxy.url, log: () => {} });
+  cleanup.push(() => server.close());
+  serverUrl = server.url;
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   cleanup.push(() => context.close());
   const player = { uaUserId: '30000091', deviceId: '00000000000091', uaToken: 'tktest91' };

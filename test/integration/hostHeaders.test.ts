@@ -82,6 +82,10 @@ describe('host values outside ASCII', () => {
     ['a device model', { clientModel: '红米Note 12' }],
     ['a signed token and channel', { uaToken: 'гость-令牌', channel: 'canal-ñ' }],
     ['values that look encoded or carry spaces', { uaToken: "UTF-8''%41", appVersion: ' 2.0 ', clientModel: '100%' }],
+    [
+      'signed values that begin with a byte order mark',
+      { appKey: '\ufeffkey', appPackage: '\ufeffcom.zuv.moxtale', platform: '\ufeffandroid', appVersion: '\ufeff1.0.0', clientChannel: '\ufeff', channel: '\ufeff\ufeffc', uaToken: '\ufeffgast', deviceId: '\ufeff0123' },
+    ],
   ])('%s: both records and a car clear are accepted on the full signature', async (_name, values) => {
     Object.assign(NetSign.headDatas, values, { uaUserId: String(30_000_000 + ++userNo) });
 

@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestClient } from './serverClient.js';
+import { requestAs, TestClient, type UserView } from './serverClient.js';
 
 let child: ChildProcess | null = null;
 /** Further servers a test started; ended with the first. */
@@ -38,6 +39,36 @@ function serve(...args: string[]): ChildProcess {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
+
+/** A way to run the server for whom a folder's modes hold, or why there is none. */
+type Runner = { command: string; prefix: string[]; options: SpawnOptions } | { why: string };
+
+/**
+ * Root may write anywhere, so for it the modes are made to hold: first by dropping the
+ * capabilities that let it (it still reads the checkout as its owner, wherever that lies), else
+ * as nobody, who must be able to read the checkout. Each way is tried on the server itself.
+ */
+const unprivileged: () => Runner = (() => {
+  let found: Runner | undefined;
+  const ways = (): Array<{ name: string; command: string; prefix: string[]; options: SpawnOptions }> =>
+    process.getuid?.() !== 0
+      ? [{ name: 'as itself', command: process.execPath, prefix: [], options: {} }]
+      : [
+          { name: 'as root without CAP_DAC_OVERRIDE', command: 'setpriv', prefix: ['--bounding-set', '-dac_override,-dac_read_search', '--', process.execPath], options: {} },
+          { name: 'as nobody', command: process.execPath, prefix: [], options: { uid: 65534, gid: 65534 } },
+        ];
+  return () => {
+    if (found) return found;
+    const failures: string[] = [];
+    for (const way of ways()) {
+      const probe = spawnSync(way.command, [...way.prefix, '--import', 'tsx', 'server/main.ts', '--bogus'], { ...way.options, encoding: 'utf8', timeout: 30_000 });
+      if (probe.status === 1 && probe.stderr.includes('unknown option --bogus')) return (found = way);
+      const said = (probe.error?.message ?? probe.stderr).trim().split('\n');
+      failures.push(`${way.name}: ${said.find((line) => /error/i.test(line)) ?? said[0]}`);
+    }
+    return (found = { why: `no way to run the server for whom file modes hold can read ${process.cwd()} (${failures.join('; ')})` });
+  };
+})();
 
 function exited(proc: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => {
@@ -110,22 +141,33 @@ describe('npm run server', () => {
     await expect(firstLine(child)).rejects.toThrow(`exited with 1: cannot use data folder ${data}: ${reason}`);
   });
 
-  it.each([
-    ['a folder it may not write into', (ro: string) => join(ro, 'data')],
-    ['an existing folder it may not write', (ro: string) => ro],
-  ])('%s: exits 1 naming the folder and the reason', async (_name, pick) => {
+  it('a data folder under /proc, which takes no new folder: exits 1 at once naming it', async () => {
+    const data = '/proc/1/x';
+    const started = Date.now();
+    child = serve('--data', data);
+    await expect(firstLine(child)).rejects.toThrow(`exited with 1: cannot use data folder ${data}: no folder can be created there`);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  }, 20_000);
+
+  it.for<[string, (ro: string) => string]>([
+    ['a folder it may not write into', (ro) => join(ro, 'data')],
+    ['an existing folder it may not write', (ro) => ro],
+  ])('%s: exits 1 naming the folder and the reason', async ([, pick], ctx) => {
+    const runner = unprivileged();
+    if ('why' in runner) {
+      ctx.skip(runner.why);
+      return;
+    }
     dir = mkdtempSync(join(tmpdir(), 'game-cli-'));
     chmodSync(dir, 0o755);
     const ro = join(dir, 'ro');
     mkdirSync(ro, { mode: 0o555 });
     const data = pick(ro);
-    // Root may write anywhere: it runs the server as nobody, for whom the modes hold.
-    const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', data], {
+    child = spawn(runner.command, [...runner.prefix, '--import', 'tsx', 'server/main.ts', '--port', '0', '--data', data], {
       cwd: process.cwd(),
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      ...asNobody,
+      ...runner.options,
     });
     await expect(firstLine(child)).rejects.toThrow(`exited with 1: cannot use data folder ${data}: permission denied`);
   });
@@ -205,10 +247,56 @@ describe('npm run server', () => {
   }, 30_000);
 
   it.each([
+    ['npm run server', ['run', '--silent', 'server', '--']],
+    // Nothing on its output, the build's line included: the port is tried before the build.
+    ['npm start', ['start', '--silent', '--']],
+  ])('%s on a port in use: exits 1 naming the port and the flag', async (_name, command) => {
+    const holder: Server = createServer();
+    await new Promise<void>((ok) => holder.listen(0, '127.0.0.1', ok));
+    const port = (holder.address() as { port: number }).port;
+    try {
+      dir = mkdtempSync(join(tmpdir(), 'game-cli-'));
+      const env = { ...process.env, GAME_SERVER_DATA: dir };
+      child = spawn('npm', [...command, '--port', String(port)], { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env });
+      await expect(firstLine(child)).rejects.toThrow(new RegExp(`^exited with 1: port ${port} is in use; choose another with --port\n$`));
+    } finally {
+      await new Promise((ok) => holder.close(ok));
+    }
+  });
+
+  it.each([
     ['--allow-origin *', ['--allow-origin', '*'], 'allowed origin "*" is not an origin'],
     ['--allow-origin with no value', ['--allow-origin'], '--allow-origin needs a value'],
-  ])('%s: exits 1 with a message', async (_name, args, message) => {
-    child = spawn('npm', ['run', '--silent', 'server', '--', ...args], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    ['--allow-host *', ['--allow-host', 'game.example', '--allow-host', '*'], 'allowed host "*" is not a host name or address'],
+    ['--allow-host with a scheme', ['--allow-host', 'https://game.example'], 'allowed host "https://game.example" is not a host name or address'],
+    ['GAME_ALLOW_HOSTS with a path', [], 'allowed host "game.example/x" is not a host name or address', { GAME_ALLOW_HOSTS: 'game.example,game.example/x' }],
+    ['--public-url without a scheme', ['--public-url', 'game.example'], 'public address "game.example" is not an http(s) address'],
+    ['GAME_PUBLIC_URL with a query', [], 'public address "https://game.example/?a" is not an http(s) address', { GAME_PUBLIC_URL: 'https://game.example/?a' }],
+    ['--public-url with no value', ['--public-url'], '--public-url needs a value'],
+  ])('%s: exits 1 with a message', async (_name, args, message, env: Record<string, string> = {}) => {
+    child = spawn('npm', ['run', '--silent', 'server', '--', ...args], { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
     await expect(firstLine(child)).rejects.toThrow(message);
+  });
+
+  it('--allow-host and --public-url: a listed name is served, and the theme is named at the public address', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'game-cli-'));
+    child = serve('--data', dir, '--allow-host', 'game.lan,other.lan:8443', '--public-url', 'https://game.example/');
+    const { port } = new URL(address(await firstLine(child)));
+    const client = new TestClient(`http://127.0.0.1:${port}/`, 'named');
+    const answers = await Promise.all(
+      ['game.lan', `game.lan:${port}`, 'other.lan:8443', 'other.lan:9000', 'game.example', `evil.example:${port}`].map(async (host) => {
+        const answer = await requestAs(client.base, host, 'POST', '/api/moxGame/gameBaseUserData', client.sign('api/moxGame/gameBaseUserData'));
+        return [host, answer.status, (JSON.parse(answer.text) as { data?: UserView }).data?.gameBaseUserDataVo.themeTemplateFileUrl];
+      }),
+    );
+    const theme = 'https://game.example/theme';
+    expect(answers).toEqual([
+      ['game.lan', 200, theme],
+      [`game.lan:${port}`, 200, theme],
+      ['other.lan:8443', 200, theme],
+      ['other.lan:9000', 403, undefined],
+      ['game.example', 200, theme],
+      [`evil.example:${port}`, 403, undefined],
+    ]);
   });
 });

@@ -1,13 +1,14 @@
 // The server against what an outsider sends: bodies built to exhaust the parser, sockets that
 // never finish or never go, a second server on the same folder, a lock held by another process,
-// pages of other origins.
+// pages of other origins, requests that name another host.
 
 import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.js';
-import { startTempServer, TestClient, type TempServer } from './serverClient.js';
+import { START_TOOLS } from '../../server/store.js';
+import { requestAs, startTempServer, TestClient, type SignedRequest, type TempServer, type UserView } from './serverClient.js';
 
 let temp: TempServer | null = null;
 const extra: RunningServer[] = [];
@@ -87,9 +88,9 @@ describe('sockets that never finish their request or never go', () => {
   }
 
   it.each([
-    ['headers that never end', 'POST /api/moxGame/gameBaseData HTTP/1.1\r\nHost: a\r\n', /^HTTP\/1\.1 408 /],
-    ['a body that never ends', 'POST /api/moxGame/gameBaseData HTTP/1.1\r\nHost: a\r\nContent-Length: 5000\r\n\r\n{"a":', /^HTTP\/1\.1 408 /],
-    ['headers past the size limit', `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n`, /^HTTP\/1\.1 431 /],
+    ['headers that never end', 'POST /api/moxGame/gameBaseData HTTP/1.1\r\nHost: 127.0.0.1\r\n', /^HTTP\/1\.1 408 /],
+    ['a body that never ends', 'POST /api/moxGame/gameBaseData HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 5000\r\n\r\n{"a":', /^HTTP\/1\.1 408 /],
+    ['headers past the size limit', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n`, /^HTTP\/1\.1 431 /],
   ])('%s: answered, then the socket is closed by the server', async (_name, send, status) => {
     temp = await startTempServer({ headersTimeoutMs: TIMEOUT, requestTimeoutMs: 2 * TIMEOUT });
     const held = await Promise.all(Array.from({ length: 5 }, () => holdOpen(temp!.server.port, send)));
@@ -177,5 +178,56 @@ describe('pages on other origins', () => {
     await expect(startServer({ port: 0, dataDir: '/nonexistent-never-made', allowOrigins: [entry] })).rejects.toThrow(
       `allowed origin "${entry}" is not an origin`,
     );
+  });
+});
+
+describe('requests that name another host', () => {
+  /** As a page that rebound its name to 127.0.0.1 sends it: over loopback, its own name in Host. */
+  const asHost = async (url: string, host: string, method: string, path: string, signed?: SignedRequest): Promise<{ status: number; json: { code?: number; message?: string; data?: unknown } }> => {
+    const { status, text } = await requestAs(url, host, method, path, signed);
+    return { status, json: JSON.parse(text) as { code?: number; message?: string; data?: unknown } };
+  };
+  const themeOf = (answer: { json: { data?: unknown } }): string => (answer.json.data as UserView).gameBaseUserDataVo.themeTemplateFileUrl;
+
+  it('a page that rebound its name to loopback is refused everything: no tool is spent, no file read', async () => {
+    temp = await startTempServer();
+    const url = temp.server.url;
+    const client = new TestClient(url, 'rebound');
+    const evil = `evil.example:${temp.server.port}`;
+    const refused = { status: 403, json: { code: 40000, message: 'host not allowed' } };
+    expect(await asHost(url, evil, 'POST', '/api/moxGame/gameUseProp', client.sign('api/moxGame/gameUseProp', { propType: 1 }))).toEqual(refused);
+    expect(await asHost(url, evil, 'POST', '/api/moxGame/gameBaseUserData', client.sign('api/moxGame/gameBaseUserData'))).toEqual(refused);
+    for (const path of ['/', '/theme/klyo_bundle/index.json', '/releases/project.manifest']) expect(await asHost(url, evil, 'GET', path)).toEqual(refused);
+
+    const user = await client.userRecord();
+    expect(user.gameBasePropDataVoList.find((p) => p.type === 1)?.canUseCound).toBe(START_TOOLS.canUse);
+    expect(user.gameBaseUserDataVo.themeTemplateFileUrl).toBe(`${url}theme`);
+  });
+
+  it.each<[string, Parameters<typeof startTempServer>[0], (port: number) => string, (url: string) => string]>([
+    ['by default, reached as localhost: the listen address', {}, (port) => `localhost:${port}`, (url) => `${url}theme`],
+    ['a public address, reached by its name', { publicUrl: 'https://game.example/play/' }, () => 'game.example', () => 'https://game.example/play/theme'],
+    ['a listed name and port', { allowHosts: ['game.lan:8443'] }, () => 'game.lan:8443', (url) => `${url}theme`],
+  ])('%s names the theme\'s address from the settings, not from Host', async (_name, options, host, theme) => {
+    temp = await startTempServer(options);
+    const { url, port } = temp.server;
+    const answer = await asHost(url, host(port), 'POST', '/api/moxGame/gameBaseUserData', new TestClient(url, 'named').sign('api/moxGame/gameBaseUserData'));
+    expect(answer.status).toBe(200);
+    expect(themeOf(answer)).toBe(theme(url));
+    expect(temp.server.publicUrl).toBe(theme(url).replace(/theme$/, ''));
+  });
+
+  it('listening on IPv6 loopback: its address in brackets, and it plays', async () => {
+    temp = await startTempServer({ host: '::1' });
+    expect(temp.server.url).toBe(`http://[::1]:${temp.server.port}/`);
+    const user = await new TestClient(temp.server.url, 'six').userRecord();
+    expect(user.gameBaseUserDataVo.themeTemplateFileUrl).toBe(`http://[::1]:${temp.server.port}/theme`);
+  });
+
+  it.each([
+    ['allowHosts', { allowHosts: ['http://game.example'] }, 'allowed host "http://game.example" is not a host name or address'],
+    ['publicUrl', { publicUrl: 'game.example' }, 'public address "game.example" is not an http(s) address'],
+  ])('refuses a bad %s at start', async (_name, options, message) => {
+    await expect(startServer({ port: 0, dataDir: '/nonexistent-never-made', ...options })).rejects.toThrow(message);
   });
 });

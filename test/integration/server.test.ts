@@ -286,7 +286,7 @@ describe('the add-to-ten challenge', () => {
     const win = await c.call('/api/challenge/challengeSuccess', op);
     expect(win.json.code).toBe(1);
     expect(win.json.extendData?.popupDataList?.length).toBe(1);
-    // The game reports the win again after a clear past the target: taken, with no second reward.
+    // A win sent again, as the retry notice re-sends one whose answer was lost: taken, with no second reward.
     const again = await c.call('/api/challenge/challengeSuccess', op);
     expect(again.json.code).toBe(1);
     expect(again.json.extendData).toBeUndefined();

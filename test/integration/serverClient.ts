@@ -2,6 +2,7 @@
 // accepted request also shows that the client's signing and the server's check agree.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NetSign } from '../../src/game/NetCenter/NetSign.js';
@@ -109,6 +110,20 @@ export class TestClient {
     }
     return this.carReport('api/moxGame/cleanCarUpgrade', operateNo);
   }
+}
+
+/** One request to `base` that names `host` in its Host header, which fetch cannot set; a signed request's headers and body go with it. */
+export function requestAs(base: string, host: string, method: string, path: string, signed?: SignedRequest): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const to = new URL(base);
+    const req = request({ host: to.hostname, port: to.port, method, path, headers: { ...signed?.headers, Host: host } }, (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(signed?.text);
+  });
 }
 
 export type CarRoute = 'api/moxGame/cleanCar' | 'api/moxGame/cleanCarUpgrade';

@@ -29,6 +29,10 @@ describe('header values', () => {
     ['spaces at the ends', ' x ', "UTF-8''%20x%20"],
     ['a tab and a line break', 'a\tb\nc', "UTF-8''a%09b%0Ac"],
     ['a lower-case prefix is not the prefix', "utf-8''abc", "utf-8''abc"],
+    // A decoder that takes EF BB BF for a byte order mark would drop it, and the signature with it.
+    ['a leading byte order mark', '\ufeffIN2010', "UTF-8''%EF%BB%BFIN2010"],
+    ['a byte order mark alone', '\ufeff', "UTF-8''%EF%BB%BF"],
+    ['two byte order marks', '\ufeff\ufeffx', "UTF-8''%EF%BB%BF%EF%BB%BFx"],
   ])('%s', (_name, value, wire) => {
     expect(headerWireValue(value)).toBe(wire);
     expect(sendable(wire)).toBe(true);
@@ -37,7 +41,7 @@ describe('header values', () => {
 
   it('any text is sendable and reads back as it was', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme-ascii' }), fc.constantFrom("UTF-8''", '%', ' ')), (value) => {
+      fc.property(fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme-ascii' }), fc.constantFrom("UTF-8''", '%', ' '), fc.string({ unit: 'binary' }).map((s) => `\ufeff${s}`)), (value) => {
         const wire = headerWireValue(value);
         expect(sendable(wire)).toBe(true);
         expect(decodeHeaderValue(wire)).toBe(value);
