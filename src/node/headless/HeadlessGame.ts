@@ -12,7 +12,7 @@ import { frameworkBus, globalBus } from '../../engine/EventBus.js';
 import type { FileLoader, HttpCallbacks, HttpClient, HttpRequest, Texture } from '../../engine/interfaces.js';
 import type { Node } from '../../engine/node.js';
 import { installPlatform } from '../../engine/platform.js';
-import { createSeededRandom } from '../../engine/random.js';
+import { createCryptoRandom, createSeededRandom, type RandomSource } from '../../engine/random.js';
 import { scheduler } from '../../engine/scheduler.js';
 import { MemoryStorage, type KeyValueStorage } from '../../engine/storage.js';
 import { registerPackagedResources } from '../../assets/resources/packaged.js';
@@ -34,6 +34,8 @@ export interface HeadlessOptions {
   server: string;
   /** seed of the game's one random source */
   seed?: number;
+  /** source of the request nonces; the platform's cryptographic one, whatever the seed, when omitted */
+  cryptoRandom?: RandomSource;
   /** packaged resources folder; the source tree's by default */
   resourceRoot?: string;
   /** JSON settings file; memory when omitted */
@@ -202,6 +204,8 @@ export class HeadlessGame {
     installPlatform({
       clock: game.clock,
       random: createSeededRandom(options.seed ?? 1),
+      // Never from the seed: two runs with one seed would send the same nonces, refused the second time.
+      cryptoRandom: options.cryptoRandom ?? createCryptoRandom(),
       storage,
       renderer: new HeadlessRenderer(),
       files: new TrackedFiles(options.files ?? new NodeFileLoader(root), game.work),
