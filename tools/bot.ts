@@ -16,6 +16,7 @@ import {
   playChallenges,
   playLevels,
   playToChallenge,
+  ServerTrouble,
   type AttemptResult,
   type LevelResult,
   type ToolUse,
@@ -140,8 +141,8 @@ export function exitCode(results: readonly LevelResult[], wanted: number): numbe
 
 /**
  * The game's warnings, held until the main screen opens: a server that is down or refuses the
- * player would print one per retry, and the failure says it once. From then on a warning is printed
- * unless it repeats the one before.
+ * player would print one per retry, and the failure says it once. From then on (or once the start
+ * failed some other way) a warning is printed unless it repeats the one before.
  */
 class HeldWarnings {
   private held: unknown[][] | null = [];
@@ -214,6 +215,10 @@ async function main(): Promise<number> {
     });
     console.log(summaryLine(results, args.levels, args.tools));
     return exitCode(results, args.levels);
+  } catch (err) {
+    // Held warnings may tell why the start failed; a server found down or refusing is said in full.
+    if (!(err instanceof ServerTrouble)) warnings.release();
+    throw err;
   } finally {
     // Also after a failed run: that is when the log is wanted most.
     if (args.log) {
