@@ -3,13 +3,25 @@
 // the notices it pressed: a failed request's retry, the server's restart).
 // --tools: refresh the cars or shuffle before a move that would end in a dead end.
 // --log FILE: at the end, the game's log as its copy gives it, for `npm run replay -- FILE`.
+// --player ID [--token T]: play as that player (by default the one every plain browser tab plays as).
 
 import { writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { HeadlessGame, normaliseServer } from '../src/node/headless/HeadlessGame.js';
 import { carGameDate_ctr } from '../src/game/carGame/carGameDate_ctr.js';
-import { playChallenges, playLevels, type AttemptResult, type LevelResult, type ToolUse } from '../src/node/headless/bot.js';
+import {
+  BotFailure,
+  challengeLocked,
+  playChallenges,
+  playLevels,
+  playToChallenge,
+  ServerTrouble,
+  type AttemptResult,
+  type LevelResult,
+  type ToolUse,
+} from '../src/node/headless/bot.js';
+import type { PlayerIdentity } from '../src/node/headless/HeadlessGame.js';
 
 export interface BotArgs {
   server: string;
@@ -20,12 +32,26 @@ export interface BotArgs {
   challenge?: number;
   /** where the run's game log goes at the end */
   log?: string;
+  /** the player to play as, in place of the game's default one */
+  player?: PlayerIdentity;
 }
+
+/** Player ids the server takes, as its `uaUserId` check has them. */
+const PLAYER_ID = /^[A-Za-z0-9_.:@-]{1,64}$/;
 
 export function parseBotArgs(argv: readonly string[]): BotArgs {
   const { values } = parseArgs({
     args: [...argv],
-    options: { server: { type: 'string' }, levels: { type: 'string' }, seed: { type: 'string' }, tools: { type: 'boolean' }, challenge: { type: 'string' }, log: { type: 'string' } },
+    options: {
+      server: { type: 'string' },
+      levels: { type: 'string' },
+      seed: { type: 'string' },
+      tools: { type: 'boolean' },
+      challenge: { type: 'string' },
+      log: { type: 'string' },
+      player: { type: 'string' },
+      token: { type: 'string' },
+    },
     strict: true,
   });
   if (!values.server) throw new Error('--server URL is required');
@@ -42,6 +68,12 @@ export function parseBotArgs(argv: readonly string[]): BotArgs {
   if (values.log !== undefined) {
     if (values.log === '') throw new Error('--log needs a file name');
     out.log = values.log;
+  }
+  if (values.token !== undefined && values.player === undefined) throw new Error('--token goes with --player ID');
+  if (values.player !== undefined) {
+    if (!PLAYER_ID.test(values.player)) throw new Error(`--player takes 1 to 64 letters, digits or _.:@-, not ${JSON.stringify(values.player)}`);
+    if (values.token === '' || /\s/.test(values.token ?? '')) throw new Error('--token takes the player\'s token, without spaces');
+    out.player = { uaUserId: values.player, ...(values.token !== undefined ? { uaToken: values.token } : {}) };
   }
   return out;
 }
@@ -107,19 +139,69 @@ export function exitCode(results: readonly LevelResult[], wanted: number): numbe
   return results.length === wanted && results.every((r) => r.outcome !== 'unfinished' && r.toolsLeft !== true) ? 0 : 1;
 }
 
+/**
+ * The game's warnings, held until the main screen opens: a server that is down or refuses the
+ * player would print one per retry, and the failure says it once. From then on (or once the start
+ * failed some other way) a warning is printed unless it repeats the one before.
+ */
+class HeldWarnings {
+  private held: unknown[][] | null = [];
+  private last = '';
+  private readonly original = console.warn;
+
+  constructor() {
+    console.warn = (...args: unknown[]): void => {
+      if (this.held) this.held.push(args);
+      else this.print(args);
+    };
+  }
+
+  private print(args: unknown[]): void {
+    const text = args.map(String).join(' ');
+    if (text === this.last) return;
+    this.last = text;
+    this.original.apply(console, args);
+  }
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const args of held) this.print(args);
+  }
+
+  close(): void {
+    console.warn = this.original;
+  }
+}
+
 async function main(): Promise<number> {
   let args: BotArgs;
   try {
     args = parseBotArgs(process.argv.slice(2));
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
-    console.error('usage: npm run bot -- --server URL [--levels N] [--seed S] [--tools] [--challenge N] [--log FILE]');
+    console.error('usage: npm run bot -- --server URL [--levels N] [--seed S] [--tools] [--challenge N] [--log FILE] [--player ID [--token T]]');
     return 2;
   }
-  const game = await HeadlessGame.boot({ server: args.server, seed: args.seed });
+  const warnings = new HeldWarnings();
+  const game = await HeadlessGame.boot({ server: args.server, seed: args.seed, ...(args.player ? { player: args.player } : {}) });
+  const onStarted = (): void => warnings.release();
   try {
     if (args.challenge !== undefined) {
       const attempts = args.challenge;
+      // A new player first plays up to the level the challenge opens at.
+      const climbed = await playToChallenge(game, {
+        seed: args.seed,
+        onStarted,
+        onBoard: (done) => {
+          if (done === 0 && challengeLocked()) console.log(`the challenge is not open at level ${carGameDate_ctr.getCurLevel()}: playing levels up to it first`);
+        },
+        onLevel: (r) => console.log(levelLine(r)),
+      });
+      if (challengeLocked()) {
+        console.log(summaryLine(climbed, climbed.length));
+        throw new BotFailure(`the challenge did not open within ${climbed.length} level plays (the player is at level ${carGameDate_ctr.getCurLevel()})`);
+      }
       const results = await playChallenges(game, { attempts, seed: args.seed, onAttempt: (r) => console.log(attemptLine(r)) });
       console.log(challengeSummary(results, attempts));
       return challengeExitCode(results, attempts);
@@ -128,10 +210,15 @@ async function main(): Promise<number> {
       levels: args.levels,
       seed: args.seed,
       tools: args.tools,
+      onStarted,
       onLevel: (r) => console.log(levelLine(r)),
     });
     console.log(summaryLine(results, args.levels, args.tools));
     return exitCode(results, args.levels);
+  } catch (err) {
+    // Held warnings may tell why the start failed; a server found down or refusing is said in full.
+    if (!(err instanceof ServerTrouble)) warnings.release();
+    throw err;
   } finally {
     // Also after a failed run: that is when the log is wanted most.
     if (args.log) {
@@ -142,7 +229,13 @@ async function main(): Promise<number> {
       }
     }
     game.stop();
+    warnings.close();
   }
+}
+
+/** The bot's own failures say in words what went wrong; anything else is a fault of the bot's, with its stack. */
+function failure(err: unknown): string {
+  return err instanceof BotFailure ? `bot failed: ${err.message}` : `bot failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`;
 }
 
 const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
@@ -159,7 +252,7 @@ if (isMain) {
   main().then(
     (code) => process.exit(code),
     (err: unknown) => {
-      console.error('bot failed:', err);
+      console.error(failure(err));
       process.exit(1);
     },
   );

@@ -20,6 +20,11 @@ import type {
 export interface PlatformServices {
   clock: Clock;
   random: RandomSource;
+  /**
+   * The platform's cryptographic generator, for what must never repeat between runs (request
+   * nonces). A seeded game random repeats its draws run after run, and the server takes a nonce once.
+   */
+  cryptoRandom: RandomSource;
   storage: KeyValueStorage;
   renderer: Renderer;
   files: FileLoader;
@@ -53,11 +58,12 @@ function unset<T extends object>(name: keyof PlatformServices): T {
   });
 }
 
-/** The services as at process start: real clock and random source, no host, the rest unset. */
+/** The services as at process start: real clock and random sources, no host, the rest unset. */
 function startServices(): PlatformServices {
   return {
     clock: new SystemClock(),
     random: createCryptoRandom(),
+    cryptoRandom: createCryptoRandom(),
     storage: unset('storage'),
     renderer: unset('renderer'),
     files: unset('files'),
@@ -77,7 +83,7 @@ export function installPlatform(services: Partial<PlatformServices>): void {
   Object.assign(platform, services);
 }
 
-/** Whether an entry point installed this service (the clock, random source and bridge always are). */
+/** Whether an entry point installed this service (the clock, both random sources and the bridge always are). */
 export function isInstalled(name: keyof PlatformServices): boolean {
   const service = platform[name] as unknown;
   return !(typeof service === 'object' && service !== null && (service as Record<symbol, unknown>)[UNSET] === true);

@@ -21,6 +21,8 @@ export interface NodePlatformOptions {
   /** a host stand-in; none means "a browser without host" */
   bridge?: HostBridge | null;
   random?: RandomSource;
+  /** nonces' source; the platform's cryptographic one when omitted */
+  cryptoRandom?: RandomSource;
   /** window size in CSS pixels, a common phone by default */
   window?: { width: number; height: number };
   /** hand the resource folder's manifest to the asset catalog (default true) */
@@ -51,6 +53,7 @@ export function startNodeRuntime(options: NodePlatformOptions): NodeRuntime {
   const services = {
     clock,
     random: options.random ?? createCryptoRandom(),
+    cryptoRandom: options.cryptoRandom ?? createCryptoRandom(),
     storage,
     renderer: new HeadlessRenderer(),
     files: new NodeFileLoader(options.resourceRoot),

@@ -137,6 +137,7 @@ export function startWebRuntime(canvas: HTMLCanvasElement, options: WebRuntimeOp
   const services: PlatformServices = {
     clock,
     random: createCryptoRandom(),
+    cryptoRandom: createCryptoRandom(),
     storage: new WebStorage(browserLocalStorage),
     renderer,
     files: new WebFileLoader(() => svgDensity(windowSize.viewport())),

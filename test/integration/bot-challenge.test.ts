@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { Store } from '../../server/store.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
-import { playChallenges, type AttemptResult } from '../../src/node/headless/bot.js';
+import { BotFailure, playChallenges, type AttemptResult } from '../../src/node/headless/bot.js';
 import { resetWorld } from '../fixtures/world.js';
 
 // The real game, headless, plays the challenge by drags against the local server on loopback; a
@@ -130,6 +130,34 @@ describe('bot plays the challenge on the local server', () => {
     expect(count).toBe(3);
     expect(row).toMatchObject({ state: 'won', score: scores[2] });
   }, 150_000);
+
+  it('npm run bot -- --challenge 1 for a new player plays levels up to the one the challenge opens at, then the attempt', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'bot-challenge-'));
+    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    const run = await bot(['--server', server.url, '--challenge', '1']);
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    const lines = run.stdout.trim().split('\n');
+    expect(lines[0]).toBe('the challenge is not open at level 1: playing levels up to it first');
+    const levels = lines.slice(1, -2).map((line) => {
+      const m = /^level (\d+): (won|dead end), \d+ taps$/.exec(line);
+      expect(m, line).not.toBeNull();
+      return { level: Number(m![1]), won: m![2] === 'won' };
+    });
+    // Up to level 4 won, and no further: the challenge opens at 5.
+    expect(levels.filter((l) => l.won).map((l) => l.level)).toEqual([1, 2, 3, 4]);
+    expect(lines.at(-2)).toMatch(/^attempt 1: won, score \d+\/200, /);
+    expect(lines.at(-1)).toMatch(/^summary: 1\/1 attempts, 1 won, 0 lost, \d+ points, 0 notices pressed$/);
+    expect(serverRecord().count).toBe(1);
+  }, 150_000);
+
+  it('playChallenges for a player below the challenge\'s level says it must be played up to it first', async () => {
+    const g = await start(2);
+    const failed = await playChallenges(g, { attempts: 1, seed: 1 }).then(() => null, (err: unknown) => err);
+    expect(failed).toBeInstanceOf(BotFailure);
+    expect((failed as Error).message).toBe('the challenge is not open yet for player 10000001 at level 2 ("通过第4关后开启挑战"): play levels up to it first');
+    expect(serverRecord().row).toBeUndefined();
+  }, 60_000);
 
   it.each([
     [['--challenge', '0'], /--challenge must be a whole number above 0, not 0/],

@@ -36,24 +36,36 @@ function bot(args: string[]): Promise<Run> {
   });
 }
 
-/** A fresh database whose player already stands at `level`. */
-function playerAt(level: number): void {
+/** A fresh database whose player already stands at `level`, bound to `token` when one is given. */
+function playerAt(level: number, user = USER, token?: string): void {
   dir = mkdtempSync(join(tmpdir(), 'bot-cli-'));
   const store = new Store(dir);
-  store.player(USER, Date.now());
+  store.player(user, Date.now());
+  if (token) store.tokenMatches(user, token);
   store.close();
   const db = new Database(join(dir, 'game.sqlite'));
-  db.prepare('UPDATE players SET level = ? WHERE user_id = ?').run(level, USER);
+  db.prepare('UPDATE players SET level = ? WHERE user_id = ?').run(level, user);
   db.close();
 }
 
-function playerRow(): { level: number; play_no: number } {
+function playerRow(user = USER): { level: number; play_no: number } | undefined {
   const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
   try {
-    return db.prepare('SELECT level, play_no FROM players WHERE user_id = ?').get(USER) as { level: number; play_no: number };
+    return db.prepare('SELECT level, play_no FROM players WHERE user_id = ?').get(user) as { level: number; play_no: number } | undefined;
   } finally {
     db.close();
   }
+}
+
+/** The run failed with one line of words on stderr and nothing else: no retries, no stack. */
+function expectOneFailureLine(run: Run): string {
+  expect(run.code).toBe(1);
+  expect(run.stdout).toBe('');
+  const lines = run.stderr.trim().split('\n');
+  expect(lines, run.stderr).toHaveLength(1);
+  expect(lines[0]).toMatch(/^bot failed: /);
+  expect(run.stderr).not.toMatch(/^\s+at /m);
+  return lines[0]!;
 }
 
 async function freePort(): Promise<number> {
@@ -88,7 +100,7 @@ describe('npm run bot', () => {
     const taps = plays.reduce((a, p) => a + p.taps, 0);
     expect(lines[3]).toBe(`summary: 3/3 levels, ${won} won, ${3 - won} dead end, ${taps} taps, 0 notices pressed`);
     // The server agrees: one level more per win, and each dead end began a new play of its level.
-    const row = playerRow();
+    const row = playerRow()!;
     expect(row.level).toBe(20 + won);
     const last = plays[2]!;
     const replays = plays.filter((p) => p.level === last.level).length;
@@ -124,12 +136,39 @@ describe('npm run bot', () => {
     expect(spent).toBe(Number(summary![2]));
   }, 180_000);
 
-  it('fails when no server answers', async () => {
+  it('fails when no server answers, saying once what failed and what to check', async () => {
     const port = await freePort();
     const run = await bot(['--server', `http://127.0.0.1:${port}/`, '--levels', '1']);
     expect(run.code).not.toBe(0);
     expect(run.stdout).not.toMatch(/^level /m);
     expect(run.stderr).toMatch(/bot failed/);
+    const line = expectOneFailureLine(run);
+    expect(line).toContain(`the game server at http://127.0.0.1:${port}/ does not answer: api/moxGame/gameBaseData failed 8 times in a row`);
+    expect(line).toContain('ECONNREFUSED');
+    expect(line).toContain(`Is a game server running at that address (npm run server -- --port ${port})?`);
+  }, 180_000);
+
+  it('fails when the server refuses the player (its id is bound to another token), saying so once', async () => {
+    playerAt(3, USER, 'tk0123456789abcdef');
+    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    const run = await bot(['--server', server.url, '--levels', '1']);
+    const line = expectOneFailureLine(run);
+    expect(line).toContain(`the game server at ${server.url} refuses player ${USER}: api/moxGame/gameBaseData failed 8 times in a row (HTTP 403: uaToken is not the one this player was first seen with)`);
+    expect(line).toMatch(/--token.*--player ID/);
+    expect(playerRow()).toMatchObject({ level: 3, play_no: 0 });
+  }, 180_000);
+
+  it('--player and --token play as that player, as the host simulator\'s player with its token; the default player is left alone', async () => {
+    const other = '23456789';
+    const token = 'tkfedcba9876543210';
+    playerAt(1, other, token);
+    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    const run = await bot(['--server', server.url, '--levels', '1', '--player', other, '--token', token]);
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/^level 1: won, \d+ taps$/m);
+    expect(playerRow(other)!.level).toBe(2);
+    expect(playerRow(USER)).toBeUndefined();
   }, 180_000);
 
   it.each([
@@ -139,6 +178,9 @@ describe('npm run bot', () => {
     [['--server', 'http://127.0.0.1/', '--levels', 'two'], /--levels/],
     [['--server', 'http://127.0.0.1/', '--seed', '1.5'], /--seed/],
     [['--server', 'http://127.0.0.1/', '--level', '3'], /Unknown option/],
+    [['--server', 'http://127.0.0.1/', '--token', 'tk1'], /--token goes with --player ID/],
+    [['--server', 'http://127.0.0.1/', '--player', 'a b'], /--player takes 1 to 64 letters/],
+    [['--server', 'http://127.0.0.1/', '--player', '23456789', '--token', ''], /--token takes the player's token/],
   ])('refuses %j with a usage line and exit code 2', async (args, message) => {
     const run = await bot(args);
     expect(run.code).toBe(2);

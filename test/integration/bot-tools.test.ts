@@ -25,13 +25,14 @@ afterEach(async () => {
   server = null;
 });
 
-/** A fresh database, its player's tool rows changed first when asked, then the game booted. */
-async function start(tools: Record<number, { canUse: number; canAdv: number }> = {}, seed = 2): Promise<HeadlessGame> {
+/** A fresh database, its player's tool rows (and level) changed first when asked, then the game booted. */
+async function start(tools: Record<number, { canUse: number; canAdv: number }> = {}, seed = 2, level = 1): Promise<HeadlessGame> {
   dir = mkdtempSync(join(tmpdir(), 'bot-tools-'));
   const store = new Store(dir);
   store.player(USER, Date.now());
   store.close();
   const db = new Database(join(dir, 'game.sqlite'));
+  db.prepare('UPDATE players SET level = ? WHERE user_id = ?').run(level, USER);
   for (const [type, t] of Object.entries(tools)) {
     db.prepare('UPDATE tools SET can_use = ?, can_adv = ? WHERE user_id = ? AND type = ?').run(t.canUse, t.canAdv, USER, Number(type));
   }
@@ -81,19 +82,20 @@ describe('bot with tools', () => {
     expect(summaryLine(results, 20, true)).toMatch(new RegExp(`, ${uses.length} tool uses \\(${held} of held uses, through the server\\)$`));
   }, 120_000);
 
+  // From level 20 on, most plays need a tool, whatever the seed; the first levels seldom do.
   it('a player out of refreshes shuffles instead', async () => {
-    const g = await start({ 1: { canUse: 0, canAdv: 0 } });
-    const results = await playLevels(g, { levels: 20, seed: 2, tools: true });
-    expectEnded(results, 20);
+    const g = await start({ 1: { canUse: 0, canAdv: 0 } }, 1, 20);
+    const results = await playLevels(g, { levels: 3, seed: 1, tools: true });
+    expectEnded(results, 3);
     const types = new Set(results.flatMap((r) => r.tools.map((u) => u.type)));
     expect(types.has(3)).toBe(true);
     expect(serverSpent()).toEqual(heldUses(results));
   }, 120_000);
 
   it('uses the host grants are not the server\'s: in a plain browser they come at once and the server counts none', async () => {
-    const g = await start({ 1: { canUse: 0, canAdv: 2 }, 3: { canUse: 0, canAdv: 0 } });
-    const results = await playLevels(g, { levels: 20, seed: 2, tools: true });
-    expectEnded(results, 20);
+    const g = await start({ 1: { canUse: 0, canAdv: 2 }, 3: { canUse: 0, canAdv: 0 } }, 1, 20);
+    const results = await playLevels(g, { levels: 3, seed: 1, tools: true });
+    expectEnded(results, 3);
     const uses = results.flatMap((r) => r.tools);
     expect(uses.filter((u) => u.type === 1 && !u.held).length).toBeGreaterThan(0);
     expect(serverSpent()[1]).toBe(heldUses(results)[1]);

@@ -8,15 +8,15 @@ import { director } from '../../src/engine/director.js';
 import { resetWorld } from '../fixtures/world.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
-import { GameFault, playLevels, type LevelResult } from '../../src/node/headless/bot.js';
+import { GameFault, playLevels, SERVER_TROUBLE_AFTER, ServerTrouble, type LevelResult } from '../../src/node/headless/bot.js';
 import { platform } from '../../src/engine/platform.js';
 import { exitCode, levelLine, summaryLine } from '../../tools/bot.js';
-import { expectError } from '../fixtures/console.js';
+import { expectError, expectWarning } from '../fixtures/console.js';
 
 // The real game, headless, against the local server on loopback with a fresh database per test, so
 // each test starts a new player on level 1 whatever ran before.
 let dir = '';
-let server: RunningServer;
+let server: RunningServer | undefined;
 let game: HeadlessGame;
 
 function playerRow(): { level: number; play_no: number } {
@@ -78,6 +78,26 @@ describe('bot on the local server', () => {
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ level: 1, outcome: 'unfinished', taps: 1 });
     expect(results[0]!.gameMs).toBeGreaterThanOrEqual(500);
+  }, 120_000);
+
+  it('stops with what to check once the server goes down in play, not after pressing the retry notice for ten minutes', async () => {
+    expectWarning(/request api\/moxGame\/cleanCar failed: transport error/);
+    const url = server!.url;
+    const failed = await playLevels(game, {
+      levels: 3,
+      seed: 1,
+      onBoard: async (done) => {
+        if (done !== 1) return;
+        await server!.close();
+        server = undefined;
+      },
+    }).then(() => null, (err: unknown) => err);
+    expect(failed).toBeInstanceOf(ServerTrouble);
+    const m = new RegExp(`^the game server at ${url} does not answer: api/moxGame/cleanCar failed (\\d+) times in a row \\(.*ECONNREFUSED`).exec((failed as Error).message);
+    expect(m, (failed as Error).message).not.toBeNull();
+    expect(Number(m![1])).toBeGreaterThanOrEqual(SERVER_TROUBLE_AFTER);
+    // Given up within a few presses of game time, not at the level's ten-minute bound.
+    expect(game.clock.monotonic()).toBeLessThan(60_000);
   }, 120_000);
 
   it('fails the run on a fault the engine caught and logged, which a page would live on with', async () => {

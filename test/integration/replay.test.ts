@@ -39,9 +39,10 @@ beforeAll(async () => {
   set.run(2, 1, USER, 3);
   db.close();
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
-  const game = await HeadlessGame.boot({ server: server.url, seed: 2 });
+  // A seed whose boards bring that dead end (one in twenty or so does).
+  const game = await HeadlessGame.boot({ server: server.url, seed: 23 });
   try {
-    results = await playLevels(game, { levels: 4, seed: 2, tools: true });
+    results = await playLevels(game, { levels: 4, seed: 23, tools: true });
     // A moment into the next level, so the log ends with a board in play.
     await game.run(1500);
     logText = carGameDate_ctr.logText();

@@ -14,7 +14,7 @@ export interface LineChart {
   xLabel: string;
   yLabel: string;
   series: Series[];
-  /** y axis top; the data's largest value when not given */
+  /** y axis top at least; the axis reaches the data's largest value whatever this says */
   yMax?: number;
   /** y values are shares, shown as percent */
   percent?: boolean;
@@ -42,16 +42,23 @@ export function escapeXml(text: string): string {
 
 const num = (v: number): string => (Math.round(v * 10) / 10).toString();
 
-/** About five round steps from 0 to at least `max`. */
+/**
+ * About five round steps from 0, the last at or above `max`: a value above the top tick would be
+ * drawn on it, beside the values that are really there.
+ */
 function ticks(max: number): number[] {
   if (!(max > 0)) return [0, 1];
   const raw = max / 5;
   const mag = 10 ** Math.floor(Math.log10(raw));
   const step = [1, 2, 2.5, 5, 10].map((m) => m * mag).find((s) => s >= raw)!;
-  const out: number[] = [];
-  for (let v = 0; v < max + step / 2; v += step) out.push(Math.round(v * 1e6) / 1e6);
+  const out = [0];
+  // Rounded to the step's digits, so 3 × 0.02 is the 0.06 it stands for.
+  while (out[out.length - 1]! < max) out.push(Number((out.length * step).toPrecision(12)));
   return out;
 }
+
+/** "2.5%", not a rounded "3%" beside the 2.5 % it marks. */
+const percentLabel = (t: number): string => `${Number((t * 100).toPrecision(12))}%`;
 
 function frame(title: string, w: number, h: number, body: string[]): string {
   return [
@@ -70,7 +77,7 @@ function axes(o: { w: number; h: number; xLabel: string; yLabel: string; yTicks:
   const out: string[] = [];
   for (const t of o.yTicks) {
     out.push(`<line x1="${PAD.left}" x2="${w - PAD.right}" y1="${num(y(t))}" y2="${num(y(t))}" class="grid"/>`);
-    const label = o.percent ? `${Math.round(t * 100)}%` : String(t);
+    const label = o.percent ? percentLabel(t) : String(t);
     out.push(`<text x="${PAD.left - 6}" y="${num(y(t) + 4)}" text-anchor="end" class="tick">${label}</text>`);
   }
   out.push(`<line x1="${PAD.left}" x2="${PAD.left}" y1="${PAD.top}" y2="${PAD.top + ih}" class="axis"/>`);
@@ -123,12 +130,12 @@ export function lineChart(c: LineChart): string {
   const ys = c.series.flatMap((s) => s.points.map((p) => p[1]).filter((v): v is number => v !== null));
   const xMin = Math.min(...xs, Infinity) === Infinity ? 0 : Math.min(...xs);
   const xMax = xs.length ? Math.max(...xs) : 1;
-  const yTicks = ticks(c.yMax ?? Math.max(0, ...ys));
+  const yTicks = ticks(Math.max(c.yMax ?? 0, ...ys));
   const yMax = yTicks[yTicks.length - 1]!;
   const iw = w - PAD.left - PAD.right;
   const ih = h - PAD.top - PAD.bottom;
   const x = (v: number): number => PAD.left + (xMax === xMin ? iw / 2 : ((v - xMin) / (xMax - xMin)) * iw);
-  const y = (v: number): number => PAD.top + ih - (Math.min(v, yMax) / yMax) * ih;
+  const y = (v: number): number => PAD.top + ih - (v / yMax) * ih;
   const body = axes({ w, h, xLabel: c.xLabel, yLabel: c.yLabel, yTicks, yMax, percent: c.percent });
   const xStep = Math.max(1, Math.ceil((xMax - xMin) / 15));
   for (let v = xMin; v <= xMax; v += xStep) {
@@ -171,7 +178,7 @@ export function barChart(c: BarChart): string {
     body.push(`<text x="${num(gx + groupW / 2)}" y="${PAD.top + ih + 16}" text-anchor="middle" class="tick">${escapeXml(g)}</text>`);
     c.series.forEach((s, si) => {
       const v = s.values[gi] ?? 0;
-      const bh = (Math.min(v, yMax) / yMax) * ih;
+      const bh = (v / yMax) * ih;
       const label = c.percent ? `${(v * 100).toFixed(1)}%` : num(v);
       body.push(
         `<rect x="${num(gx + groupW * 0.1 + si * barW)}" y="${num(PAD.top + ih - bh)}" width="${num(barW)}" height="${num(bh)}" fill="${s.color}" class="bar"><title>${escapeXml(`${s.name}, ${g}: ${label}`)}</title></rect>`,

@@ -11,6 +11,11 @@ const BUDGET_COLORS = ['#222222', '#c0392b', '#e67e22', '#8e44ad'];
 
 const pct = (v: number | null): string => (v === null ? '–' : `${(v * 100).toFixed(1)}%`);
 
+/** "without tools", "with 1 tool use", "with 2 tool uses". */
+function budgetWords(k: number): string {
+  return k === 0 ? 'without tools' : `with ${k} tool use${k > 1 ? 's' : ''}`;
+}
+
 export function unwinnableShare(f: LevelFigures, tools: number): number {
   return f.solver.lose[tools]! / f.boards;
 }
@@ -41,13 +46,18 @@ export function findings(r: LevelsReport): string[] {
   if (still.length > 0) {
     out.push(`Even with ${MAX_TOOLS} tool uses some boards stay lost on ${still.map((f) => `level ${f.level} (${pct(unwinnableShare(f, MAX_TOOLS))})`).join(', ')}.`);
   }
-  const unsure = levels.filter((f) => unknownShare(f, 0) > 0);
+  // A board lost without tools may still be open with one: a larger budget is a larger search.
+  const unsure: string[] = [];
+  for (let k = 0; k <= MAX_TOOLS; k++) {
+    const open = levels.filter((f) => unknownShare(f, k) > 0);
+    if (open.length === 0) continue;
+    const worst = [...open].sort((a, b) => unknownShare(b, k) - unknownShare(a, k))[0]!;
+    const boards = levels.reduce((a, f) => a + f.solver.unknown[k]!, 0);
+    const all = levels.reduce((a, f) => a + f.boards, 0);
+    unsure.push(`${budgetWords(k)} ${boards} of ${all} boards on ${open.length} level${open.length === 1 ? '' : 's'} (at most ${pct(unknownShare(worst, k))} of a level's, level ${worst.level})`);
+  }
   if (unsure.length > 0) {
-    const worst = [...unsure].sort((a, b) => unknownShare(b, 0) - unknownShare(a, 0))[0]!;
-    out.push(
-      `The solver could not decide every board within ${r.options.solverMs} ms on ${unsure.length} levels ` +
-        `(at most ${pct(unknownShare(worst, 0))} of boards, level ${worst.level}); those boards count as unknown, not as unwinnable.`,
-    );
+    out.push(`The solver could not decide every board within ${r.options.solverMs} ms: ${unsure.join('; ')}. Those boards count as unknown, not as unwinnable.`);
   }
   const best = POLICIES.map((p) => ({ p, rate: levels.reduce((a, f) => a + f.policies[p].none.winRate, 0) / levels.length }));
   out.push(`Mean win rate without tools over these levels: ${best.map((b) => `${POLICY_TITLES[b.p]} ${pct(b.rate)}`).join(', ')}.`);
@@ -73,13 +83,13 @@ function difficultyChart(r: LevelsReport): string {
   const series: Series[] = [];
   for (let k = 0; k <= MAX_TOOLS; k++) {
     series.push({
-      name: k === 0 ? 'unwinnable without tools' : `with ${k} tool use${k > 1 ? 's' : ''}`,
+      name: k === 0 ? 'unwinnable without tools' : budgetWords(k),
       color: BUDGET_COLORS[k]!,
       points: r.levels.map((f) => [f.level, unwinnableShare(f, k)]),
     });
+    series.push({ name: `unknown ${budgetWords(k)}`, color: BUDGET_COLORS[k]!, dashed: true, points: r.levels.map((f) => [f.level, unknownShare(f, k)]) });
   }
-  series.push({ name: 'solver unknown (no tools)', color: '#888888', dashed: true, points: r.levels.map((f) => [f.level, unknownShare(f, 0)]) });
-  return lineChart({ title: 'Difficulty: share of dealt boards that cannot be won', xLabel: 'level', yLabel: 'share of boards', series, percent: true });
+  return lineChart({ title: 'Difficulty: share of dealt boards that cannot be won (dashed: not decided)', xLabel: 'level', yLabel: 'share of boards', series, percent: true });
 }
 
 function winRateChart(r: LevelsReport): string {
@@ -133,8 +143,7 @@ function table(r: LevelsReport): string {
     'board',
     'kinds',
     'marks',
-    ...Array.from({ length: MAX_TOOLS + 1 }, (_, k) => `unwinnable, ${k} tools`),
-    'unknown, 0 tools',
+    ...Array.from({ length: MAX_TOOLS + 1 }, (_, k) => [`unwinnable, ${k} tools`, `unknown, ${k} tools`]).flat(),
     ...POLICIES.flatMap((p) => [`${p} won`, `${p} won, tools`, `${p} median taps`]),
     'lookahead won, winnable boards',
     'agree',
@@ -149,8 +158,7 @@ function table(r: LevelsReport): string {
       `${s[0]!.columns}×${s[0]!.rows}×${range(s.map((x) => x.layers))}`,
       range(s.map((x) => x.kinds)),
       range(s.map((x) => x.marks)),
-      ...Array.from({ length: MAX_TOOLS + 1 }, (_, k) => pct(unwinnableShare(f, k))),
-      pct(unknownShare(f, 0)),
+      ...Array.from({ length: MAX_TOOLS + 1 }, (_, k) => [pct(unwinnableShare(f, k)), pct(unknownShare(f, k))]).flat(),
       ...POLICIES.flatMap((p) => [pct(f.policies[p].none.winRate), pct(f.policies[p].tools.winRate), String(f.policies[p].none.medianTaps)]),
       pct(f.policies.lookahead.none.winRateOnWinnable),
       `${f.agreement.agreed}/${f.agreement.checked}`,
@@ -207,7 +215,7 @@ ${table(r)}
 <h2>How these figures are made</h2>
 <div class="notes">
 <p>Each level's records are fetched from the server as the game fetches them (signed requests of a new player, who then reports the level won to move on); each game record is one deal. A board is a deal laid out by the game's own level start with a seeded random source, as the client lays out and shuffles it.</p>
-<p>Unwinnable with k tool uses: the solver searched the board to the end and found no win with at most k uses of refresh, universal car or shuffle (a shuffle's order is a fixed seeded draw). A board that a play won with u uses counts as won for every budget from u on: the policies' plays below, and on a board none of them won without tools up to ${o.witnesses ?? 0} further plays without tools with other choices. The solver is asked only what the plays left open. Unknown: the solver's time or state bound cut the search first, so the true unwinnable share lies between the unwinnable and the unwinnable plus unknown lines.</p>
+<p>Unwinnable with k tool uses: the solver searched the board to the end and found no win with at most k uses of refresh, universal car or shuffle (a shuffle's order is a fixed seeded draw). A board that a play won with u uses counts as won for every budget from u on: the policies' plays below, and on a board none of them won without tools up to ${o.witnesses ?? 0} further plays without tools with other choices. The solver is asked only what the plays left open. Unknown: the solver's time or state bound cut the search before it decided that many tool uses, so the true unwinnable share with k uses lies between the unwinnable share and that plus the unknown share (the dashed line of the same colour, the column beside it).</p>
 <p>Policies play on the game's puzzle core, the rules object the main screen drives; a full car leaves before the next tap. Random taps any open box a car takes (a tap no car takes changes nothing); greedy taps a box a car takes, highest layer first; look-ahead does the same among the taps that do not end in a dead end one tap later (the headless bot's look-ahead). With tools, before a tap that would end in a dead end the player spends a refresh, else a shuffle, as the bot's tool rule does, with ${escapeXml(tools)} per play. A sample of plays per level is played again move by move on a freshly dealt board, through the puzzle core (the solver's play-back) and on the solver's own model of the rules; both must take every move and end the same way, the model in the same state as the core (column "agree").</p>
 </div>
 </body>

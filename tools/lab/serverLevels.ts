@@ -7,8 +7,6 @@ import { randomBytes } from 'node:crypto';
 import { checkGameBaseRecord, checkUserRecord, readAnswer } from '../../src/game/contract/checks.js';
 import type { GameBaseRecord, GameBaseUserRecord } from '../../src/game/contract/records.js';
 import { NetSign } from '../../src/game/NetCenter/NetSign.js';
-import { createCryptoRandom } from '../../src/engine/random.js';
-import { installPlatform, platform } from '../../src/engine/platform.js';
 import { WEGAPIROUTE } from '../../src/game/GlobalEnums.js';
 import type { LevelRecords } from '../../src/game/carGame/core/solver.js';
 
@@ -51,19 +49,15 @@ export class LevelClient {
   ) {}
 
   async call(route: string, body?: Record<string, unknown>, timestamp = stamp()): Promise<unknown> {
-    const saved = { id: NetSign.headDatas.uaUserId, token: NetSign.headDatas.uaToken, random: platform.random };
+    const saved = { id: NetSign.headDatas.uaUserId, token: NetSign.headDatas.uaToken };
     NetSign.headDatas.uaUserId = this.userId;
     NetSign.headDatas.uaToken = 'anonymous';
-    // Nonces come from the platform's source, which may be seeded for dealing boards: a seeded
-    // nonce repeats and the server refuses it.
-    installPlatform({ random: createCryptoRandom() });
     let heads: Record<string, string>;
     try {
       heads = NetSign.returnHead(body, timestamp);
     } finally {
       NetSign.headDatas.uaUserId = saved.id;
       NetSign.headDatas.uaToken = saved.token;
-      installPlatform({ random: saved.random });
     }
     let response: Response;
     let text: string;

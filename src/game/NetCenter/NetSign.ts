@@ -3,7 +3,7 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { random } from '../../engine/platform.js';
+import { platform } from '../../engine/platform.js';
 import { gameSettings } from '../settings.js';
 
 /** A header value as the host may hand it over: usually text, but taken without checks. */
@@ -190,10 +190,11 @@ function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 
+/** From the crypto source, not the game's: a seeded run would send its nonces again. */
 function makeNonce(): string {
   let nonce = '';
   for (let i = 0; i < NONCE_LENGTH; i++) {
-    nonce += NONCE_ALPHABET[Math.floor(random() * NONCE_SYMBOLS)];
+    nonce += NONCE_ALPHABET[Math.floor(platform.cryptoRandom.next() * NONCE_SYMBOLS)];
   }
   return nonce;
 }

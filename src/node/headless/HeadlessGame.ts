@@ -12,13 +12,14 @@ import { frameworkBus, globalBus } from '../../engine/EventBus.js';
 import type { FileLoader, HttpCallbacks, HttpClient, HttpRequest, Texture } from '../../engine/interfaces.js';
 import type { Node } from '../../engine/node.js';
 import { installPlatform } from '../../engine/platform.js';
-import { createSeededRandom } from '../../engine/random.js';
+import { createCryptoRandom, createSeededRandom, type RandomSource } from '../../engine/random.js';
 import { scheduler } from '../../engine/scheduler.js';
 import { MemoryStorage, type KeyValueStorage } from '../../engine/storage.js';
 import { registerPackagedResources } from '../../assets/resources/packaged.js';
 import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { NodePoolManage } from '../../game/common/NodePoolManage/NodePoolManage.js';
 import { GameNet } from '../../game/NetCenter/GameNet.js';
+import { NetSign } from '../../game/NetCenter/NetSign.js';
 import { bootGame } from '../../game/startup/boot.js';
 import { SilentAudio } from '../audio.js';
 import { NodeFileLoader } from '../files.js';
@@ -34,6 +35,10 @@ export interface HeadlessOptions {
   server: string;
   /** seed of the game's one random source */
   seed?: number;
+  /** source of the request nonces; the platform's cryptographic one, whatever the seed, when omitted */
+  cryptoRandom?: RandomSource;
+  /** the player to play as; the game's default player (shared with every plain browser tab) when omitted */
+  player?: PlayerIdentity;
   /** packaged resources folder; the source tree's by default */
   resourceRoot?: string;
   /** JSON settings file; memory when omitted */
@@ -50,6 +55,61 @@ export interface HeadlessOptions {
   storage?: KeyValueStorage;
   /** file loads in place of the resources folder and the network */
   files?: FileLoader;
+}
+
+export interface PlayerIdentity {
+  uaUserId: string;
+  /** the token the server bound the player to; the browser build's "anonymous" when omitted */
+  uaToken?: string;
+}
+
+/** A request that got no usable answer: none at all, or a status outside 2xx. */
+export interface RequestFailure {
+  /** the route, as the game sends it */
+  route: string;
+  /** the answer's status; null when none came (transport error, time-out) */
+  status: number | null;
+  /** what went wrong, with the server's message when it gave one */
+  why: string;
+}
+
+/**
+ * How the server has been answering: the requests that failed since its last answer in 2xx, so a
+ * server that is down or refuses the player is told from one lost answer.
+ */
+export class RequestHealth {
+  /** requests in a row, since the last answer in 2xx, that got none or a refusal */
+  failedInARow = 0;
+  /** the latest of those */
+  lastFailure: RequestFailure | null = null;
+
+  answered(route: string, status: number, text: string): void {
+    if (status >= 200 && status <= 299) {
+      this.failedInARow = 0;
+      this.lastFailure = null;
+      return;
+    }
+    const message = serverMessage(text);
+    this.failed({ route, status, why: `HTTP ${status}${message ? `: ${message}` : ''}` });
+  }
+
+  failed(failure: RequestFailure): void {
+    this.failedInARow++;
+    this.lastFailure = failure;
+  }
+}
+
+function serverMessage(text: string): string {
+  try {
+    const message = (JSON.parse(text) as { message?: unknown } | null)?.message;
+    return typeof message === 'string' ? message : '';
+  } catch {
+    return '';
+  }
+}
+
+function routeOf(url: string, base: string): string {
+  return url.startsWith(base) ? url.slice(base.length) : url;
 }
 
 /** Outside work the game is waiting for: requests and file loads. */
@@ -82,26 +142,33 @@ export class PendingWork {
   }
 }
 
-/** Counts requests from send until their one callback. */
+/** Counts requests from send until their one callback, and notes how each one ended. */
 export class TrackedHttp implements HttpClient {
   constructor(
     private readonly inner: HttpClient,
     private readonly work: PendingWork,
+    private readonly health = new RequestHealth(),
+    /** the server's base URL, left off the routes the health names */
+    private readonly base = '',
   ) {}
 
   send(request: HttpRequest, callbacks: HttpCallbacks): () => void {
     const end = this.work.begin();
+    const route = routeOf(request.url, this.base);
     const wrap =
-      <A extends unknown[]>(fn: (...a: A) => void) =>
+      <A extends unknown[]>(fn: (...a: A) => void, note: (...a: A) => void) =>
       (...a: A): void => {
         end();
+        note(...a);
         fn(...a);
       };
     try {
       return this.inner.send(request, {
-        onComplete: wrap(callbacks.onComplete.bind(callbacks)),
-        onError: wrap(callbacks.onError.bind(callbacks)),
-        onTimeout: wrap(callbacks.onTimeout.bind(callbacks)),
+        onComplete: wrap(callbacks.onComplete.bind(callbacks), (r) => this.health.answered(route, r.status, r.text)),
+        onError: wrap(callbacks.onError.bind(callbacks), (error) => this.health.failed({ route, status: null, why: error })),
+        onTimeout: wrap(callbacks.onTimeout.bind(callbacks), () =>
+          this.health.failed({ route, status: null, why: `no answer within ${request.timeoutMs} ms` }),
+        ),
       });
     } catch (err) {
       end();
@@ -169,6 +236,10 @@ export class HeadlessGame {
   readonly clock: VirtualClock;
   readonly input = new FakePointer();
   readonly work = new PendingWork();
+  /** how the server has been answering the game's requests */
+  readonly health = new RequestHealth();
+  /** base URL of the game server, ending in "/" */
+  readonly server: string;
   /** where the host entry is published, as the page publishes it on window */
   readonly hostPage: Record<string, unknown> = {};
   readonly frameMs: number;
@@ -183,6 +254,7 @@ export class HeadlessGame {
   private readonly frameHooks: Array<() => void> = [];
 
   private constructor(options: HeadlessOptions) {
+    this.server = normaliseServer(options.server);
     // The server checks the date-form signature against its own calendar: start at real time.
     this.clock = new VirtualClock(Date.now());
     this.frameMs = options.frameMs ?? 1000 / 60;
@@ -202,12 +274,14 @@ export class HeadlessGame {
     installPlatform({
       clock: game.clock,
       random: createSeededRandom(options.seed ?? 1),
+      // Never from the seed: two runs with one seed would send the same nonces, refused the second time.
+      cryptoRandom: options.cryptoRandom ?? createCryptoRandom(),
       storage,
       renderer: new HeadlessRenderer(),
       files: new TrackedFiles(options.files ?? new NodeFileLoader(root), game.work),
       input: game.input,
       audio: new SilentAudio(game.clock),
-      http: new TrackedHttp(options.http ?? createNodeHttp(), game.work),
+      http: new TrackedHttp(options.http ?? createNodeHttp(), game.work, game.health, game.server),
       clipboard: new MemoryClipboard(),
       bridge: null,
       identity: { isNative: false, isBrowser: true, os: 'other' },
@@ -215,7 +289,11 @@ export class HeadlessGame {
     });
     assets.reset();
     // Without a host the page's own origin is the server; here it is the one we were given.
-    GameNet.getInstance().setWebHost(normaliseServer(options.server));
+    GameNet.getInstance().setWebHost(game.server);
+    if (options.player) {
+      NetSign.headDatas.uaUserId = options.player.uaUserId;
+      NetSign.headDatas.uaToken = options.player.uaToken ?? 'anonymous';
+    }
     await bootGame({
       manifest: collectResources(root).entries,
       resourceBase: '',

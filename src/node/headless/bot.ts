@@ -19,6 +19,7 @@ import { GAME_SCREEN } from '../../game/addNumGame/pre_addNum_game.js';
 import { challengeSnapshot, GUIDE_SCREEN, type ChallengeSnapshot } from '../../game/addNumGame/pre_addNum_guide.js';
 import { moveChoose } from '../../game/common/ui_extend/moveChoose/moveChoose.js';
 import { Label } from '../../engine/ui.js';
+import { NetSign } from '../../game/NetCenter/NetSign.js';
 import type { HeadlessGame } from './HeadlessGame.js';
 
 export type Outcome = 'won' | 'dead end' | 'unfinished';
@@ -63,6 +64,10 @@ export interface BotOptions {
   /** a level's board is laid and takes taps; `playsDone` level plays have ended before it */
   /** called when a board is laid; a returned promise is awaited before play goes on */
   onBoard?: (playsDone: number) => void | Promise<void>;
+  /** called once the main screen has opened: the server answered the start-up */
+  onStarted?: () => void;
+  /** asked before each level play: true ends the run there */
+  stopWhen?: () => boolean;
 }
 
 export interface OpenBox {
@@ -368,11 +373,53 @@ export class NoticePresser {
 /** how long the restart notice may take to appear after a dead end */
 const NOTICE_WAIT_MS = 2000;
 
-export class LevelTimeout extends Error {}
-export class GameFault extends Error {}
+/** A run the bot could not go on with; its message says why, in words, for the command line. */
+export class BotFailure extends Error {}
+export class LevelTimeout extends BotFailure {}
+export class GameFault extends BotFailure {}
+/** The server is down or refuses the player: every request in a row failed. */
+export class ServerTrouble extends BotFailure {}
 
+/**
+ * Failed requests in a row after which the bot takes the server for down or refusing. A lost answer
+ * now and then (the soak spoils one in twenty) never comes near it.
+ */
+export const SERVER_TROUBLE_AFTER = 8;
+
+/** What to check, by how the requests failed; null while the server still answers. */
+export function serverTrouble(game: HeadlessGame): string | null {
+  const last = game.health.lastFailure;
+  const n = game.health.failedInARow;
+  if (!last || n < SERVER_TROUBLE_AFTER) return null;
+  const what = `${last.route} failed ${n} times in a row (${last.why})`;
+  const player = NetSign.headDatas.uaUserId;
+  if (last.status === null) {
+    return `the game server at ${game.server} does not answer: ${what}. Is a game server running at that address (npm run server -- --port ${portOf(game.server)})?`;
+  }
+  if (last.status === 403) {
+    return `the game server at ${game.server} refuses player ${String(player)}: ${what}. The player is bound to another token: give its token with --token, or play as another player with --player ID.`;
+  }
+  if (last.status === 401) {
+    return `the game server at ${game.server} refuses player ${String(player)}'s requests: ${what}. Does the server take the game's signature (the same GAME_APP_SECRET, and the date form, which --no-date-sign turns off)?`;
+  }
+  return `the game server at ${game.server} refuses the game's requests: ${what}. Is it the game server, and is it working?`;
+}
+
+function portOf(url: string): string {
+  const u = new URL(url);
+  return u.port || (u.protocol === 'https:' ? '443' : '80');
+}
+
+/** Throws on the first fault the game logged, and once the server is found down or refusing. */
 function checkFaults(game: HeadlessGame): void {
   if (game.faults.length > 0) throw new GameFault(`the game logged a fault: ${game.faults[0]}`);
+  const trouble = serverTrouble(game);
+  if (trouble) throw new ServerTrouble(trouble);
+}
+
+/** `game.until`, cut short when the server is found down or refusing (`checkFaults` then says so). */
+function untilAnswered(game: HeadlessGame, done: () => boolean, maxMs: number): Promise<boolean> {
+  return game.until(() => done() || serverTrouble(game) !== null, maxMs);
 }
 
 /**
@@ -413,11 +460,13 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
   let noticesBefore = 0;
   try {
     // The first board comes with the main scene; a later run goes on with the board on screen.
-    let built = await game.until(() => screenReady() && !carGameDate_ctr.nextLvFlag, BUILD_LIMIT_MS);
+    let built = await untilAnswered(game, () => screenReady() && !carGameDate_ctr.nextLvFlag, BUILD_LIMIT_MS);
     checkFaults(game);
     if (!built) throw new LevelTimeout('the main screen did not open');
+    options.onStarted?.();
     await options.onBoard?.(0);
     for (let play = 1; play <= options.levels; play++) {
+      if (options.stopWhen?.()) break;
       watch.take();
       const level = carGameDate_ctr.getCurLevel();
       const start = game.clock.monotonic();
@@ -502,7 +551,7 @@ export async function playLevels(game: HeadlessGame, options: BotOptions): Promi
       watch.take();
       if (outcome === 'dead end') await playAgain(game);
       // The next level's build shows the server took the report; wait for its board to settle too.
-      built = await game.until(() => watch.events.includes('build') && screenReady(), BUILD_LIMIT_MS);
+      built = await untilAnswered(game, () => watch.events.includes('build') && screenReady(), BUILD_LIMIT_MS);
       countNotices();
       checkFaults(game);
       if (!built) throw new LevelTimeout(`level ${level}: the next level was not built`);
@@ -550,6 +599,8 @@ export interface ChallengeOptions {
   maxDrags?: number;
   /** called when an attempt ended and its screen closed; a returned promise is awaited */
   onAttempt?: (result: AttemptResult) => void | Promise<void>;
+  /** called once the main screen has opened: the server answered the start-up */
+  onStarted?: () => void;
 }
 
 /** Buttons swallow a click this soon after any other. */
@@ -664,6 +715,22 @@ function mainScreenFree(): boolean {
   return screenReady() && !challengeSnapshot() && !runningGuide() && guidePoint() === null;
 }
 
+/** The user record's challenge entry says the challenge is not open at the player's level yet. */
+export function challengeLocked(): boolean {
+  return carGameDate_ctr.getGameBaseUChallengeDataVo()?.clockFlag === 0;
+}
+
+/** Level plays the bot makes at most to reach the level the challenge opens at. */
+export const CLIMB_LIMIT = 40;
+
+/**
+ * Plays levels until the challenge opens at the player's level (none when it is open already), at
+ * most `CLIMB_LIMIT` plays; the plays made.
+ */
+export function playToChallenge(game: HeadlessGame, options: Omit<BotOptions, 'levels' | 'stopWhen'>): Promise<LevelResult[]> {
+  return playLevels(game, { ...options, levels: CLIMB_LIMIT, stopWhen: () => !challengeLocked() });
+}
+
 /**
  * Plays `attempts` challenge attempts from the main screen's entry, the guided first game included
  * when it shows, each by drags through the engine's touch path. A won attempt is left by the exit
@@ -691,19 +758,32 @@ async function challengeAttempts(
   notices: NoticePresser,
 ): Promise<AttemptResult[]> {
   let noticesBefore = 0;
-  if (!(await game.until(() => screenReady() && !carGameDate_ctr.nextLvFlag, BUILD_LIMIT_MS))) {
+  if (!(await untilAnswered(game, () => screenReady() && !carGameDate_ctr.nextLvFlag, BUILD_LIMIT_MS))) {
     checkFaults(game);
     throw new LevelTimeout('the main screen did not open');
   }
+  options.onStarted?.();
+  if (challengeLocked()) {
+    const tip = carGameDate_ctr.getGameBaseUChallengeDataVo()?.clickTipContent;
+    throw new BotFailure(
+      `the challenge is not open yet for player ${String(NetSign.headDatas.uaUserId)} at level ${carGameDate_ctr.getCurLevel()}${tip ? ` ("${tip}")` : ''}: play levels up to it first`,
+    );
+  }
   for (let attempt = 1; attempt <= options.attempts; attempt++) {
-    if (!(await game.until(mainScreenFree, SCREEN_LIMIT_MS))) throw new LevelTimeout(`attempt ${attempt}: the main screen did not come back`);
+    if (!(await untilAnswered(game, mainScreenFree, SCREEN_LIMIT_MS))) {
+      checkFaults(game);
+      throw new LevelTimeout(`attempt ${attempt}: the main screen did not come back`);
+    }
     const icon = mainScreen()?.findDeep('addNum_icon');
     const at = icon?.activeInHierarchy ? reachablePoint(icon) : null;
     if (!at) throw new LevelTimeout(`attempt ${attempt}: the challenge entry is not on the main screen`);
     // Past the buttons' shared guard against a second click within 200 ms (the exit's, say).
     await game.run(CLICK_GUARD_MS);
     game.tap(at.x, at.y);
-    if (!(await game.until(() => openChallenge() !== null, SCREEN_LIMIT_MS))) throw new LevelTimeout(`attempt ${attempt}: the challenge did not open`);
+    if (!(await untilAnswered(game, () => openChallenge() !== null, SCREEN_LIMIT_MS))) {
+      checkFaults(game);
+      throw new LevelTimeout(`attempt ${attempt}: the challenge did not open`);
+    }
     checkFaults(game);
 
     let drags = 0;

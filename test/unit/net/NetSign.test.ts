@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../../../src/engine/platform.js';
+import { createSeededRandom } from '../../../src/engine/random.js';
 import { NetSign, type SignBody } from '../../../src/game/NetCenter/NetSign.js';
 import { DEFAULT_APP_SECRET, gameSettings } from '../../../src/game/settings.js';
 import { useTestPlatform } from '../../fixtures/platform.js';
@@ -177,6 +179,22 @@ describe('returnHead', () => {
     }
     // 9600 draws reach every allowed symbol, so the range is not cut short either.
     expect(seen.size).toBe(60);
+  });
+});
+
+describe('nonce source', () => {
+  it('is the platform\'s crypto source, never the game\'s random, so a seeded run draws the same boards', () => {
+    useTestPlatform(7);
+    let gameDraws = 0;
+    installPlatform({ random: { next: () => (gameDraws++, 0.5) } });
+    const nonceFrom = (seed: string): string | undefined => {
+      installPlatform({ cryptoRandom: createSeededRandom(seed) });
+      return NetSign.returnHead(undefined, TS).nonce;
+    };
+    const first = nonceFrom('a');
+    expect(nonceFrom('a')).toBe(first);
+    expect(nonceFrom('b')).not.toBe(first);
+    expect(gameDraws).toBe(0);
   });
 });
 
