@@ -173,6 +173,24 @@ class GameServer {
     return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
   }
 
+  /**
+   * The theme's address is the public one, so a page opened under another of this server's names
+   * (localhost where 127.0.0.1 is public) fetches it cross-origin; its files are the same for all.
+   */
+  private themeCors(req: IncomingMessage): Record<string, string> {
+    const listed = this.corsHeaders(req);
+    if (listed['Access-Control-Allow-Origin']) return listed;
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string') return {};
+    let host: string;
+    try {
+      host = new URL(origin).host;
+    } catch {
+      return {};
+    }
+    return hostAllowed(host, this.hosts) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+  }
+
   private async api(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
     const cors = this.corsHeaders(req);
     for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
@@ -281,6 +299,7 @@ class GameServer {
     const head = req.method === 'HEAD';
     const prefix = `${BUNDLE_BASE_PATH}/${BUNDLE_NAME}/`;
     if (path.startsWith(prefix)) {
+      for (const [name, value] of Object.entries(this.themeCors(req))) res.setHeader(name, value);
       const rest = path.slice(prefix.length);
       // Any asked-for version gets the current index; its urls name the current version folder.
       if (rest === 'index.json' || /^index\.[A-Za-z0-9._-]{1,40}\.json$/.test(rest)) {

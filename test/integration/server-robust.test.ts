@@ -217,6 +217,19 @@ describe('requests that name another host', () => {
     expect(temp.server.publicUrl).toBe(theme(url).replace(/theme$/, ''));
   });
 
+  it.each([
+    ['a page of this server under another of its names', (port: number) => `http://localhost:${port}`, true],
+    ['a page of a listed name', () => 'http://game.lan:8443', true],
+    ['a page of another site', () => 'http://evil.example', false],
+    ['an origin that is no URL', () => 'null', false],
+  ])('%s may read the theme\'s files cross-origin', async (_name, origin, allowed) => {
+    temp = await startTempServer({ allowHosts: ['game.lan:8443'] });
+    const from = origin(temp.server.port);
+    const answer = await fetch(`${temp.server.url}theme/klyo_bundle/index.json`, { headers: { Origin: from } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? from : null);
+  });
+
   it('listening on IPv6 loopback: its address in brackets, and it plays', async () => {
     temp = await startTempServer({ host: '::1' });
     expect(temp.server.url).toBe(`http://[::1]:${temp.server.port}/`);
