@@ -126,7 +126,7 @@ CREATE TABLE IF NOT EXISTS tool_asks (
 );
 `;
 
-/** Columns added since the first release, for databases made before them. */
+/** Columns added since the first release: added to a database made before them, and to a new one. */
 const ADDED_COLUMNS: ReadonlyArray<[table: string, column: string, type: string]> = [
   ['players', 'play_started_at', 'INTEGER'],
   ['players', 'play_paid', 'INTEGER NOT NULL DEFAULT 0'],
