@@ -1,13 +1,9 @@
-import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CHALLENGE_SECONDS, resolveConfig } from '../../server/config.js';
 import { BOARD_WIDTH, boxedAlone, CHALLENGE_SLACK_MS, dealChallengeBoard } from '../../server/game.js';
 import { seededRng } from '../../server/rng.js';
 import { Store } from '../../server/store.js';
-import { startTempServer, TestClient, type TempServer } from './serverClient.js';
+import { serverStartFails, spawnServer, startTempServer, TestClient, type TempServer } from './serverClient.js';
 
 let temp: TempServer;
 let players = 0;
@@ -189,36 +185,16 @@ describe('the time an attempt allows is a setting', () => {
   });
 
   it('npm run server -- --challenge-seconds 0 exits 1 with a message', async () => {
-    const run = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-      const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--challenge-seconds', '0'];
-      execFile(process.execPath, args, { timeout: 30_000 }, (err, _out, stderr) => {
-        resolve({ code: err && typeof err.code === 'number' ? err.code : err ? -1 : 0, stderr });
-      });
-    });
-    expect(run).toEqual({ code: 1, stderr: '--challenge-seconds takes whole seconds from 1 to 3600, not 0\n' });
+    expect(await serverStartFails(['--challenge-seconds', '0'])).toEqual({ code: 1, stderr: '--challenge-seconds takes whole seconds from 1 to 3600, not 0\n' });
   });
 
   it('npm run server -- --challenge-seconds 5 deals attempts of 5 s', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'challenge-cli-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, '--challenge-seconds', '5'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const server = await spawnServer(['--challenge-seconds', '5']);
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (d: Buffer) => {
-          out += d.toString();
-          const m = /^listening on (\S+)\n/.exec(out);
-          if (m) resolve(m[1]!);
-        });
-        child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      });
-      const { game } = await dealt(url);
+      const { game } = await dealt(server.url);
       expect(game.barrierDuration).toBe(5);
     } finally {
-      child.kill();
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dir, { recursive: true, force: true });
+      await server.stop();
     }
   }, 30_000);
 });

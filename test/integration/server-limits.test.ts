@@ -2,7 +2,6 @@
 // does (the date form needs no secret) and sends as fast as it can; the same plays at a player's pace;
 // and the day's caps on paid plays and challenge attempts.
 
-import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +11,7 @@ import { DEFAULT_LIMITS, resolveConfig, type ServerOptions } from '../../server/
 import { CHALLENGES_USED, PAID_PLAYS_USED, TOO_FAST_CLEAR, TOO_FAST_DRAG, TOO_FAST_WIN } from '../../server/game.js';
 import { CHALLENGES_USED_TIP } from '../../server/records.js';
 import { startServer } from '../../server/index.js';
-import { startTempServer, TestClient, type Answer, type TempServer } from './serverClient.js';
+import { serverStartFails, spawnServer, startTempServer, TestClient, type Answer, type TempServer } from './serverClient.js';
 
 const CLEAR = 'api/moxGame/cleanCar';
 const WIN = 'api/moxGame/cleanCarUpgrade';
@@ -261,33 +260,17 @@ describe('npm run server with the limits\' flags', () => {
     ['--paid-plays-per-day', '1e3', '--paid-plays-per-day takes whole numbers from 0 to 1000000, not 1e3'],
     ['--challenges-per-day', undefined, '--challenges-per-day needs a value'],
   ])('%s %s exits 1 with a message', async (flag, value, message) => {
-    const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', flag, ...(value === undefined ? [] : [value])];
-    const run = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-      execFile(process.execPath, args, { timeout: 30_000 }, (err, _out, stderr) => resolve({ code: err && typeof err.code === 'number' ? err.code : err ? -1 : 0, stderr }));
-    });
-    expect(run).toEqual({ code: 1, stderr: `${message}\n` });
+    expect(await serverStartFails([flag, ...(value === undefined ? [] : [value])])).toEqual({ code: 1, stderr: `${message}\n` });
   });
 
   it('--min-tap-ms 0 pays a win sent at once', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'game-limits-cli-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, '--min-tap-ms', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const server = await spawnServer(['--min-tap-ms', '0']);
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (d: Buffer) => {
-          out += d.toString();
-          const m = /^listening on (\S+)\n/.exec(out);
-          if (m) resolve(m[1]!);
-        });
-        child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      });
-      const answers = await playAtOnce(new TestClient(url, 'cli-1'));
+      const answers = await playAtOnce(new TestClient(server.url, 'cli-1'));
       expect(answers.map((a) => a.json.message)).toEqual(['success', 'success', 'success']);
       expect(answers.at(-1)!.json.extendData?.popupDataList).toHaveLength(1);
     } finally {
-      child.kill();
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dir, { recursive: true, force: true });
+      await server.stop();
     }
   }, 30_000);
 });

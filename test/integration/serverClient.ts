@@ -1,6 +1,7 @@
 // A small signed client for the server tests: it signs with the game's own `NetSign`, so every
 // accepted request also shows that the client's signing and the server's check agree.
 
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -230,4 +231,43 @@ export async function startTempServer(options: ServerOptions = {}): Promise<Temp
     },
   };
   return state;
+}
+
+/** `npm run server` with `args` in its own process, on a fresh data folder, once it listens. */
+export async function spawnServer(args: readonly string[]): Promise<{ url: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'game-server-cli-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill();
+      await new Promise((r) => child.once('exit', r));
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /^listening on (\S+)\n/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    return { url, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** `npm run server` with `args` that stop its start: its exit code and what it wrote to stderr. */
+export function serverStartFails(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args], { timeout: 30_000 }, (err, _out, stderr) => {
+      resolve({ code: err && typeof err.code === 'number' ? err.code : err ? -1 : 0, stderr });
+    });
+  });
 }
