@@ -136,10 +136,13 @@ const ADDED_COLUMNS: ReadonlyArray<[table: string, column: string, type: string]
 ];
 
 function addColumns(db: Database.Database): void {
-  for (const [table, column, type] of ADDED_COLUMNS) {
-    const has = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column);
-    if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-  }
+  const missing = (): typeof ADDED_COLUMNS =>
+    ADDED_COLUMNS.filter(([table, column]) => !(db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column));
+  if (missing().length === 0) return;
+  // Under the write lock, so a tool opening the folder at the same moment adds none twice.
+  db.transaction(() => {
+    for (const [table, column, type] of missing()) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }).immediate();
 }
 
 /** A car report already answered, with the answer it got. */
