@@ -42,6 +42,22 @@ export interface ServerOptions {
   allowHosts?: string[];
   /** the address clients are told for the server's own files (the theme), such as "https://game.example" */
   publicUrl?: string;
+  /** fewest ms a player takes per tap, over a play from its deal; 0 turns the check off */
+  minTapMs?: number;
+  /** fewest ms a player takes per challenge drag, over an attempt from its start; 0 turns it off */
+  minDragMs?: number;
+  /** plays a day whose car reports are paid; 0 for no cap */
+  paidPlaysPerDay?: number;
+  /** challenge attempts dealt a day; 0 for no cap */
+  challengesPerDay?: number;
+}
+
+/** What the server takes from a player before it stops paying or dealing: no person gets there. */
+export interface PlayLimits {
+  minTapMs: number;
+  minDragMs: number;
+  paidPlaysPerDay: number;
+  challengesPerDay: number;
 }
 
 export interface ServerConfig {
@@ -63,6 +79,7 @@ export interface ServerConfig {
   allowHosts: AllowedHost[];
   /** null: the listen address and port */
   publicUrl: string | null;
+  limits: PlayLimits;
 }
 
 export const DEFAULT_TIMESTAMP_WINDOW_MS = 5 * 60_000;
@@ -80,13 +97,63 @@ export const DEFAULT_CHALLENGE_SECONDS = 90;
 /** A challenge attempt lasts at least a second and at most an hour. */
 export const MAX_CHALLENGE_SECONDS = 3600;
 
+/** A whole number in [min, max] from a flag, the environment or the caller; a bad value stops the start. */
+function parseWhole(value: string | number, from: string, min: number, max: number, unit: string): number {
+  const n = typeof value === 'number' ? value : /^\d+$/.test(value.trim()) ? Number(value.trim()) : NaN;
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${from} takes ${unit} from ${min} to ${max}, not ${String(value)}`);
+  return n;
+}
+
 /** The seconds a challenge attempt allows, from a flag or the environment; a bad value stops the start. */
 export function parseChallengeSeconds(value: string | number, from: string): number {
-  const n = typeof value === 'number' ? value : /^\d+$/.test(value.trim()) ? Number(value.trim()) : NaN;
-  if (!Number.isInteger(n) || n < 1 || n > MAX_CHALLENGE_SECONDS) {
-    throw new Error(`${from} takes whole seconds from 1 to ${MAX_CHALLENGE_SECONDS}, not ${String(value)}`);
+  return parseWhole(value, from, 1, MAX_CHALLENGE_SECONDS, 'whole seconds');
+}
+
+interface LimitSetting {
+  flag: string;
+  env: string;
+  fallback: number;
+  max: number;
+  unit: string;
+}
+
+/**
+ * The limits' settings. The defaults lie beyond any person: ten taps a second kept up over a whole
+ * play, a drag every 150 ms kept up over an attempt, a paid play every 43 s for twelve hours, and
+ * two hundred challenge attempts of 90 s (five hours) in a day.
+ */
+export const LIMIT_SETTINGS: Readonly<Record<keyof PlayLimits, LimitSetting>> = {
+  minTapMs: { flag: '--min-tap-ms', env: 'GAME_MIN_TAP_MS', fallback: 100, max: 10_000, unit: 'whole milliseconds' },
+  minDragMs: { flag: '--min-drag-ms', env: 'GAME_MIN_DRAG_MS', fallback: 150, max: 60_000, unit: 'whole milliseconds' },
+  paidPlaysPerDay: { flag: '--paid-plays-per-day', env: 'GAME_PAID_PLAYS_PER_DAY', fallback: 1000, max: 1_000_000, unit: 'whole numbers' },
+  challengesPerDay: { flag: '--challenges-per-day', env: 'GAME_CHALLENGES_PER_DAY', fallback: 200, max: 1_000_000, unit: 'whole numbers' },
+};
+
+export const DEFAULT_LIMITS: Readonly<PlayLimits> = {
+  minTapMs: LIMIT_SETTINGS.minTapMs.fallback,
+  minDragMs: LIMIT_SETTINGS.minDragMs.fallback,
+  paidPlaysPerDay: LIMIT_SETTINGS.paidPlaysPerDay.fallback,
+  challengesPerDay: LIMIT_SETTINGS.challengesPerDay.fallback,
+};
+
+/** The limit a command-line flag sets, if it is one of theirs. */
+export function limitOfFlag(flag: string): keyof PlayLimits | undefined {
+  return (Object.keys(LIMIT_SETTINGS) as Array<keyof PlayLimits>).find((key) => LIMIT_SETTINGS[key].flag === flag);
+}
+
+export function parseLimit(key: keyof PlayLimits, value: string | number, from: string): number {
+  return parseWhole(value, from, 0, LIMIT_SETTINGS[key].max, LIMIT_SETTINGS[key].unit);
+}
+
+function resolveLimits(options: ServerOptions, env: Env): PlayLimits {
+  const out = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(LIMIT_SETTINGS) as Array<keyof PlayLimits>) {
+    const given = options[key];
+    const fromEnv = env[LIMIT_SETTINGS[key].env];
+    if (given !== undefined) out[key] = parseLimit(key, given, key);
+    else if (fromEnv) out[key] = parseLimit(key, fromEnv, LIMIT_SETTINGS[key].env);
   }
-  return n;
+  return out;
 }
 
 /**
@@ -140,5 +207,6 @@ export function resolveConfig(options: ServerOptions, env: Env = process.env): S
           : DEFAULT_CHALLENGE_SECONDS,
     allowHosts: parseAllowedHosts(options.allowHosts ?? (env.GAME_ALLOW_HOSTS ? [env.GAME_ALLOW_HOSTS] : [])),
     publicUrl: options.publicUrl !== undefined ? parsePublicUrl(options.publicUrl) : env.GAME_PUBLIC_URL ? parsePublicUrl(env.GAME_PUBLIC_URL) : null,
+    limits: resolveLimits(options, env),
   };
 }

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerPopup } from '../src/game/contract/api.js';
 import type { ExtendData } from '../src/game/contract/records.js';
-import { DEFAULT_CHALLENGE_SECONDS } from './config.js';
+import { DEFAULT_CHALLENGE_SECONDS, DEFAULT_LIMITS, type PlayLimits } from './config.js';
 import { generateLevel } from './levels.js';
 import { CHALLENGE_FROM_LEVEL, gameRecord, money, userRecord, type BundleRef } from './records.js';
 import { seededRng } from './rng.js';
@@ -47,6 +47,8 @@ export interface Context {
   timestamp: string;
   /** seconds a newly dealt challenge attempt allows; the server's default when not given */
   challengeSeconds?: number;
+  /** the server's default limits when not given */
+  limits?: PlayLimits;
   /**
    * The request's `timestamp` is outside the accepted window. Only the routes in
    * `LATE_RESEND_ROUTES` come this far with it: a re-send of one already answered gets that answer
@@ -88,6 +90,23 @@ export function badRequest(message: string, status = 400, code = CODE_BAD_REQUES
 
 const illegal = (message: string): Reply => refusal(CODE_ILLEGAL_OPERATION, message);
 
+/**
+ * A car report taken for the play but paid nothing. Accepted, so the game goes on to the win and the
+ * next level as it would: a restart notice would cost an honest player the play, and a script gains
+ * nothing from either answer.
+ */
+function unpaid(message: string, data: unknown): Reply {
+  return { status: 200, body: { code: CODE_OK, message, data } };
+}
+
+export const TOO_FAST_CLEAR = '消除过快，本车不发奖励';
+export const TOO_FAST_WIN = '通关过快，本关不发奖励';
+export const PAID_PLAYS_USED = '今日奖励局数已满，本局不发奖励';
+export const CHALLENGES_USED = '今日挑战次数已用完';
+export const TOO_FAST_DRAG = '消除过快';
+
+const limitsOf = (ctx: Context): PlayLimits => ctx.limits ?? DEFAULT_LIMITS;
+
 function localDay(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
@@ -124,7 +143,7 @@ function popup(kind: string, title: string, content: string, flyFlag: number, ca
 function gameBaseData(ctx: Context): Reply {
   return ctx.store.atomic(() => {
     ctx.store.player(ctx.userId, ctx.now);
-    ctx.store.startPlay(ctx.userId, newId('op'));
+    ctx.store.startPlay(ctx.userId, newId('op'), ctx.now);
     const player = ctx.store.player(ctx.userId, ctx.now);
     return success(gameRecord(player, generateLevel(ctx.userId, player.level, player.play_no)));
   });
@@ -132,7 +151,7 @@ function gameBaseData(ctx: Context): Reply {
 
 function gameBaseUserData(ctx: Context): Reply {
   const player = ctx.store.player(ctx.userId, ctx.now);
-  return success(userRecord(player, ctx.store.tools(ctx.userId), ctx.bundle, localDay(ctx.now)));
+  return success(userRecord(player, ctx.store.tools(ctx.userId), ctx.bundle, localDay(ctx.now), limitsOf(ctx).challengesPerDay));
 }
 
 interface CarReport {
@@ -195,12 +214,32 @@ function withCheckedPlay(ctx: Context, last: 'currentFlag' | 'status', act: (pla
   });
 }
 
+/**
+ * Why the report of the play's `car`-th full car earns nothing, or null when it is paid. A full car
+ * takes three taps, the first no sooner than the deal, so that many cars take 3·car − 1 gaps between
+ * taps at least. Counted from the deal, so reports the network held up and brought together pass.
+ */
+function unpaidReason(ctx: Context, player: PlayerRow, car: number, tooFast: string): string | null {
+  const { minTapMs, paidPlaysPerDay } = limitsOf(ctx);
+  const dealt = player.play_started_at;
+  if (minTapMs > 0 && dealt !== null && ctx.now - dealt < (3 * car - 1) * minTapMs) return tooFast;
+  // A play paid once is paid to its end, so the cap never cuts a level short.
+  const paidToday = player.paid_day === localDay(ctx.now) ? player.paid_plays : 0;
+  if (paidPlaysPerDay > 0 && player.play_paid === 0 && paidToday >= paidPlaysPerDay) return PAID_PLAYS_USED;
+  return null;
+}
+
 function cleanCar(ctx: Context): Reply {
   return withCheckedPlay(ctx, 'currentFlag', (player) => {
     const level = generateLevel(ctx.userId, player.level, player.play_no);
     // The last full car of a level is reported as the win; a clear past that earns nothing, but
     // a restart notice would cost the player a play the server has no reason to doubt.
     if (player.play_clears >= level.cars - 1) return success({});
+    const reason = unpaidReason(ctx, player, player.play_clears + 1, TOO_FAST_CLEAR);
+    if (reason) {
+      ctx.store.recordCarClear(ctx.userId, 0);
+      return unpaid(reason, {});
+    }
 
     const nth = player.cars_total + 1;
     const rng = seededRng('clear', ctx.userId, player.level, player.play_no, player.play_clears);
@@ -212,6 +251,7 @@ function cleanCar(ctx: Context): Reply {
       popups.push(popup('redEnvelope', '恭喜获得红包', `获得${money(bonus)}红包`, 2, 0, bonus, newId('pp')));
     }
     ctx.store.recordCarClear(ctx.userId, diamondCount + bonus);
+    ctx.store.markPlayPaid(ctx.userId, localDay(ctx.now));
     return success(diamondCount > 0 ? { diamondCount } : {}, popups);
   });
 }
@@ -220,11 +260,17 @@ function cleanCarUpgrade(ctx: Context): Reply {
   return withCheckedPlay(ctx, 'status', (player) => {
     const level = generateLevel(ctx.userId, player.level, player.play_no);
     if (player.play_clears < level.cars - 1) return illegal('本局车辆未全部消除，请重新开始游戏。');
+    const reason = unpaidReason(ctx, player, level.cars, TOO_FAST_WIN);
+    if (reason) {
+      ctx.store.recordWin(ctx.userId, 0);
+      return unpaid(reason, { nowVal: player.level + 1 });
+    }
     const rng = seededRng('win', ctx.userId, player.level, player.play_no);
     const cash = rng.int(10, 50);
     const tool = (player.level % 3) + 1;
     ctx.store.recordWin(ctx.userId, cash);
     ctx.store.giveTool(ctx.userId, tool);
+    ctx.store.markPlayPaid(ctx.userId, localDay(ctx.now));
     const popups = [
       popup('levelReward', `第${player.level}关通关奖励`, `获得${money(cash)}现金`, 1, cash, 0, newId('pp')),
     ];
@@ -322,7 +368,10 @@ function getGameData(ctx: Context): Reply {
       return refusal(CODE_CHALLENGE_REFUSED, `通过第${CHALLENGE_FROM_LEVEL - 1}关后开启挑战`);
     }
     const today = localDay(ctx.now);
-    const count = (player.challenge_day === today ? player.challenge_count : 0) + 1;
+    const played = player.challenge_day === today ? player.challenge_count : 0;
+    const cap = limitsOf(ctx).challengesPerDay;
+    if (cap > 0 && played >= cap) return refusal(CODE_CHALLENGE_REFUSED, CHALLENGES_USED);
+    const count = played + 1;
     const operateNo = newId('ch');
     const rng = seededRng('challenge', ctx.userId, operateNo);
     const elements = dealChallengeBoard(rng);
@@ -337,6 +386,7 @@ function getGameData(ctx: Context): Reply {
       duration: ctx.challengeSeconds ?? DEFAULT_CHALLENGE_SECONDS,
       state: 'dealt',
       started_at: null,
+      clears: 0,
     };
     ctx.store.putChallenge(row);
     ctx.store.countChallenge(ctx.userId, today, count);
@@ -388,6 +438,11 @@ function clearNumeral(ctx: Context): Reply {
     const sum = indices.reduce((s, i) => s + elements[i]!, 0);
     if (sum !== 10) return refusal(CODE_CHALLENGE_REFUSED, '数字之和不是10');
     if (!boxedAlone(indices, cleared)) return refusal(CODE_CHALLENGE_REFUSED, '数字不在一个框内');
+    // Each clear is a drag of its own: the n-th comes n drags after the start at the soonest.
+    const { minDragMs } = limitsOf(ctx);
+    if (minDragMs > 0 && row.started_at !== null && ctx.now - row.started_at < (row.clears + 1) * minDragMs) {
+      return refusal(CODE_CHALLENGE_REFUSED, TOO_FAST_DRAG);
+    }
     for (const i of indices) cleared.add(i);
     const points = indices.length * row.unit;
     ctx.store.clearChallengeCells(ctx.userId, [...cleared].sort((a, b) => a - b), points);

@@ -271,6 +271,7 @@ class GameServer {
         timestamp: header('timestamp')!,
         stale: !fresh,
         challengeSeconds: this.config.challengeSeconds,
+        limits: this.config.limits,
       }),
     );
   }

@@ -1,8 +1,9 @@
 // npm run server -- [--port N] [--data DIR] [--static DIR] [--secret S] [--no-date-sign] [--allow-origin O,...]
 //   [--challenge-seconds N] [--host H] [--allow-host NAME[:PORT],...] [--public-url URL]
+//   [--min-tap-ms N] [--min-drag-ms N] [--paid-plays-per-day N] [--challenges-per-day N]
 // The first line printed is "listening on http://127.0.0.1:PORT/".
 
-import { parseChallengeSeconds } from './config.js';
+import { limitOfFlag, parseChallengeSeconds, parseLimit } from './config.js';
 import { startServer, type ServerOptions } from './index.js';
 
 function parseArgs(argv: string[]): ServerOptions {
@@ -51,8 +52,11 @@ function parseArgs(argv: string[]): ServerOptions {
       case '--public-url':
         options.publicUrl = value(i++, arg);
         break;
-      default:
-        throw new Error(`unknown option ${arg}`);
+      default: {
+        const limit = limitOfFlag(arg);
+        if (!limit) throw new Error(`unknown option ${arg}`);
+        options[limit] = parseLimit(limit, value(i++, arg), arg);
+      }
     }
   }
   return options;

@@ -35,22 +35,28 @@ export interface BundleRef {
   version: string;
 }
 
-function challengeEntry(player: PlayerRow, today: string): GameBaseUChallengeDataVo {
-  const open = player.level >= CHALLENGE_FROM_LEVEL;
+/** The main screen's entry tells a player the day's attempts are used up before the deal is refused. */
+export const CHALLENGES_USED_TIP = '今日挑战次数已用完，明天再来吧';
+
+/** `perDay`: attempts a day, 0 for no cap. */
+function challengeEntry(player: PlayerRow, today: string, perDay: number): GameBaseUChallengeDataVo {
+  const reached = player.level >= CHALLENGE_FROM_LEVEL;
   const played = player.challenge_day === today ? player.challenge_count : 0;
+  const usedUp = reached && perDay > 0 && played >= perDay;
+  const open = reached && !usedUp;
   return {
-    topCornerContent: open
+    topCornerContent: reached
       ? `今日已挑战<color=#ffe14d>${played}</color>次`
       : `第<color=#ffe14d>${CHALLENGE_FROM_LEVEL}</color>关开启`,
     clockFlag: open ? 1 : 0,
-    clickTipContent: `通过第${CHALLENGE_FROM_LEVEL - 1}关后开启挑战`,
+    clickTipContent: usedUp ? CHALLENGES_USED_TIP : `通过第${CHALLENGE_FROM_LEVEL - 1}关后开启挑战`,
     retainDialogFlag: open ? 1 : 0,
     retainDialogAmount: 0.3,
     retainDialogContent: '再挑战一次，赢取现金奖励',
   };
 }
 
-export function userRecord(player: PlayerRow, tools: ToolRow[], bundle: BundleRef, today: string): GameBaseUserRecord {
+export function userRecord(player: PlayerRow, tools: ToolRow[], bundle: BundleRef, today: string, challengesPerDay: number): GameBaseUserRecord {
   const level = player.level;
   const rank = rankOf(level);
   const toNextRank = LEVELS_PER_RANK - ((level - 1) % LEVELS_PER_RANK);
@@ -76,7 +82,7 @@ export function userRecord(player: PlayerRow, tools: ToolRow[], bundle: BundleRe
       nextThemeTemplateId: themeOf(level + 1),
       themeTemplateFileUrl: bundle.url,
       themeTemplateVersion: bundle.version,
-      gameBaseUChallengeDataVo: challengeEntry(player, today),
+      gameBaseUChallengeDataVo: challengeEntry(player, today, challengesPerDay),
     },
     gameBasePropDataVoList: tools.map((t) => ({ type: t.type, canUseCound: t.can_use, canAdvCound: t.can_adv })),
   };

@@ -23,6 +23,13 @@ export interface PlayerRow {
   challenge_day: string | null;
   challenge_count: number;
   created_at: number;
+  /** when the current play was dealt, server time in ms; null for a play dealt before this was kept */
+  play_started_at: number | null;
+  /** 1 once a report of the current play was paid, so it counts among the day's paid plays */
+  play_paid: number;
+  /** the day `paid_plays` counts */
+  paid_day: string | null;
+  paid_plays: number;
 }
 
 export interface ToolRow {
@@ -46,6 +53,8 @@ export interface ChallengeRow {
   /** "dealt", "running", "won" or "failed" */
   state: string;
   started_at: number | null;
+  /** clears taken on the attempt, one a drag */
+  clears: number;
 }
 
 const SCHEMA = `
@@ -116,6 +125,25 @@ CREATE TABLE IF NOT EXISTS tool_asks (
   PRIMARY KEY (user_id, curr_timestamp, prop_type)
 );
 `;
+
+/** Columns added since the first release: added to a database made before them, and to a new one. */
+const ADDED_COLUMNS: ReadonlyArray<[table: string, column: string, type: string]> = [
+  ['players', 'play_started_at', 'INTEGER'],
+  ['players', 'play_paid', 'INTEGER NOT NULL DEFAULT 0'],
+  ['players', 'paid_day', 'TEXT'],
+  ['players', 'paid_plays', 'INTEGER NOT NULL DEFAULT 0'],
+  ['challenges', 'clears', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+function addColumns(db: Database.Database): void {
+  const missing = (): typeof ADDED_COLUMNS =>
+    ADDED_COLUMNS.filter(([table, column]) => !(db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column));
+  if (missing().length === 0) return;
+  // Under the write lock, so a tool opening the folder at the same moment adds none twice.
+  db.transaction(() => {
+    for (const [table, column, type] of missing()) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }).immediate();
+}
 
 /** A car report already answered, with the answer it got. */
 export interface ReportRow {
@@ -212,6 +240,7 @@ export class Store {
       opened.pragma('journal_mode = WAL');
       opened.pragma('synchronous = NORMAL');
       opened.exec(SCHEMA);
+      addColumns(opened);
     } catch (error) {
       opened?.close();
       lock?.close();
@@ -230,7 +259,12 @@ export class Store {
       insertTool: db.prepare('INSERT INTO tools (user_id, type, can_use, can_adv) VALUES (?, ?, ?, ?)'),
       tools: db.prepare<[string], ToolRow>('SELECT * FROM tools WHERE user_id = ? ORDER BY type'),
       newPlay: db.prepare(
-        'UPDATE players SET play_no = play_no + 1, operate_no = ?, play_done = 0, play_clears = 0 WHERE user_id = ?',
+        `UPDATE players SET play_no = play_no + 1, operate_no = ?, play_done = 0, play_clears = 0, play_started_at = ?,
+           play_paid = 0 WHERE user_id = ?`,
+      ),
+      playPaid: db.prepare(
+        `UPDATE players SET paid_plays = CASE WHEN paid_day = ? THEN paid_plays + 1 ELSE 1 END, paid_day = ?, play_paid = 1
+         WHERE user_id = ? AND play_paid = 0`,
       ),
       carClear: db.prepare(
         `UPDATE players SET play_clears = play_clears + 1, cars_total = cars_total + 1,
@@ -254,14 +288,14 @@ export class Store {
       giveTool: db.prepare('UPDATE tools SET can_use = MIN(can_use + 1, 9) WHERE user_id = ? AND type = ?'),
       challenge: db.prepare<[string], ChallengeRow>('SELECT * FROM challenges WHERE user_id = ?'),
       putChallenge: db.prepare(
-        `INSERT INTO challenges (user_id, operate_no, elements, cleared, score, target, unit, duration, state, started_at)
-         VALUES (@user_id, @operate_no, @elements, @cleared, @score, @target, @unit, @duration, @state, @started_at)
+        `INSERT INTO challenges (user_id, operate_no, elements, cleared, score, target, unit, duration, state, started_at, clears)
+         VALUES (@user_id, @operate_no, @elements, @cleared, @score, @target, @unit, @duration, @state, @started_at, @clears)
          ON CONFLICT(user_id) DO UPDATE SET operate_no = excluded.operate_no, elements = excluded.elements,
            cleared = excluded.cleared, score = excluded.score, target = excluded.target, unit = excluded.unit,
-           duration = excluded.duration, state = excluded.state, started_at = excluded.started_at`,
+           duration = excluded.duration, state = excluded.state, started_at = excluded.started_at, clears = excluded.clears`,
       ),
       challengeState: db.prepare('UPDATE challenges SET state = ?, started_at = COALESCE(?, started_at) WHERE user_id = ?'),
-      challengeClear: db.prepare('UPDATE challenges SET cleared = ?, score = score + ? WHERE user_id = ?'),
+      challengeClear: db.prepare('UPDATE challenges SET cleared = ?, score = score + ?, clears = clears + 1 WHERE user_id = ?'),
       countChallenge: db.prepare('UPDATE players SET challenge_day = ?, challenge_count = ? WHERE user_id = ?'),
       useNonce: db.prepare('INSERT OR IGNORE INTO nonces (user_id, nonce, expires_at) VALUES (?, ?, ?)'),
       sweepNonces: db.prepare('DELETE FROM nonces WHERE expires_at < ?'),
@@ -314,8 +348,8 @@ export class Store {
    * A new play; the answered reports and tool asks of earlier plays are forgotten, as no report
    * for them counts any more and the client sends no tool ask of an old board again.
    */
-  startPlay(userId: string, operateNo: string): void {
-    this.q.newPlay.run(operateNo, userId);
+  startPlay(userId: string, operateNo: string, now: number): void {
+    this.q.newPlay.run(operateNo, now, userId);
     this.q.dropReports.run(userId, operateNo);
     this.q.dropToolAsks.run(userId);
   }
@@ -361,6 +395,11 @@ export class Store {
 
   recordWin(userId: string, coinCents: number): void {
     this.q.win.run(coinCents, userId);
+  }
+
+  /** Counts the current play among `day`'s paid plays, once. */
+  markPlayPaid(userId: string, day: string): void {
+    this.q.playPaid.run(day, day, userId);
   }
 
   addMoney(userId: string, coinCents: number, diamondCents: number): void {

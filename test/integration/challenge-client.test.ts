@@ -17,7 +17,7 @@ import { Store } from '../../server/store.js';
 import type { TestPlatform } from '../fixtures/platform.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { resetWorld } from '../fixtures/world.js';
-import { startTempServer, TestClient, type TempServer } from './serverClient.js';
+import { DRAG_MS, startTempServer, TestClient, type TempServer } from './serverClient.js';
 
 let temp: TempServer;
 let players = 0;
@@ -99,6 +99,8 @@ it.each([
   let answered = Promise.resolve<unknown>(undefined);
   for (const box of pairs(mgr.list)) {
     if (mgr.curScore >= game.barrierSuccessScore) break;
+    // A drag takes a player its time; the server counts no clear sooner.
+    temp.clock.pass(DRAG_MS);
     answered = next('/api/challenge/clearNumeral');
     expect(mgr.judgeNumItem(box)).toBe(2 * game.barrierUnitScore);
     await answered;

@@ -1,27 +1,18 @@
-import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CHALLENGE_SECONDS, resolveConfig } from '../../server/config.js';
 import { BOARD_WIDTH, boxedAlone, CHALLENGE_SLACK_MS, dealChallengeBoard } from '../../server/game.js';
 import { seededRng } from '../../server/rng.js';
 import { Store } from '../../server/store.js';
-import { startTempServer, TestClient, type TempServer } from './serverClient.js';
+import { serverStartFails, spawnServer, startTempServer, TestClient, type TempServer } from './serverClient.js';
 
 let temp: TempServer;
 let players = 0;
-/** How far the server's clock runs ahead of the wall clock. */
-let ahead = 0;
 
 beforeAll(async () => {
-  temp = await startTempServer({ now: () => Date.now() + ahead, timestampWindowMs: 10 * 60_000 });
+  temp = await startTempServer({ timestampWindowMs: 10 * 60_000 });
 });
 afterAll(async () => {
   await temp.stop();
-});
-beforeEach(() => {
-  ahead = 0;
 });
 
 interface Deal {
@@ -95,12 +86,13 @@ describe('an attempt against the server', () => {
   ])('clears and the win after the time is up: $name', async ({ late, counts }) => {
     const { c, game, nums, op } = await dealt();
     expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
+    const started = temp.clock.now();
     const pairs = rowPairs(nums);
     const needed = game.barrierSuccessScore / game.barrierUnitScore / 2;
     for (const p of pairs.slice(0, needed - 1)) {
       expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList: p.join(',') })).json.code).toBe(1);
     }
-    ahead = game.barrierDuration * 1000 + late;
+    temp.clock.passTo(started + game.barrierDuration * 1000 + late);
     const last = await c.call('/api/challenge/clearNumeral', { ...op, sortList: pairs[needed - 1]!.join(',') });
     expect(last.json.code === 1).toBe(counts);
     const win = await c.call('/api/challenge/challengeSuccess', op);
@@ -131,6 +123,7 @@ describe('after the win, while the game keeps its board live', () => {
   ])('$name: counts $counts; the repeated win is accepted without a second reward; a failure is refused', async ({ late, again, counts }) => {
     const { c, game, nums, op } = await dealt();
     expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
+    const started = temp.clock.now();
     const pairs = rowPairs(nums);
     const needed = game.barrierSuccessScore / game.barrierUnitScore / 2;
     for (const p of pairs.slice(0, needed)) {
@@ -141,7 +134,7 @@ describe('after the win, while the game keeps its board live', () => {
     expect(win.json.extendData?.popupDataList).toHaveLength(1);
     const cash = (await c.userRecord()).gameBaseUserDataVo.coinText;
 
-    if (late !== null) ahead = game.barrierDuration * 1000 + late;
+    if (late !== null) temp.clock.passTo(started + game.barrierDuration * 1000 + late);
     const box = again ? pairs[0]! : pairs[needed]!;
     const clear = await c.call('/api/challenge/clearNumeral', { ...op, sortList: box.join(',') });
     expect(clear.json.code === 1).toBe(counts);
@@ -175,15 +168,16 @@ describe('the time an attempt allows is a setting', () => {
   });
 
   it('a short attempt is dealt with its time, and its clears run out on that time, slack included', async () => {
-    const short = await startTempServer({ now: () => Date.now() + ahead, challengeSeconds: 3 });
+    const short = await startTempServer({ challengeSeconds: 3 });
     try {
       const { c, game, nums, op } = await dealt(short.server.url);
       expect(game.barrierDuration).toBe(3);
       expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
+      const started = short.clock.now();
       const [first, second] = rowPairs(nums);
-      ahead = 3000 + CHALLENGE_SLACK_MS - 1000;
+      short.clock.passTo(started + 3000 + CHALLENGE_SLACK_MS - 1000);
       expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList: first!.join(',') })).json.code).toBe(1);
-      ahead = 3000 + CHALLENGE_SLACK_MS + 1000;
+      short.clock.passTo(started + 3000 + CHALLENGE_SLACK_MS + 1000);
       expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList: second!.join(',') })).json).toMatchObject({ code: 40900, message: '挑战时间已到' });
     } finally {
       await short.stop();
@@ -191,36 +185,16 @@ describe('the time an attempt allows is a setting', () => {
   });
 
   it('npm run server -- --challenge-seconds 0 exits 1 with a message', async () => {
-    const run = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-      const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--challenge-seconds', '0'];
-      execFile(process.execPath, args, { timeout: 30_000 }, (err, _out, stderr) => {
-        resolve({ code: err && typeof err.code === 'number' ? err.code : err ? -1 : 0, stderr });
-      });
-    });
-    expect(run).toEqual({ code: 1, stderr: '--challenge-seconds takes whole seconds from 1 to 3600, not 0\n' });
+    expect(await serverStartFails(['--challenge-seconds', '0'])).toEqual({ code: 1, stderr: '--challenge-seconds takes whole seconds from 1 to 3600, not 0\n' });
   });
 
   it('npm run server -- --challenge-seconds 5 deals attempts of 5 s', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'challenge-cli-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, '--challenge-seconds', '5'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const server = await spawnServer(['--challenge-seconds', '5']);
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (d: Buffer) => {
-          out += d.toString();
-          const m = /^listening on (\S+)\n/.exec(out);
-          if (m) resolve(m[1]!);
-        });
-        child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      });
-      const { game } = await dealt(url);
+      const { game } = await dealt(server.url);
       expect(game.barrierDuration).toBe(5);
     } finally {
-      child.kill();
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dir, { recursive: true, force: true });
+      await server.stop();
     }
   }, 30_000);
 });

@@ -14,7 +14,7 @@ import { GameNet, TIMEOUT_NOTICE } from '../../src/game/NetCenter/GameNet.js';
 import { NetSign } from '../../src/game/NetCenter/NetSign.js';
 import { createNodeHttp } from '../../src/node/http.js';
 import { useTestPlatform, type TestPlatform } from '../fixtures/platform.js';
-import { startTempServer, type TempServer } from './serverClient.js';
+import { CAR_MS, startTempServer, type TempServer } from './serverClient.js';
 import { resetWorld } from '../fixtures/world.js';
 
 /** Real HTTP underneath; records what was sent and can lose the next request on the way. */
@@ -121,10 +121,13 @@ describe('inside the host (full signatures; the date form is off on this server)
     const firstPlay = carGameDate_ctr.getOperateNo();
     const { cars, kind } = levelCars(carGameDate_ctr.gameBaseDt);
     for (let i = 0; i < cars - 1; i++) {
+      // A player's three taps fill the car; the server pays for no car sooner.
+      server.clock.pass(CAR_MS);
       const clear = next('api/moxGame/cleanCar');
       carGameNet_ctr.askDeleCar(kind);
       expect(await clear).toBeTypeOf('object');
     }
+    server.clock.pass(CAR_MS);
     const win = next('api/moxGame/cleanCarUpgrade');
     carGameNet_ctr.askGameWin(kind);
     const answer = (await win) as CleanCarUpgradeAnswer;

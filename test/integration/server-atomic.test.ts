@@ -19,9 +19,12 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+let now = 0;
 function call(route: string, body: Record<string, unknown> = {}) {
   const timestamp = typeof body.currTimestamp === 'string' ? body.currTimestamp : '0';
-  const ctx: Context = { store, userId: 'u1', body, secret, bundle: { url: 'http://x/theme', version: 'v' }, now: 0, route, timestamp, stale: false };
+  // A second between requests: a player's pace, whose car clears and wins are paid.
+  now += 1000;
+  const ctx: Context = { store, userId: 'u1', body, secret, bundle: { url: 'http://x/theme', version: 'v' }, now, route, timestamp, stale: false };
   return ROUTES.get(route)!(ctx);
 }
 

@@ -1,6 +1,7 @@
 // A small signed client for the server tests: it signs with the game's own `NetSign`, so every
 // accepted request also shows that the client's signing and the server's check agree.
 
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -24,13 +25,38 @@ export interface CallOptions {
   /** send this text instead of the body's JSON (the signature still covers `body`) */
   rawText?: string;
   timestamp?: string;
+  /** send at once, as a script does, without the time a player takes first */
+  atOnce?: boolean;
 }
 
+/**
+ * The time the tests' players have taken, on top of the wall clock: the servers `startTempServer`
+ * starts read their clock with it, and the send times follow it. Tests move it on, never sleep.
+ */
+const played = { ms: 0 };
+
+/** Three taps a car at 300 ms apart, the bot's own gap: a player's pace, well inside the limits. */
+export const CAR_MS = 3 * 300;
+/** A drag over a box and a look for the next. */
+export const DRAG_MS = 500;
+
 let clock = 0;
-/** Distinct send times near the wall clock, as a real client has. */
-export function nextTimestamp(): string {
+/**
+ * Distinct send times near the wall clock, as a real client has, `ahead` of it: by the time played
+ * for the servers on the players' clock, by nothing for a server on the wall clock.
+ */
+export function nextTimestamp(ahead = played.ms): string {
   clock = Math.max(clock + 1, Date.now());
-  return String(clock);
+  return String(clock + ahead);
+}
+
+/** Servers on the players' clock, by URL: a player there takes its time before a car or a clear. */
+const onPlayedClock = new Set<string>();
+
+/** The time a player takes before sending this route: three taps before a car, a drag before a clear. */
+function timeBefore(route: string): number {
+  if (route === 'api/moxGame/cleanCar' || route === 'api/moxGame/cleanCarUpgrade') return CAR_MS;
+  return route.replace(/^\/+/, '') === 'api/challenge/clearNumeral' ? DRAG_MS : 0;
 }
 
 /** A signed request as it goes on the wire, to send once or again. */
@@ -48,11 +74,21 @@ export class TestClient {
     public token = 'anonymous',
   ) {}
 
+  private onPlayedClock(): boolean {
+    return onPlayedClock.has(this.base);
+  }
+
+  /** A send time by the server's clock. */
+  private nextTimestamp(): string {
+    return nextTimestamp(this.onPlayedClock() ? played.ms : 0);
+  }
+
   /** Signs a request with a fresh nonce, without sending it. */
   sign(route: string, body?: Record<string, unknown>, options: CallOptions = {}): SignedRequest {
     NetSign.headDatas.uaUserId = this.userId;
     NetSign.headDatas.uaToken = this.token;
-    const timestamp = options.timestamp ?? nextTimestamp();
+    if (!options.atOnce && this.onPlayedClock()) played.ms += timeBefore(route);
+    const timestamp = options.timestamp ?? this.nextTimestamp();
     const heads = NetSign.returnHead(body, timestamp);
     options.alterHeads?.(heads);
     return {
@@ -85,8 +121,10 @@ export class TestClient {
   }
 
   signCarReport(route: CarRoute, operateNo: string, role = 'dog', options: CallOptions = {}): SignedRequest {
-    const timestamp = options.timestamp ?? nextTimestamp();
-    return this.sign(route, carReportBody(route, operateNo, role, timestamp), { ...options, timestamp });
+    // The player's taps come before the report's send time.
+    if (!options.atOnce && this.onPlayedClock()) played.ms += timeBefore(route);
+    const timestamp = options.timestamp ?? this.nextTimestamp();
+    return this.sign(route, carReportBody(route, operateNo, role, timestamp), { ...options, timestamp, atOnce: true });
   }
 
   async gameRecord(): Promise<{ operateNo: string; cars: number; config: Record<string, unknown> }> {
@@ -155,28 +193,96 @@ export interface UserView {
   gameBasePropDataVoList: Array<{ type: number; canUseCound: number; canAdvCound: number }>;
 }
 
+/** The clock of a test server: the one it was given (the wall clock by default) and the time played. */
+export interface PlayedClock {
+  now(): number;
+  /** time passes for every player */
+  pass(ms: number): void;
+  /** time passes until the server's clock shows `ms` */
+  passTo(ms: number): void;
+}
+
 export interface TempServer {
   server: RunningServer;
   dataDir: string;
+  clock: PlayedClock;
   restart(options?: ServerOptions): Promise<RunningServer>;
   stop(): Promise<void>;
 }
 
-/** A server on a free loopback port with a fresh data folder, removed at stop. */
+/**
+ * A server on a free loopback port with a fresh data folder, removed at stop. Its clock runs on the
+ * time the players take, so paid car clears and counted challenge clears come at a player's pace.
+ */
 export async function startTempServer(options: ServerOptions = {}): Promise<TempServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'game-server-'));
+  const base = options.now ?? (() => Date.now());
+  const clock: PlayedClock = {
+    now: () => base() + played.ms,
+    pass: (ms) => void (played.ms += ms),
+    passTo: (ms) => void (played.ms += Math.max(0, ms - clock.now())),
+  };
+  const start = async (more: ServerOptions): Promise<RunningServer> => {
+    const server = await startServer({ port: 0, dataDir, staticDir: join(dataDir, 'no-build'), ...options, ...more, now: clock.now });
+    onPlayedClock.add(server.url);
+    return server;
+  };
+  const stop = async (): Promise<void> => {
+    onPlayedClock.delete(state.server.url);
+    await state.server.close();
+  };
   const state: TempServer = {
-    server: await startServer({ port: 0, dataDir, staticDir: join(dataDir, 'no-build'), ...options }),
+    server: await start({}),
     dataDir,
+    clock,
     async restart(more: ServerOptions = {}) {
-      await state.server.close();
-      state.server = await startServer({ port: 0, dataDir, staticDir: join(dataDir, 'no-build'), ...options, ...more });
+      await stop();
+      state.server = await start(more);
       return state.server;
     },
     async stop() {
-      await state.server.close();
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return state;
+}
+
+/** `npm run server` with `args` in its own process, on a fresh data folder, once it listens. */
+export async function spawnServer(args: readonly string[]): Promise<{ url: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'game-server-cli-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill();
+      await new Promise((r) => child.once('exit', r));
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /^listening on (\S+)\n/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    return { url, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** `npm run server` with `args` that stop its start: its exit code and what it wrote to stderr. */
+export function serverStartFails(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args], { timeout: 30_000 }, (err, _out, stderr) => {
+      resolve({ code: err && typeof err.code === 'number' ? err.code : err ? -1 : 0, stderr });
+    });
+  });
 }

@@ -32,7 +32,8 @@ function kill(proc: ChildProcess, signal: NodeJS.Signals): void {
 
 /** A server on a free port and `dir`; its address once it listens. */
 function serve(): Promise<{ proc: ChildProcess; url: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir], {
+  // The burst comes at a script's pace, which the tap check would leave unpaid: its subject is the pay.
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, '--min-tap-ms', '0'], {
     cwd: process.cwd(),
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -686,8 +686,11 @@ function dragNode(root: Node): Node | null {
   return box?.activeInHierarchy && drag?.enabled ? box : null;
 }
 
-/** A finger down on one cell, `steps` moves across, up on the other, a frame apart. */
-async function drag(game: HeadlessGame, from: Cell, to: Cell, steps: number): Promise<void> {
+/**
+ * A finger down on one cell, `steps` moves across, up on the other, a frame apart; `beforeUp` runs
+ * before the finger lifts.
+ */
+async function drag(game: HeadlessGame, from: Cell, to: Cell, steps: number, beforeUp?: () => Promise<void>): Promise<void> {
   game.input.touch('start', from.x, from.y);
   await game.run(game.frameMs);
   for (let i = 1; i <= steps; i++) {
@@ -695,7 +698,17 @@ async function drag(game: HeadlessGame, from: Cell, to: Cell, steps: number): Pr
     game.input.touch('move', from.x + (to.x - from.x) * t, from.y + (to.y - from.y) * t);
     await game.run(game.frameMs);
   }
+  await beforeUp?.();
   game.input.touch('end', to.x, to.y);
+}
+
+/**
+ * Waits until the calendar, which the attempt's clock and the server's run on, has moved on since
+ * the start as far as game time has: a drag takes a player its time on that clock too.
+ */
+async function keepToCalendar(game: HeadlessGame, started: number, startedPlay: number): Promise<void> {
+  const ahead = game.clock.monotonic() - startedPlay - (Date.now() - started);
+  if (ahead > 0) await sleep(ahead);
 }
 
 /** Cell centres unchanged over a frame: no fall or slide under way. */
@@ -835,7 +848,8 @@ async function challengeAttempts(
       const cells = box && more ? await boardSettled(game) : null;
       const block = cells ? chooseBlock(cells, addNumDataMgr._interval, rand) : null;
       if (box && block && director.touchTarget(block.from) === box) {
-        await drag(game, block.from, block.to, steps);
+        const start = started;
+        await drag(game, block.from, block.to, steps, start === null ? undefined : () => keepToCalendar(game, start, startedPlay));
         if (snap.screen === 'game') drags++;
         await game.run(300);
       } else {
