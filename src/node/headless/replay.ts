@@ -317,6 +317,11 @@ function heldFromBeforeGuide(uuid: string): boolean {
 }
 
 
+/** A step the replay takes itself: the player's tap, press or pick, or a use the host granted on its own. */
+function playerStep(s: PlayStep): boolean {
+  return s.k === 'seat' || s.k === 'use' || s.k === 'super' || (s.k === 'grant' && !s.self && s.type !== null);
+}
+
 function board(level: LevelPlayLog): SlotEntry[] {
   return level.board.map(([uuid, kind, marked, x, y, z]): SlotEntry => ({
     aniMsg: { uuid, name: getAniNameByType(kind), aniType: kind, deleFlag: false, seatFlag: false, superAniFlag: marked === 1, area: 'main', openFlag: false },
@@ -558,7 +563,7 @@ export async function replayPlayLog(log: ParsedLog, options: ReplayOptions = {})
           // A tap comes at the time the log gives, not at the next frame here: a timer due between
           // the two (the guide's, say) would otherwise come first.
           const gap = want.ms - own().ms;
-          await (!acted && gap > TIME_EPS_MS && gap < g.frameMs ? g.frame(gap) : g.run(g.frameMs));
+          await (!acted && playerStep(want) && gap > TIME_EPS_MS && gap < g.frameMs ? g.frame(gap) : g.run(g.frameMs));
         }
         const f = fault();
         if (f) return disagree(level, i + 1, f);
