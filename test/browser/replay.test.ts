@@ -28,7 +28,16 @@ async function playOnce(page: Page): Promise<boolean> {
   const at = box ? await page.evaluate((uuid) => window.__gameTest!.tapPoint(uuid), box.uuid) : null;
   if (!box || !at) return false;
   await page.mouse.click(at.pageX, at.pageY);
-  await page.waitForFunction((uuid) => !window.__gameTest!.state().boxes.some((b) => b.uuid === uuid), box.uuid, { timeout: 5000 });
+  // The guide (1 s into a new board) or the blocker may take the board between the look and the
+  // click, and the click with it.
+  await page.waitForFunction(
+    (uuid) => {
+      const now = window.__gameTest!.state();
+      return !now.boxes.some((b) => b.uuid === uuid) || now.guide !== null || now.blocked;
+    },
+    box.uuid,
+    { timeout: 5000 },
+  );
   return true;
 }
 

@@ -12,6 +12,7 @@ import { Store } from '../../server/store.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import type { LevelPlayLog, PlayStep } from '../../src/game/carGame/core/playLog.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
+import { runningGuide } from '../../src/game/guide/GuideView.js';
 import { chooseBox, openBoxes, playLevels, type LevelResult } from '../../src/node/headless/bot.js';
 import { createSeededRandom } from '../../src/engine/random.js';
 import { parsePlayLog, replayPlayLog, type ReplayResult } from '../../src/node/headless/replay.js';
@@ -222,4 +223,70 @@ describe('npm run replay', () => {
     // Said in words, never as a trace of the code.
     expect(run.stderr).not.toMatch(/\n\s+at /);
   }, 60_000);
+});
+
+describe('a play on a phone whose frames fall otherwise than the replay\'s', () => {
+  /** A phone's frames: their sum comes to 999 ms, a frame short of the board's timer. */
+  const PHONE_FRAME_MS = 33.3;
+  /** The board's own timer that clears the fly-in and brings the guide. */
+  const GUIDE_MS = 1000;
+  const MONKEY = 5;
+  const levelMs = (): number => carGameDate_ctr.playLogNow()?.ms ?? 0;
+  type Touch = (game: HeadlessGame, box: { x: number; y: number }) => Promise<void>;
+
+  /**
+   * A fresh player's first two levels, guides included, at 30 frames a second; `nearGuide` touches an
+   * open box (a monkey, the guide's kind, or not) in the last frame before the guide comes up.
+   * Resolves with the log the copy gives a moment into the third level.
+   */
+  async function phonePlay(monkey: boolean, nearGuide: Touch): Promise<string> {
+    const data = mkdtempSync(join(tmpdir(), 'replay-phone-'));
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: data, log: () => {} });
+    const game = await HeadlessGame.boot({ server: server.url, seed: 3, frameMs: PHONE_FRAME_MS });
+    try {
+      expect(await game.until(() => carGameDate_ctr.playLogNow() !== null, 60_000)).toBe(true);
+      while (levelMs() + PHONE_FRAME_MS < GUIDE_MS) await game.run(PHONE_FRAME_MS);
+      const box = openBoxes().find((b) => b.taken && (b.kind === MONKEY) === monkey);
+      expect(box).toBeDefined();
+      await nearGuide(game, box!);
+      const played = await playLevels(game, { levels: 2, seed: 3, tools: false });
+      expect(played.map((r) => `${r.level} ${r.outcome}`)).toEqual(['1 won', '2 won']);
+      await game.run(1500);
+      return carGameDate_ctr.logText();
+    } finally {
+      game.stop();
+      resetWorld();
+      await server.close();
+      rmSync(data, { recursive: true, force: true });
+    }
+  }
+
+  const tap: Touch = async (game, box) => {
+    game.tap(box.x, box.y);
+    expect(runningGuide()).toBeNull();
+  };
+  const heldIntoGuide: Touch = async (game, box) => {
+    game.input.touch('start', box.x, box.y);
+    await game.run(2 * PHONE_FRAME_MS);
+    expect(runningGuide()).not.toBeNull();
+    game.input.touch('end', box.x, box.y);
+  };
+
+  it.each<[string, boolean, Touch]>([
+    ['a tap in the last frame before the guide', false, tap],
+    // Two monkeys are too few for the guide: on the phone it is skipped.
+    ['a tap on a monkey in the last frame before the guide', true, tap],
+    ['a finger down before the guide and up after it came', false, heldIntoGuide],
+  ])('%s: the replay releases the same boxes and ends the same', async (_name, monkey, nearGuide) => {
+    const text = await phonePlay(monkey, nearGuide);
+    const first = parsePlayLog(text).levels[0]!;
+    // The touch seated its box, and the guide's three monkeys followed it.
+    expect(first.steps[0]).toMatchObject({ k: 'seat' });
+    expect(first.steps.filter((s) => s.k === 'seat').length).toBeGreaterThanOrEqual(4);
+    const { result, lines } = await replay(text);
+    expect(result.disagreement, lines.join('\n')).toBeNull();
+    // Each won level's last car was still on its way on the phone when the next level came.
+    expect(lines.filter((l) => / came 0\.\d s before the next level was laid out; the play had not reached it$/.test(l))).toHaveLength(2);
+    expect(lines.at(-1)).toMatch(/^same end state: level 3, in play/);
+  }, 120_000);
 });

@@ -272,6 +272,8 @@ export class CarGameDateCtr {
    * slot; the caller shows them.
    */
   startLevel(): CarRecord[] {
+    // The level in play ends here: a car still on its way never came, and a replay must know when.
+    if (this.playLog) this.playLog.end = this.levelEnd();
     this.clearAllData();
     this.clearShowCarList();
     this.createAniMsg();
@@ -314,12 +316,12 @@ export class CarGameDateCtr {
 
   /** The log ring as JSON text, the level's entry brought up to the state at this moment. */
   logText(): string {
-    const log = this.playLog;
-    if (log) {
-      const state = playState(this);
-      log.end = { ...this.stepTime(), h: stateDigest(this), state };
-    }
+    if (this.playLog) this.playLog.end = this.levelEnd();
     return JSON.stringify(this.logMsgList);
+  }
+
+  private levelEnd(): NonNullable<LevelPlayLog['end']> {
+    return { ...this.stepTime(), h: stateDigest(this), state: playState(this) };
   }
 
   /** The level's log record as kept so far, and the game time into the level; null before a level. */

@@ -34,6 +34,8 @@ export interface GuideTouch {
   /** 1-based number of the touch in this level's guide */
   step: number;
   help: Node | null;
+  /** the animal a touch on `help` lets go of; null when it lets go of none (the next-car hint) */
+  box: string | null;
 }
 
 function boxViewOf(cell: Node): Node | null {
@@ -43,6 +45,7 @@ function boxViewOf(cell: Node): Node | null {
 }
 
 interface CellView {
+  boxMsg: { aniMsg?: { uuid: string } | null } | null;
   getAniType(): number | null | undefined;
   onEnd(): void;
 }
@@ -61,6 +64,8 @@ export class GuideView extends BaseComponent {
   private step = 0;
   /** the help instance that takes the next touch */
   private help: Node | null = null;
+  /** the animal that touch lets go of */
+  private box: string | null = null;
   /** bumped whenever a guide starts or stops, so late loads of an old one add nothing */
   private run = 0;
   private nextTap = 2;
@@ -94,7 +99,7 @@ export class GuideView extends BaseComponent {
   current(): GuideTouch | null {
     if (this.level === 0) return null;
     const help = this.help?.isValid ? this.help : null;
-    return { level: this.level, step: this.step, help };
+    return { level: this.level, step: this.step, help, box: help ? this.box : null };
   }
 
   showGuide(): void {
@@ -143,6 +148,7 @@ export class GuideView extends BaseComponent {
         const tip = this.showTipByIndex(`1_${k}`);
         if (tip) tip.y = node.y + 210;
         this.help = node;
+        this.box = cell.boxMsg?.aniMsg?.uuid ?? null;
       },
       () => {
         touched = true;
@@ -198,6 +204,7 @@ export class GuideView extends BaseComponent {
         const sprite = node.findDeep('img')?.getComponent(Sprite);
         if (sprite) AssetsUtil.setSpriteFrame(`tip_${guideAniName(carGameDate_ctr.getNextCarMsg().carType)}`, sprite);
         this.help = node;
+        this.box = null;
       },
       () => {
         this.help = null;
@@ -225,6 +232,7 @@ export class GuideView extends BaseComponent {
         if (tip) tip.y = node.y + 240;
         this.loadSpriteFrame(`img_animals/${guideAniName(kind)}`, node.findDeep('img_animal')?.getComponent(Sprite) ?? null);
         this.help = node;
+        this.box = cell.boxMsg?.aniMsg?.uuid ?? null;
       },
       () => {
         this.help = null;
@@ -316,6 +324,7 @@ export class GuideView extends BaseComponent {
     this.level = 0;
     this.step = 0;
     this.help = null;
+    this.box = null;
     this.nextTap = 2;
     this.unschedule(this.pauseOver);
     for (const c of this.getNode('show_btn_node')?.children.slice() ?? []) c.destroy();

@@ -324,13 +324,17 @@ export class HeadlessGame {
   /** Runs `ms` of game time in whole frames, letting outside work land after each. */
   async run(ms: number): Promise<void> {
     const frames = Math.max(1, Math.round(ms / this.frameMs));
-    for (let i = 0; i < frames && !this.stopped; i++) {
-      // Wall time follows the real calendar (the server signs by date); frames follow game time.
-      this.clock.setWall(Date.now());
-      this.clock.advance(this.frameMs);
-      await this.settle();
-      for (const hook of [...this.frameHooks]) hook();
-    }
+    for (let i = 0; i < frames && !this.stopped; i++) await this.frame(this.frameMs);
+  }
+
+  /** Runs one frame of `ms` game time (a phone's frames are not all alike), then lets outside work land. */
+  async frame(ms: number): Promise<void> {
+    if (this.stopped) return;
+    // Wall time follows the real calendar (the server signs by date); frames follow game time.
+    this.clock.setWall(Date.now());
+    this.clock.advance(ms, ms);
+    await this.settle();
+    for (const hook of [...this.frameHooks]) hook();
   }
 
   /** Runs `hook` after every frame of `run`, once outside work has landed; returns its removal. */

@@ -258,24 +258,37 @@ export interface ReplayOptions {
 const LISTS: Readonly<Record<string, string>> = { main: 'box_list', left: 'letft_box_list', right: 'right_box_list' };
 /** Game time a step may come later in the replay than in the log before it counts as missing. */
 const STEP_SLACK_MS = 10_000;
-/** Game time before the copy within which a step the log lacks may still have been on its way. */
+/** Game time before a level's end within which a step the log lacks may still have been on its way. */
 const END_SLACK_MS = 1500;
+/** Game time below which the replay has met a step's time. */
+const TIME_EPS_MS = 1e-6;
 /** Game time allowed for a level to be laid out. */
 const BUILD_LIMIT_MS = 60_000;
 const GAP_MS = 100;
 
-/** The box cell's node showing the live animal `uuid` in the list of `area`, where a finger reaches it. */
-function boxPoint(uuid: string, area: string): { x: number; y: number } | null {
+interface BoxCell {
+  boxMsg?: SlotEntry | null;
+  onEnd(): void;
+}
+
+/** The box cell showing the live animal `uuid` in the list of `area` while it takes touches, and its touch area. */
+function openCell(uuid: string, area: string): { cell: BoxCell; touch: Node } | null {
   const content = mainScreen()?.findDeep(LISTS[area] ?? '')?.getChildByName('content');
   for (const item of content?.children ?? []) {
     if (!item.activeInHierarchy) continue;
-    const cell = item.getComponent('item_box_node') as unknown as { boxMsg?: SlotEntry | null } | null;
+    const cell = item.getComponent('item_box_node') as unknown as BoxCell | null;
     const ani = cell?.boxMsg?.aniMsg;
-    if (!ani || ani.uuid !== uuid || ani.deleFlag || ani.seatFlag) continue;
+    if (!cell || !ani || ani.uuid !== uuid || ani.deleFlag || ani.seatFlag) continue;
     const touch = item.findDeep('click_node');
-    return touch?.activeInHierarchy ? reachablePoint(touch) : null;
+    return touch?.activeInHierarchy ? { cell, touch } : null;
   }
   return null;
+}
+
+/** Where a finger reaches the box of the live animal `uuid` in the list of `area`. */
+function boxPoint(uuid: string, area: string): { x: number; y: number } | null {
+  const open = openCell(uuid, area);
+  return open ? reachablePoint(open.touch) : null;
 }
 
 function chooser(): Node | null {
@@ -291,6 +304,22 @@ function guideTap(): { x: number; y: number } | 'wait' | null {
   const guide = runningGuide();
   if (guide) return guide.help?.activeInHierarchy ? reachablePoint(guide.help) ?? 'wait' : 'wait';
   return guidePoint();
+}
+
+/**
+ * Whether the seat of `uuid` may be the release of a finger put on its box before the guide came
+ * up: the guide waits for its first touch and that touch lets go of another box. One finger at a
+ * time is a touch, so there is at most one such release, and it comes before the guide's first touch.
+ */
+function heldFromBeforeGuide(uuid: string): boolean {
+  const guide = runningGuide();
+  return !!guide?.help?.activeInHierarchy && guide.step === 1 && guide.box !== uuid;
+}
+
+
+/** A step the replay takes itself: the player's tap, press or pick, or a use the host granted on its own. */
+function playerStep(s: PlayStep): boolean {
+  return s.k === 'seat' || s.k === 'use' || s.k === 'super' || (s.k === 'grant' && !s.self && s.type !== null);
 }
 
 function board(level: LevelPlayLog): SlotEntry[] {
@@ -440,6 +469,17 @@ export async function replayPlayLog(log: ParsedLog, options: ReplayOptions = {})
       return { steps: agreed, levels: built + 1, disagreement: { level: level.level, step, what } };
     };
     const fault = (): string | null => (g.faults.length > 0 ? `the game logged a fault: ${g.faults[0]!.split('\n')[0]}` : null);
+    /**
+     * A step the replay took past the end of a level's record. A step the game takes by itself (a
+     * car coming in, an answer) comes a frame or an answer later on a busy phone than here; one that
+     * close to the level's end there (`end` says what ended it) had not come yet.
+     */
+    const pastEnd = (level: LevelPlayLog, step: PlayStep, end: string): ReplayResult | null => {
+      const ahead = level.end ? level.end.ms - step.ms : Infinity;
+      if (ahead > END_SLACK_MS) return disagree(level, level.steps.length + 1, `the replay took a step the log does not have: ${stepWords(step)}`);
+      say(`the replay's next step, ${stepWords(step)}, came ${(Math.abs(ahead) / 1000).toFixed(1)} s ${ahead >= 0 ? 'before' : 'after'} ${end}; the play had not reached it`);
+      return null;
+    };
 
     for (let li = 0; li < levels.length; li++) {
       const level = levels[li]!;
@@ -455,10 +495,12 @@ export async function replayPlayLog(log: ParsedLog, options: ReplayOptions = {})
         return false;
       }, BUILD_LIMIT_MS);
       const past = extra.get(li - 1);
-      if (past) return disagree(levels[li - 1]!, levels[li - 1]!.steps.length + 1, `the replay took a step the log does not have: ${stepWords(past)}`);
+      const missed = past ? pastEnd(levels[li - 1]!, past, 'the next level was laid out') : null;
+      if (missed) return missed;
       if (!laid || built !== li) return disagree(level, 0, fault() ?? `the game did not lay out level ${level.level} within ${BUILD_LIMIT_MS / 1000} s of game time`);
       say(`level ${level.level}: laid out from the log, ${level.board.length} boxes, ${level.queue.length} cars dealt, ${level.steps.length} steps`);
 
+      let heldDone = false;
       for (let i = 0; i < level.steps.length; i++) {
         const want = level.steps[i]!;
         const reached = (): boolean => own().steps.length > i;
@@ -471,9 +513,19 @@ export async function replayPlayLog(log: ParsedLog, options: ReplayOptions = {})
             // A chooser the log has no pick for was closed by the player.
             const at = nodePoint(c.findDeep('btn_close'));
             if (at) g.tap(at.x, at.y);
-          } else if (!acted && own().ms >= want.ms) {
+          } else if (!acted && own().ms >= want.ms - TIME_EPS_MS) {
             let at: { x: number; y: number } | null = null;
             if (want.k === 'seat') {
+              const held = !heldDone && heldFromBeforeGuide(want.id) ? openCell(want.id, want.a) : null;
+              if (held) {
+                // The guide's mask takes no touch that began before it: that touch's end reaches the box.
+                held.cell.onEnd();
+                acted = true;
+                heldDone = true;
+                if (reached()) continue;
+                why = `the release of box ${want.id.slice(0, 8)}, held from before the guide came up, seated it in no car`;
+                break;
+              }
               const guided = guideTap();
               if (guided !== null) {
                 // The guide takes the board's touches and lets its own box go itself.
@@ -508,7 +560,10 @@ export async function replayPlayLog(log: ParsedLog, options: ReplayOptions = {})
               }
             }
           }
-          await g.run(g.frameMs);
+          // A tap comes at the time the log gives, not at the next frame here: a timer due between
+          // the two (the guide's, say) would otherwise come first.
+          const gap = want.ms - own().ms;
+          await (!acted && playerStep(want) && gap > TIME_EPS_MS && gap < g.frameMs ? g.frame(gap) : g.run(g.frameMs));
         }
         const f = fault();
         if (f) return disagree(level, i + 1, f);
@@ -530,12 +585,10 @@ export async function replayPlayLog(log: ParsedLog, options: ReplayOptions = {})
           return false;
         }, end.ms + STEP_SLACK_MS);
         const extra = own().steps[level.steps.length];
-        // A step the game takes by itself (a car coming in, an answer) comes a frame or an answer
-        // later on a busy phone than here; one that close to the copy had not come there yet.
-        if (extra && end.ms - extra.ms > END_SLACK_MS) return disagree(level, level.steps.length + 1, `the replay took a step the log does not have: ${stepWords(extra)}`);
+        const missed = extra ? pastEnd(level, extra, 'the log was copied') : null;
+        if (missed) return missed;
         const f = fault();
         if (f) return disagree(level, level.steps.length + 1, f);
-        if (extra) say(`the replay's next step, ${stepWords(extra)}, came ${((end.ms - extra.ms) / 1000).toFixed(1)} s before the log was copied; the play had not reached it`);
         const diffs = stateDifferences(end.state, extra ? before : playState(core));
         if (diffs.length > 0) return disagree(level, level.steps.length + 1, `the end state differs: ${diffs.join('; ')}`);
         const outcome = core.testGameWin() ? 'won' : core.testGameLose() ? 'at a dead end' : 'in play';

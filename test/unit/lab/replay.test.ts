@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createSeededRandom } from '../../../src/engine/random.js';
 import { carGameDate_ctr as core } from '../../../src/game/carGame/carGameDate_ctr.js';
-import type { LevelPlayLog } from '../../../src/game/carGame/core/playLog.js';
+import { playState, type LevelPlayLog } from '../../../src/game/carGame/core/playLog.js';
 import { BadLog, parsePlayLog } from '../../../src/node/headless/replay.js';
 import { readLog } from '../../../tools/replay.js';
 import { useTestPlatform } from '../../fixtures/platform.js';
@@ -47,6 +47,19 @@ describe("the level's entry in the log ring", () => {
     // Every animal left: the end state says so.
     expect(log.levels[0]!.end!.state.board).not.toMatch(/\d[os]\b/);
     expect(core.logMsgList.at(-1)!.title).toBe('later 149');
+  });
+
+  it('of the level before ends, when the next level is laid out, in the state that level was left in', () => {
+    startLevel(core, SHAPE);
+    playLevel(core, { choices: createSeededRandom('replay-log'), toolRate: 0.2 });
+    const left = playState(core);
+    startLevel(core, { ...SHAPE, level: 6 });
+    const [before, next] = parsePlayLog(core.logText()).levels;
+    // Its level number is the next one's already: that level's user record comes before its layout.
+    const { level: _level, ...board } = left;
+    expect(before!.end!.state).toMatchObject(board);
+    expect(before!.end!.ms).toBeGreaterThanOrEqual(before!.steps.at(-1)!.ms);
+    expect(next!.end!.state.level).toBe(6);
   });
 
   it('of the level before ages out as any other entry once the next level is laid out', () => {

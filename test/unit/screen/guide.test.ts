@@ -125,7 +125,7 @@ describe('level 1: three guided taps on the monkeys', () => {
       const target = s.cell(order[c.k]!);
       const help = helpNamed(s, 'pre_help_box_1')!;
       const car = helpNamed(s, 'pre_help_car')!;
-      expect(s.guide.current()).toEqual({ level: 1, step: i + 1, help });
+      expect(s.guide.current()).toEqual({ level: 1, step: i + 1, help, box: order[c.k] });
       expect(s.node('full_mask').active).toBe(true);
       expect(s.node('show_help_node').active).toBe(true);
       expect(worldOf(help)).toEqual(worldOf(boxViewOf(target)));
@@ -143,7 +143,7 @@ describe('level 1: three guided taps on the monkeys', () => {
       expect(s.helps()).toEqual([]);
       expect(s.node('empty_node').active).toBe(true);
       expect(s.node('full_mask').active).toBe(false);
-      expect(s.guide.current()).toEqual({ level: 1, step: i + 1, help: null });
+      expect(s.guide.current()).toEqual({ level: 1, step: i + 1, help: null, box: null });
       s.run(0.95);
       await flush();
       expect(s.helps()).toEqual([]);
@@ -174,7 +174,7 @@ describe('level 2: the next-car hint, then the marked animal', () => {
     const s = await open({ shape: serverShape(2) });
     expect(stored()).toBe(2);
     const hint = helpNamed(s, 'pre_help_2_1')!;
-    expect(s.guide.current()).toEqual({ level: 2, step: 1, help: hint });
+    expect(s.guide.current()).toEqual({ level: 2, step: 1, help: hint, box: null });
     expect(worldOf(hint)).toEqual(worldOf(s.view.getNode('car_hint')!));
     expect(s.tips()).toEqual(['tip_2_0']);
     expect(s.node('tip_2_0').y).toBe(hint.y + 120);
@@ -189,7 +189,7 @@ describe('level 2: the next-car hint, then the marked animal', () => {
     expect(marked.boxMsg!.aniMsg!.superAniFlag).toBe(true);
     const box = helpNamed(s, 'pre_help_box_2')!;
     expect(s.helps()).toEqual([box]);
-    expect(s.guide.current()).toEqual({ level: 2, step: 2, help: box });
+    expect(s.guide.current()).toEqual({ level: 2, step: 2, help: box, box: marked.boxMsg!.aniMsg!.uuid });
     expect(worldOf(box)).toEqual(worldOf(boxViewOf(marked)));
     expect(s.tips()).toEqual(['tip_2_1']);
     expect(s.node('tip_2_1').y).toBe(box.y + 240);

@@ -62,7 +62,7 @@ export interface LevelPlayLog {
   steps: PlayStep[];
   /** set once the entry stopped taking steps */
   cut?: boolean;
-  /** the state when the log was last handed out */
+  /** the state when the next level was laid out, or else when the log was last handed out */
   end?: StepTime & { state: PlayState };
 }
 
