@@ -292,6 +292,8 @@ export class AddNumDataMgr implements AddNumManager {
     this.served = game !== null;
     if (!game) {
       log('game data without data');
+      // The screen's layout step starts its music and lays out nothing without a deal.
+      globalBus.emit(GAMEGLOBALEVENTENUM.refreshAddNumGameData, null);
       return;
     }
     this.gameState = GAMESTATE.none;

@@ -252,7 +252,8 @@ describe('a served attempt in a browser', () => {
     openServed(data as Record<string, unknown>);
     expect(c.notice.mock.calls.map((call) => call[2])).toEqual(refused ? [1] : []);
     expect(routes()).toEqual(['/api/challenge/getGameData']);
-    expect(named('refreshAddNumGameData')).toEqual([]);
+    // An answer without a deal still reaches the screen, whose layout step starts the music.
+    expect(named('refreshAddNumGameData')).toEqual(refused ? [] : [null]);
     mgr.sendChallengeStart();
     mgr.sendChallengeFail(1);
     mgr.sendChallengeSuccess();

@@ -539,6 +539,30 @@ describe('with the challenge manager over the wire', () => {
   });
 });
 
+describe('the challenge music', () => {
+  const musicOf = (w: World): string[] => w.audio.log.filter((e) => e.op === 'music').map((e) => e.name!);
+
+  // Through the real manager and transport: the screen opens silent and its layout step plays.
+  it.each([
+    { name: 'a deal', data: deal({ 0: 4, 1: 6 }), laid: 120 },
+    { name: 'an answer without data', data: null, laid: 0 },
+  ])('starts with $name', async ({ data, laid }) => {
+    const w = await world();
+    addNumDataMgr.install();
+    const http = (platform as unknown as { http: { sent: Array<{ request: { url: string }; callbacks: { onComplete(r: { status: number; text: string }): void } }> } }).http;
+    const screen = await w.show('pre_addNum_game');
+    addNumDataMgr.sendGetChallengeData();
+    await flush();
+    expect(musicOf(w)).toEqual([]);
+    const asked = http.sent.find((e) => e.request.url.endsWith(WEGAPIROUTE.getChallengeData))!;
+    asked.callbacks.onComplete({ status: 200, text: JSON.stringify({ code: 1, message: '', data }) });
+    w.run(FRAME);
+    await flush();
+    expect(musicOf(w)).toEqual(['addNumBgm']);
+    expect(cells(screen)).toHaveLength(laid);
+  });
+});
+
 describe('the challenge prefabs', () => {
   const art = JSON.parse(readFileSync(new URL('../../../src/assets/resources/art-index.json', import.meta.url), 'utf8')) as Array<{ name: string; kind: string }>;
   const pictures = new Set(art.filter((e) => e.kind === 'picture').map((e) => e.name));
