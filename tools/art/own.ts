@@ -467,12 +467,7 @@ function balloon(cx: number, cy: number, r: number, value: number, fill: string)
 /** Sky, sun and clouds behind both challenge screens, 750 x 1334. */
 function challengeSky(): string {
   return (
-    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0.05" stop-color="${CHALLENGE_SKY}"/><stop offset="0.55" stop-color="#b8e8ff"/><stop offset="1" stop-color="#fff3d2"/>` +
-    `</linearGradient></defs>` +
-    `<rect width="750" height="1334" fill="url(#sky)"/>` +
-    circle(664, 110, 90, f('#fff7c8', 0.55)) +
-    circle(664, 110, 56, f(C.yellow)) +
+    skyAndSun([CHALLENGE_SKY, '#b8e8ff', '#fff3d2'], 0.05, { x: 664, y: 110, r: 56, glow: 90, glowFill: '#fff7c8', glowOpacity: 0.55 }) +
     cloud(300, 50, 24) +
     cloud(500, 104, 20) +
     sparkle(190, 40, 12, C.white) +
@@ -818,16 +813,28 @@ function commonAssets(): ArtAsset[] {
 
 // ---- loading screen --------------------------------------------------------------------------
 
-function loadingBackground(): string {
-  const w = 750;
-  const h = 1334;
+/**
+ * A full-screen (750 x 1334) sky fading down through three colours, the first held down to
+ * `topStop` of the height, and a sun in its glow.
+ */
+function skyAndSun(
+  [top, middle, bottom]: readonly [string, string, string],
+  topStop: number,
+  sun: { x: number; y: number; r: number; glow: number; glowFill: string; glowOpacity: number },
+): string {
   return (
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="#ffd9a0"/><stop offset="0.55" stop-color="#ffeccc"/><stop offset="1" stop-color="#fff6e2"/>` +
+    `<stop offset="${topStop}" stop-color="${top}"/><stop offset="0.55" stop-color="${middle}"/><stop offset="1" stop-color="${bottom}"/>` +
     `</linearGradient></defs>` +
-    `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
-    circle(590, 250, 120, f('#fff2c4', 0.7)) +
-    circle(590, 250, 80, f(C.yellow)) +
+    `<rect width="750" height="1334" fill="url(#sky)"/>` +
+    circle(sun.x, sun.y, sun.glow, f(sun.glowFill, sun.glowOpacity)) +
+    circle(sun.x, sun.y, sun.r, f(C.yellow))
+  );
+}
+
+function loadingBackground(): string {
+  return (
+    skyAndSun(['#ffd9a0', '#ffeccc', '#fff6e2'], 0, { x: 590, y: 250, r: 80, glow: 120, glowFill: '#fff2c4', glowOpacity: 0.7 }) +
     cloud(150, 220, 40) +
     cloud(560, 420, 32) +
     cloud(300, 520, 26) +

@@ -368,6 +368,15 @@ describe('the clock', () => {
   });
 });
 
+/** A running attempt whose failure was just confirmed, with its numbers about to tumble off. */
+async function failing(): Promise<{ w: World; screen: Node; nums: pre_num_item[] }> {
+  const w = await world();
+  const { screen } = await started(w);
+  w.run(3);
+  globalBus.emit(GAMEGLOBALEVENTENUM.showAddNumFailAction);
+  return { w, screen, nums: cells(screen).map(numAt).filter((n): n is pre_num_item => n !== null) };
+}
+
 describe('leaving the challenge screen', () => {
   it('without the host the exit button closes at once and the main music comes back', async () => {
     const w = await world();
@@ -398,12 +407,8 @@ describe('leaving the challenge screen', () => {
   });
 
   it('the failure drops every number off the board', async () => {
-    const w = await world();
-    const { screen } = await started(w);
-    w.run(3);
-    globalBus.emit(GAMEGLOBALEVENTENUM.showAddNumFailAction);
+    const { w, nums } = await failing();
     w.run(1.5);
-    const nums = cells(screen).map(numAt).filter((n): n is pre_num_item => n !== null);
     expect(nums).toHaveLength(120);
     for (const n of nums) {
       expect(n.node.y).toBeLessThan(-600);
@@ -414,12 +419,8 @@ describe('leaving the challenge screen', () => {
 
 describe('a lost attempt as the player sees it', () => {
   it('the numbers are still tumbling half a second in and all lie behind the hill at the foot of the board at the end', async () => {
-    const w = await world();
-    const { screen } = await started(w);
-    w.run(3);
-    globalBus.emit(GAMEGLOBALEVENTENUM.showAddNumFailAction);
+    const { w, screen, nums } = await failing();
     w.run(0.55);
-    const nums = cells(screen).map(numAt).filter((n): n is pre_num_item => n !== null);
     expect(nums.filter((n) => n.node.angle > 0 && n.node.angle < 270).length).toBeGreaterThan(0);
     expect(nums.filter((n) => n.node.angle >= 270)).toEqual([]);
     w.run(1);
