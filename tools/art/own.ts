@@ -1,6 +1,7 @@
 // Our own pictures: boxes, cars, board, buttons, balances, rank badges, windows and the loading
 // screen. Everything is drawn from the palette of svg.ts with the one outline style.
 
+import { CHALLENGE_SKY, GAME_BOARD_Y, GUIDE_BOARD_Y } from '../../src/assets/resources/prefabs/addNumGame/scene.js';
 import { KINDS } from './kinds.js';
 import { carBody, cloud, rainbowGradient } from './shapes.js';
 import {
@@ -452,6 +453,204 @@ function bomb(): string {
   );
 }
 
+// ---- challenge screens -----------------------------------------------------------------------
+
+/** A pale number balloon drifting in the sky behind the challenge. */
+function balloon(cx: number, cy: number, r: number, value: number, fill: string): string {
+  return (
+    circle(cx, cy, r, `fill="${fill}" fill-opacity="0.55" stroke="${C.white}" stroke-opacity="0.8" stroke-width="3"`) +
+    number(value, cx, cy, r * 0.95, C.white, null) +
+    path(`M${cx - r * 0.55} ${cy - r * 0.3}A${r * 0.65} ${r * 0.65} 0 0 1 ${cx - r * 0.1} ${cy - r * 0.68}`, st(C.white, 3))
+  );
+}
+
+/** Sky, sun and clouds behind both challenge screens, 750 x 1334. */
+function challengeSky(): string {
+  return (
+    skyAndSun([CHALLENGE_SKY, '#b8e8ff', '#fff3d2'], 0.05, { x: 664, y: 110, r: 56, glow: 90, glowFill: '#fff7c8', glowOpacity: 0.55 }) +
+    cloud(300, 50, 24) +
+    cloud(500, 104, 20) +
+    sparkle(190, 40, 12, C.white) +
+    sparkle(580, 40, 8, C.white)
+  );
+}
+
+/** Flowers and grass tufts along the top of the front hill. */
+function meadow(): string {
+  const flower = (x: number, y: number, petal: string): string =>
+    [0, 72, 144, 216, 288].map((a) => `<circle cx="${x}" cy="${y - 7}" r="6" transform="rotate(${a} ${x} ${y})" ${f(petal)}/>`).join('') +
+    circle(x, y, 5, f(C.yellow));
+  const tuft = (x: number, y: number): string => path(`M${x - 10} ${y}Q${x - 8} ${y - 14} ${x - 12} ${y - 22}M${x} ${y}Q${x} ${y - 18} ${x + 2} ${y - 28}M${x + 10} ${y}Q${x + 9} ${y - 12} ${x + 14} ${y - 20}`, st(C.greenDark, 4));
+  return (
+    tuft(40, 44) + tuft(300, 40) + tuft(520, 46) + tuft(720, 40) +
+    flower(120, 44, C.white) + flower(205, 58, C.pink) + flower(430, 50, C.white) + flower(610, 56, C.pink) + flower(690, 70, C.white)
+  );
+}
+
+/** A round bush of three leafy balls with a highlight. */
+function bush(cx: number, cy: number, s: number): string {
+  const balls: Array<[number, number, number]> = [
+    [cx - 40 * s, cy + 8 * s, 34 * s],
+    [cx, cy - 10 * s, 44 * s],
+    [cx + 42 * s, cy + 10 * s, 32 * s],
+  ];
+  return (
+    balls.map(([x, y, r]) => circle(x, y, r, fo('#4cb54f', LINE.small * 2))).join('') +
+    balls.map(([x, y, r]) => circle(x, y, r, f('#4cb54f'))).join('') +
+    circle(cx - 10 * s, cy - 26 * s, 12 * s, f(C.white, 0.3))
+  );
+}
+
+/** Little flowers dotted over the grass, white and pink by turns. */
+function flowers(at: ReadonlyArray<readonly [number, number]>): string {
+  return at
+    .map(([x, y], i) => circle(x - 5, y, 5, f(i % 2 === 0 ? C.white : C.pink)) + circle(x + 5, y, 5, f(i % 2 === 0 ? C.white : C.pink)) + circle(x, y - 5, 5, f(i % 2 === 0 ? C.white : C.pink)) + circle(x, y + 1, 3.5, f(C.yellow)))
+    .join('');
+}
+
+/** The near hill in front of the board's foot: the numbers that tumble off the board fall behind it. */
+function frontHill(): string {
+  return (
+    `<defs><linearGradient id="hill" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${C.green}"/><stop offset="1" stop-color="#46a852"/></linearGradient></defs>` +
+    path('M0 34Q95 8 190 26T380 24T570 26T750 30V420H0Z', `fill="url(#hill)" stroke="${C.line}" stroke-width="${LINE.big}"`) +
+    path('M20 52Q140 34 260 48T500 46T730 50', st('#8ee07e', 6)) +
+    meadow() +
+    bush(70, 196, 1) +
+    bush(672, 230, 0.85) +
+    flowers([[250, 150], [470, 130], [360, 250], [150, 320], [560, 330]]) +
+    path('M60 150Q90 130 130 150M520 190Q560 170 600 190M300 260Q330 240 370 260M420 360Q450 340 490 360', st('#3f9a4a', 5))
+  );
+}
+
+/**
+ * The frame round a board of `cols` x `rows` numbers whose middle is `cy` below the top of a 750
+ * wide picture: an orange rim with the house outline round a warm panel with a socket under each
+ * cell, so a cleared cell shows as an empty place. The cells (64 wide, 4 apart) start 22 in from
+ * the frame's corner.
+ */
+function boardFrame(cols: number, rows: number, cy: number, id: string): string {
+  const w = cols * 68 - 4 + 44;
+  const h = rows * 68 - 4 + 44;
+  const x = 375 - w / 2;
+  const y = cy - h / 2;
+  return (
+    `<defs><pattern id="${id}" x="${x + 22}" y="${y + 22}" width="68" height="68" patternUnits="userSpaceOnUse">` +
+    `<path d="${rr(3, 4, 58, 58, 14)}" ${f('#e9b870', 0.45)}/><path d="${rr(3, 3, 58, 8, 4)}" ${f('#c98a44', 0.25)}/></pattern></defs>` +
+    path(rr(x + 3, y + 6, w - 6, h - 8, 34), f(C.orangeDark)) +
+    path(rr(x + 3, y + 3, w - 6, h - 8, 34), fo(C.orange)) +
+    path(rr(x + 13, y + 13, w - 26, h - 28, 24), f(C.orangeDark, 0.55)) +
+    path(rr(x + 15, y + 14, w - 30, h - 30, 22), fo('#fde6b8', LINE.small)) +
+    `<rect x="${x + 22}" y="${y + 22}" width="${w - 44}" height="${h - 44}" fill="url(#${id})"/>` +
+    path(rr(x + 40, y + 6, w - 80, 4, 2), f(C.white, 0.45))
+  );
+}
+
+/** The score's plate: the main screen's dark balance pill, wider, with a gold star on its left cap. */
+function scorePlate(): string {
+  return (
+    path(rr(2, 4, 436, 72, 36), `fill="#6b3418" fill-opacity="0.72" stroke="${C.cream}" stroke-opacity="0.85" stroke-width="3"`) +
+    circle(42, 40, 30, f(C.goldDark)) +
+    circle(42, 38, 30, fo(C.gold, LINE.small)) +
+    path(starD(42, 39, 18), fo(C.white, 2.5)) +
+    sparkle(70, 14, 7, C.white)
+  );
+}
+
+/** The task's ribbon on the guide screen. */
+function taskRibbon(): string {
+  return (
+    path('M10 40L62 32V100L10 108L30 70Z', fo(C.redDark)) +
+    path('M590 40L538 32V100L590 108L570 70Z', fo(C.redDark)) +
+    path('M62 100L82 88V108Z', f(C.line, 0.55)) +
+    path('M538 100L518 88V108Z', f(C.line, 0.55)) +
+    path(rr(44, 12, 512, 90, 26), fo(C.red)) +
+    path(rr(58, 24, 484, 66, 18), `fill="none" stroke="${C.white}" stroke-opacity="0.7" stroke-width="3" stroke-dasharray="2 12"`) +
+    path(rr(64, 18, 472, 22, 11), f(C.white, 0.3))
+  );
+}
+
+/** The plate of the guide's closing note. */
+function passPlate(): string {
+  return (
+    path(rr(4, 14, 672, 90, 44), f(C.greenDark)) +
+    path(rr(4, 6, 672, 90, 44), fo(C.green)) +
+    path(rr(24, 14, 632, 22, 11), f(C.white, 0.35)) +
+    path(starD(38, 51, 16), fo(C.yellow, LINE.small)) +
+    path(starD(642, 51, 16), fo(C.yellow, LINE.small))
+  );
+}
+
+/** A jagged burst: red points round an orange ring round a yellow and white core. */
+function boom(): string {
+  const spikes = (r0: number, r1: number, count: number, turn: number): string => {
+    let d = '';
+    for (let i = 0; i < count * 2; i++) {
+      const a = turn + (i * Math.PI) / count;
+      const r = i % 2 === 0 ? r0 : r1;
+      d += `${i === 0 ? 'M' : 'L'}${(100 + r * Math.cos(a)).toFixed(1)} ${(100 + r * Math.sin(a)).toFixed(1)}`;
+    }
+    return d + 'Z';
+  };
+  return (
+    path(spikes(94, 62, 12, 0), fo(C.red)) +
+    path(spikes(74, 50, 10, 0.3), f(C.orange)) +
+    path(spikes(54, 38, 8, 0.1), f(C.yellow)) +
+    circle(100, 100, 28, f(C.white, 0.9))
+  );
+}
+
+function smoke(): string {
+  const parts: Array<[number, number, number]> = [
+    [44, 62, 30],
+    [80, 44, 36],
+    [118, 64, 28],
+  ];
+  return (
+    parts.map(([x, y, r]) => circle(x, y, r, `fill="#d8d2ce" stroke="#8c7f86" stroke-width="${LINE.small * 2}"`)).join('') +
+    parts.map(([x, y, r]) => circle(x, y, r, f('#e9e4e0'))).join('') +
+    circle(70, 36, 12, f(C.white, 0.7))
+  );
+}
+
+function challengeSceneAssets(): ArtAsset[] {
+  return [
+    // One picture per screen with its board's frame drawn in, where the screen puts the board:
+    // a full-screen draw less than a frame of its own would cost.
+    picture(
+      'addNum_bg',
+      'images/addNum',
+      750,
+      1334,
+      'challenge screen background: sky, sun, clouds and the frame of the 10 x 12 board, a socket for each number',
+      challengeSky() + boardFrame(10, 12, 667 - GAME_BOARD_Y, 'sockets'),
+    ),
+    picture(
+      'addNum_guideBg',
+      'images/addNum',
+      750,
+      1334,
+      'guide screen background: sky, sun, clouds, number balloons and the frame of the 6 x 6 board',
+      challengeSky() +
+        cloud(110, 420, 30) +
+        cloud(660, 420, 26) +
+        cloud(90, 700, 24) +
+        balloon(78, 560, 34, 3, C.pink) +
+        balloon(676, 650, 30, 7, C.blue) +
+        balloon(70, 850, 30, 6, C.green) +
+        balloon(660, 1010, 34, 4, C.orange) +
+        sparkle(700, 780, 12, C.white) +
+        sparkle(40, 760, 10, C.white) +
+        boardFrame(6, 6, 667 - GUIDE_BOARD_Y, 'sockets'),
+    ),
+    picture('addNum_front', 'images/addNum', 750, 420, 'near hill in front of the foot of the challenge board; tumbling numbers fall behind it', frontHill()),
+    picture('addNum_scoreBg', 'images/addNum', 440, 80, 'plate of the challenge score with a gold star', scorePlate()),
+    picture('addNum_taskBg', 'images/addNum', 600, 120, 'ribbon behind the guide task text', taskRibbon()),
+    picture('addNum_passBg', 'images/addNum', 680, 110, 'plate of the note that the guide is done', passPlate()),
+    picture('fx_boom', 'effect', 200, 200, 'burst of the challenge bomb', boom()),
+    picture('fx_smoke', 'effect', 160, 110, 'smoke puff after the challenge bomb', smoke()),
+  ];
+}
+
 function addNumAssets(): ArtAsset[] {
   const digits: ArtAsset[] = [];
   for (let v = 1; v <= 10; v++) {
@@ -482,10 +681,24 @@ function addNumAssets(): ArtAsset[] {
       24,
     ),
     picture('addNum_bomb', 'images/addNum', 80, 84, 'bomb at the end of the time bar', `<g transform="translate(0 4)">${bomb()}</g>`),
-    sliced(picture('addNum_timeBar_bg', 'images/addNum', 400, 36, 'challenge time bar track', path(rr(3, 3, 394, 30, 15), fo('#7a3e1e', LINE.small))), 17),
-    sliced(
-      picture('addNum_timeBar_fill', 'images/addNum', 400, 36, 'challenge time bar fill', path(rr(6, 6, 388, 24, 12), f(C.red)) + path(rr(12, 9, 376, 7, 3.5), f(C.white, 0.4))),
-      17,
+    picture(
+      'addNum_timeBar_bg',
+      'images/addNum',
+      520,
+      28,
+      'challenge time bar track: a cream rim round a dark groove the fuse burns along',
+      path(rr(1.5, 1.5, 517, 25, 12.5), fo(C.cream, 3)) + path(rr(5, 5, 510, 18, 9), f('#5a2a12')) + path(rr(8, 6, 504, 5, 2.5), f(C.shadow, 0.3)),
+    ),
+    // stretched to the time left, so plain colour that stays right at any width
+    picture(
+      'addNum_timeBar_fill',
+      'images/addNum',
+      520,
+      24,
+      'challenge time bar fill: orange to red',
+      `<defs><linearGradient id="burn" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${C.orange}"/><stop offset="1" stop-color="${C.red}"/></linearGradient></defs>` +
+        path(rr(3, 3, 514, 18, 9), 'fill="url(#burn)"') +
+        path(rr(9, 5, 502, 5, 2.5), f(C.white, 0.45)),
     ),
     picture('addNum_icon', 'images/addNum', 130, 130, 'add-to-ten challenge entry: four number tiles', addNumIcon()),
     picture('addNum_red', 'images/addNum', 28, 28, 'red dot on the challenge entry', circle(14, 14, 11, `fill="${C.red}" stroke="${C.white}" stroke-width="3"`)),
@@ -600,16 +813,28 @@ function commonAssets(): ArtAsset[] {
 
 // ---- loading screen --------------------------------------------------------------------------
 
-function loadingBackground(): string {
-  const w = 750;
-  const h = 1334;
+/**
+ * A full-screen (750 x 1334) sky fading down through three colours, the first held down to
+ * `topStop` of the height, and a sun in its glow.
+ */
+function skyAndSun(
+  [top, middle, bottom]: readonly [string, string, string],
+  topStop: number,
+  sun: { x: number; y: number; r: number; glow: number; glowFill: string; glowOpacity: number },
+): string {
   return (
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="#ffd9a0"/><stop offset="0.55" stop-color="#ffeccc"/><stop offset="1" stop-color="#fff6e2"/>` +
+    `<stop offset="${topStop}" stop-color="${top}"/><stop offset="0.55" stop-color="${middle}"/><stop offset="1" stop-color="${bottom}"/>` +
     `</linearGradient></defs>` +
-    `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
-    circle(590, 250, 120, f('#fff2c4', 0.7)) +
-    circle(590, 250, 80, f(C.yellow)) +
+    `<rect width="750" height="1334" fill="url(#sky)"/>` +
+    circle(sun.x, sun.y, sun.glow, f(sun.glowFill, sun.glowOpacity)) +
+    circle(sun.x, sun.y, sun.r, f(C.yellow))
+  );
+}
+
+function loadingBackground(): string {
+  return (
+    skyAndSun(['#ffd9a0', '#ffeccc', '#fff6e2'], 0, { x: 590, y: 250, r: 80, glow: 120, glowFill: '#fff2c4', glowOpacity: 0.7 }) +
     cloud(150, 220, 40) +
     cloud(560, 420, 32) +
     cloud(300, 520, 26) +
@@ -654,6 +879,7 @@ export function ownAssets(): ArtAsset[] {
     ...toolAssets(),
     ...badgeAssets(),
     ...addNumAssets(),
+    ...challengeSceneAssets(),
     ...commonAssets(),
     ...guideAssets(),
     ...effectAssets(),

@@ -38,8 +38,9 @@ export const GIVE_UP_RESULT = 2;
 
 const FRAME_S = 1 / 30;
 const POPUP_DELAY_S = 0.6;
-const CLOSE_DELAY_S = 0.5;
-const EXPIRED_DELAY_S = 2;
+/** After a lost attempt's failure answer: the tip shows this long before the way out, which closes the screen a moment later. */
+export const EXPIRED_DELAY_S = 2;
+export const CLOSE_DELAY_S = 0.5;
 const WON_CLOSE_DELAY_S = 2;
 
 function log(tag: string, text = ''): void {
@@ -292,6 +293,8 @@ export class AddNumDataMgr implements AddNumManager {
     this.served = game !== null;
     if (!game) {
       log('game data without data');
+      // The screen's layout step starts its music and lays out nothing without a deal.
+      globalBus.emit(GAMEGLOBALEVENTENUM.refreshAddNumGameData, null);
       return;
     }
     this.gameState = GAMESTATE.none;

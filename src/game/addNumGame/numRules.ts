@@ -2,6 +2,7 @@
 // server gets for it, and the plans the board's animations follow. Nothing here touches a node;
 // randomness goes through Util, so the platform's one seeded source decides every draw.
 
+import { readInt } from '../contract/checks.js';
 import { Util, type Point } from '../common/Util/Util.js';
 
 /** One board cell; the board list shows these very records. */
@@ -113,18 +114,25 @@ export function markCleared(board: readonly NumCell[], judgement: NumJudgement):
 
 // ---- the dealt board ----
 
-/** A dealt number as the board can show it: a whole number from 1 to 9, else a hole (0). */
+/**
+ * A dealt number as the board can show it: a whole number from 1 to 9, else a hole (0). Whole
+ * numbers written as text count, as the answer's check reads them, so both read a deal alike.
+ */
 export function cellNum(element: unknown): number {
-  return typeof element === 'number' && Number.isInteger(element) && element >= 1 && element <= 9 ? element : 0;
+  const n = readInt(element);
+  return n !== undefined && n >= 1 && n <= 9 ? n : 0;
+}
+
+/** The position a dealt record names, read as `cellNum` reads its number; undefined for none. */
+function positionOf(rec: unknown): number | undefined {
+  return rec !== null && typeof rec === 'object' ? readInt((rec as { sortNo?: unknown }).sortNo) : undefined;
 }
 
 /** The `element` of the first record at position `i`; 0 when none is there or it is no digit. */
 export function getNumByIndex(elementList: unknown, i: number): number {
   if (!Array.isArray(elementList)) return 0;
   for (const rec of elementList as unknown[]) {
-    if (rec !== null && typeof rec === 'object' && (rec as { sortNo?: unknown }).sortNo === i) {
-      return cellNum((rec as { element?: unknown }).element);
-    }
+    if (positionOf(rec) === i) return cellNum((rec as { element?: unknown }).element);
   }
   return 0;
 }
@@ -133,11 +141,10 @@ export function getNumByIndex(elementList: unknown, i: number): number {
 export function getListByGameData(elementList: unknown): NumCell[] {
   if (!Array.isArray(elementList)) return [];
   // The first record of each position, found in one pass: a long list must not cost its square.
-  const first = new Map<unknown, unknown>();
+  const first = new Map<number, unknown>();
   for (const rec of elementList as unknown[]) {
-    if (rec === null || typeof rec !== 'object') continue;
-    const at = (rec as { sortNo?: unknown }).sortNo;
-    if (!first.has(at)) first.set(at, (rec as { element?: unknown }).element);
+    const at = positionOf(rec);
+    if (at !== undefined && !first.has(at)) first.set(at, (rec as { element?: unknown }).element);
   }
   const out: NumCell[] = [];
   for (let i = 0; i < elementList.length; i++) {

@@ -6,6 +6,11 @@ import { BaseComponent } from '../common/baseComponent/BaseComponent.js';
 import { numLook, TARGET_NUM, type NumCell, type NumLookName } from './numRules.js';
 
 export const NUM_POOL = 'pre_num_item';
+/**
+ * Seconds a number takes to tumble off the board when an attempt is lost: long enough to be
+ * watched falling, where a shorter drop reads as the board blinking empty.
+ */
+export const ROTARY_DROP_S = 0.8;
 
 function tintOf(hex: string): number {
   return parseInt(hex.slice(1), 16);
@@ -88,8 +93,8 @@ export class pre_num_item extends BaseComponent {
     tween(n)
       .delay(delay)
       .parallel(
-        tween(n).bezierTo(0.4, { x: 0, y: 0 }, { x: 25, y: -distance / 2 }, { x: 50, y: -distance }),
-        tween(n).to(0.4, { angle: 270 }),
+        tween(n).bezierTo(ROTARY_DROP_S, { x: 0, y: 0 }, { x: 25, y: -distance / 2 }, { x: 50, y: -distance }),
+        tween(n).to(ROTARY_DROP_S, { angle: 270 }),
       )
       .start();
   }

@@ -88,8 +88,9 @@ export interface RequestBodies {
 
 /** One board position of a challenge attempt. */
 export interface ChallengeElement {
-  sortNo: number;
-  /** 1 to 9 */
+  /** the board position; null when the record named none it could be read as (it fills no cell) */
+  sortNo: number | null;
+  /** 1 to 9; 0 when the record held no whole number (a hole) */
   element: number;
 }
 

@@ -288,14 +288,11 @@ export function checkChallengeGameData(data: unknown): Checked<ChallengeGameData
   const operateNo = readText(data.operateNo);
   if (operateNo === undefined || operateNo === '') return fail('operateNo is missing');
   if (!Array.isArray(data.elementList)) return fail('elementList is not a list');
-  const elementList: ChallengeElement[] = [];
-  for (const item of data.elementList) {
-    if (!isObject(item)) continue;
-    const sortNo = readInt(item.sortNo);
-    const element = readInt(item.element);
-    if (sortNo === undefined || element === undefined) continue;
-    elementList.push({ sortNo, element });
-  }
+  // The board has a cell for every record, so a bad record stays, as a hole: dropping it would
+  // leave the board a cell short and shift nothing back into place.
+  const elementList: ChallengeElement[] = data.elementList.map((item: unknown) =>
+    isObject(item) ? { sortNo: readInt(item.sortNo) ?? null, element: readInt(item.element) ?? 0 } : { sortNo: null, element: 0 },
+  );
   const barrierDuration = readNumber(data.barrierDuration);
   const barrierSuccessScore = readNumber(data.barrierSuccessScore);
   const barrierUnitScore = readNumber(data.barrierUnitScore);

@@ -252,7 +252,8 @@ describe('a served attempt in a browser', () => {
     openServed(data as Record<string, unknown>);
     expect(c.notice.mock.calls.map((call) => call[2])).toEqual(refused ? [1] : []);
     expect(routes()).toEqual(['/api/challenge/getGameData']);
-    expect(named('refreshAddNumGameData')).toEqual([]);
+    // An answer without a deal still reaches the screen, whose layout step starts the music.
+    expect(named('refreshAddNumGameData')).toEqual(refused ? [] : [null]);
     mgr.sendChallengeStart();
     mgr.sendChallengeFail(1);
     mgr.sendChallengeSuccess();
@@ -263,13 +264,32 @@ describe('a served attempt in a browser', () => {
   it('a board with missing, non-numeric or out-of-range numbers deals holes there', () => {
     mgr.gameData = {
       operateNo: 'a',
-      elementList: [{ sortNo: 0, element: 4 }, { sortNo: 1, element: '6' }, { sortNo: 2, element: 12 }, { sortNo: 2.5 }, { sortNo: 4, element: -1 }, null],
+      elementList: [{ sortNo: 0, element: 4 }, { sortNo: 1, element: 'x' }, { sortNo: 2, element: 12 }, { sortNo: 2.5 }, { sortNo: 4, element: -1 }, null],
     };
     expect(mgr.getListByGameData().map((x) => [x.index, x.num])).toEqual([[0, 4], [1, 0], [2, 0], [3, 0], [4, 0], [5, 0]]);
     expect(mgr.getNumByIndex(0)).toBe(4);
     expect(mgr.getNumByIndex(9)).toBe(0);
     mgr.gameData = null;
     expect(mgr.getListByGameData()).toEqual([]);
+  });
+
+  // Through the transport, whose check reads the answer first: a bad record stays a cell of its own.
+  it.each<[string, number, unknown]>([
+    ['a number that is a word', 0, { sortNo: 4, element: 'x' }],
+    ['a fraction', 0, { sortNo: 4, element: 4.5 }],
+    ['a record without a position', 0, { element: 3 }],
+    ['no record at all', 0, 'x'],
+    ['a whole number written as text', 6, { sortNo: '4', element: '6' }],
+  ])('a deal of 120 whose record 4 is %s lays 120 cells, that one holding %i', (_name, num, bad) => {
+    const nums = Array.from({ length: 120 }, (_, i) => 1 + (i % 9));
+    const elementList: unknown[] = nums.map((element, sortNo) => ({ sortNo, element }));
+    elementList[4] = bad;
+    openServed(deal({ elementList }));
+    expect(mgr.gameData?.operateNo).toBe('att-7');
+    const board = mgr.getListByGameData();
+    expect(board.map((x) => x.index)).toEqual(nums.map((_, i) => i));
+    expect(board.map((x) => x.num)).toEqual(nums.map((n, i) => (i === 4 ? num : n)));
+    expect(board.every((x) => !x.deleFlag)).toBe(true);
   });
 
   it('answers that come late or out of order change nothing', () => {

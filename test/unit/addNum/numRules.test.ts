@@ -203,11 +203,13 @@ describe('the dealt board', () => {
     { name: 'a position nobody sent is a hole', list: [{ sortNo: 0, element: 3 }, { sortNo: 5, element: 4 }], nums: [3, 0] },
     { name: 'the first record of a position wins', list: [{ sortNo: 0, element: 2 }, { sortNo: 0, element: 8 }], nums: [2, 0] },
     {
-      name: 'text, fractions, out-of-range and missing elements are holes',
-      list: [{ sortNo: 0, element: '5' }, { sortNo: 1, element: 2.5 }, { sortNo: 2, element: 12 }, { sortNo: 3 }, { sortNo: 4, element: -1 }, null, { sortNo: 6, element: 9 }],
-      nums: [0, 0, 0, 0, 0, 0, 9],
+      name: 'words, fractions, out-of-range and missing elements are holes',
+      list: [{ sortNo: 0, element: 'x' }, { sortNo: 1, element: 2.5 }, { sortNo: 2, element: 12 }, { sortNo: 3 }, { sortNo: 4, element: -1 }, null, { sortNo: 6, element: 9 }, { sortNo: 7, element: '2.5' }],
+      nums: [0, 0, 0, 0, 0, 0, 9, 0],
     },
-    { name: 'a text position matches nothing', list: [{ sortNo: '0', element: 4 }], nums: [0] },
+    // The answer's check reads whole numbers written as text, so the board must read them the same.
+    { name: 'a whole number written as text is that number, at a position written as text', list: [{ sortNo: '1', element: '6' }, { sortNo: 0, element: '4' }], nums: [4, 6] },
+    { name: 'a position that is no whole number fills no cell', list: [{ sortNo: 'x', element: 4 }, { sortNo: 0.5, element: 4 }], nums: [0, 0] },
     { name: 'no list', list: undefined, nums: [] },
     { name: 'not a list', list: { 0: { sortNo: 0, element: 1 } }, nums: [] },
   ])('$name', ({ list, nums }) => {

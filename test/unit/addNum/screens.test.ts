@@ -6,7 +6,7 @@ import { globalBus } from '../../../src/engine/EventBus.js';
 import type { RecordingAudio } from '../../../src/engine/doubles.js';
 import type { Node } from '../../../src/engine/node.js';
 import { platform } from '../../../src/engine/platform.js';
-import { ProgressBar } from '../../../src/engine/ui.js';
+import { ColorRect, ProgressBar } from '../../../src/engine/ui.js';
 import { ADDNUM_PREFAB_ENTRIES, registerAddNumPrefabs } from '../../../src/assets/resources/prefabs/addNumGame/addNumPrefabs.js';
 import { addNumBinding, type AddNumGameData, type AddNumManager } from '../../../src/game/addNumGame/addNumGame.js';
 import { judgeNumItem, markCleared, type NumCell } from '../../../src/game/addNumGame/numRules.js';
@@ -368,6 +368,15 @@ describe('the clock', () => {
   });
 });
 
+/** A running attempt whose failure was just confirmed, with its numbers about to tumble off. */
+async function failing(): Promise<{ w: World; screen: Node; nums: pre_num_item[] }> {
+  const w = await world();
+  const { screen } = await started(w);
+  w.run(3);
+  globalBus.emit(GAMEGLOBALEVENTENUM.showAddNumFailAction);
+  return { w, screen, nums: cells(screen).map(numAt).filter((n): n is pre_num_item => n !== null) };
+}
+
 describe('leaving the challenge screen', () => {
   it('without the host the exit button closes at once and the main music comes back', async () => {
     const w = await world();
@@ -398,17 +407,70 @@ describe('leaving the challenge screen', () => {
   });
 
   it('the failure drops every number off the board', async () => {
-    const w = await world();
-    const { screen } = await started(w);
-    w.run(3);
-    globalBus.emit(GAMEGLOBALEVENTENUM.showAddNumFailAction);
+    const { w, nums } = await failing();
     w.run(1.5);
-    const nums = cells(screen).map(numAt).filter((n): n is pre_num_item => n !== null);
     expect(nums).toHaveLength(120);
     for (const n of nums) {
       expect(n.node.y).toBeLessThan(-600);
       expect(n.node.angle).toBe(270);
     }
+  });
+});
+
+describe('a lost attempt as the player sees it', () => {
+  it('the numbers are still tumbling half a second in and all lie behind the hill at the foot of the board at the end', async () => {
+    const { w, screen, nums } = await failing();
+    w.run(0.55);
+    expect(nums.filter((n) => n.node.angle > 0 && n.node.angle < 270).length).toBeGreaterThan(0);
+    expect(nums.filter((n) => n.node.angle >= 270)).toEqual([]);
+    w.run(1);
+    const hill = screen.getChildByName('img_front')!;
+    const top = hill.getOwnBoxToWorld();
+    const kids = screen.children;
+    expect(kids.indexOf(hill)).toBeGreaterThan(kids.indexOf(screen.getChildByName('mask_num')!));
+    for (const n of nums) {
+      const b = n.node.getBoundingBoxToWorld();
+      // below the hill's wavy top edge, inside its width
+      expect(b.y + b.height).toBeLessThanOrEqual(top.y + top.height - 36);
+      expect(b.x).toBeGreaterThanOrEqual(top.x);
+    }
+  });
+
+  it('the explosion is drawn over the board, the hill and the score', async () => {
+    const w = await world();
+    const screen = await w.show('pre_addNum_game');
+    const kids = screen.children.map((c) => c.name);
+    for (const under of ['mask_num', 'img_front', 'bg_score', 'time_bar']) expect(kids.indexOf('bomb_spine'), under).toBeGreaterThan(kids.indexOf(under));
+  });
+});
+
+describe('the dressed screens', () => {
+  const svgOf = (name: string): string => readFileSync(new URL(`../../../src/assets/resources/images/addNum/${name}.svg`, import.meta.url), 'utf8');
+  const pictureOf = (screen: string, node: string): string | undefined => {
+    const data = ADDNUM_PREFAB_ENTRIES.find((e) => e.path.endsWith(`/${screen}`))?.data as { root: { children: Array<{ name: string; components?: Array<{ type: string; props?: { spriteFrame?: { $asset: string } } }> }> } };
+    return data.root.children.find((c) => c.name === node)?.components?.find((c) => c.type === 'Sprite')?.props?.spriteFrame?.$asset;
+  };
+
+  it.each([
+    { screen: 'pre_addNum_game', picture: 'addNum_bg' },
+    { screen: 'pre_addNum_guide', picture: 'addNum_guideBg' },
+  ])('$screen sits on its scene picture, whose sockets stand under the board\'s cells', async ({ screen: name, picture }) => {
+    const w = await world();
+    const screen = await w.show(name);
+    expect(screen.getChildByName('bg')!.getComponent(ColorRect)!.enabled).toBe(true);
+    expect(pictureOf(name, 'img_bg')).toBe(picture);
+    const bg = screen.getChildByName('img_bg')!;
+    expect(screen.children.indexOf(bg)).toBeLessThan(screen.children.indexOf(screen.findDeep('num_parent')!.parent!));
+    // The picture draws one socket per cell from its pattern's corner over the board's area.
+    const svg = svgOf(picture);
+    const pattern = /<pattern id="sockets" x="([\d.]+)" y="([\d.]+)" width="68" height="68"/.exec(svg)!;
+    const area = /<rect x="[\d.]+" y="[\d.]+" width="([\d.]+)" height="([\d.]+)" fill="url\(#sockets\)"/.exec(svg)!;
+    const at = bg.getOwnBoxToWorld();
+    const content = screen.findDeep('num_parent')!.getChildByName('content')!.getOwnBoxToWorld();
+    expect([at.width, at.height]).toEqual([750, 1334]);
+    expect([content.x - at.x, at.y + at.height - (content.y + content.height), content.width, content.height]).toEqual(
+      [pattern[1], pattern[2], area[1], area[2]].map(Number),
+    );
   });
 });
 
@@ -536,6 +598,30 @@ describe('with the challenge manager over the wire', () => {
     expect(bodies.map((b) => b.sortList)).toEqual(['0,1', '10,11']);
     expect(routes().filter((r) => r === WEGAPIROUTE.challengeSuccess)).toHaveLength(1);
     expect(addNumDataMgr.gameState).toBe(GAMESTATE.gameWin);
+  });
+});
+
+describe('the challenge music', () => {
+  const musicOf = (w: World): string[] => w.audio.log.filter((e) => e.op === 'music').map((e) => e.name!);
+
+  // Through the real manager and transport: the screen opens silent and its layout step plays.
+  it.each([
+    { name: 'a deal', data: deal({ 0: 4, 1: 6 }), laid: 120 },
+    { name: 'an answer without data', data: null, laid: 0 },
+  ])('starts with $name', async ({ data, laid }) => {
+    const w = await world();
+    addNumDataMgr.install();
+    const http = (platform as unknown as { http: { sent: Array<{ request: { url: string }; callbacks: { onComplete(r: { status: number; text: string }): void } }> } }).http;
+    const screen = await w.show('pre_addNum_game');
+    addNumDataMgr.sendGetChallengeData();
+    await flush();
+    expect(musicOf(w)).toEqual([]);
+    const asked = http.sent.find((e) => e.request.url.endsWith(WEGAPIROUTE.getChallengeData))!;
+    asked.callbacks.onComplete({ status: 200, text: JSON.stringify({ code: 1, message: '', data }) });
+    w.run(FRAME);
+    await flush();
+    expect(musicOf(w)).toEqual(['addNumBgm']);
+    expect(cells(screen)).toHaveLength(laid);
   });
 });
 

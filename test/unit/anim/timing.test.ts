@@ -4,6 +4,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SkeletonAnimation } from '../../../src/engine/anim.js';
 import { clipAt, loadCatalog, loadedClip, loadedSkeleton, partAt, REST, visible } from './fixture.js';
+import { CLOSE_DELAY_S, EXPIRED_DELAY_S } from '../../../src/game/addNumGame/addNumDataMgr.js';
+import { rotaryDropWaves } from '../../../src/game/addNumGame/numRules.js';
+import { ROTARY_DROP_S } from '../../../src/game/addNumGame/pre_num_item.js';
 
 beforeAll(loadCatalog);
 
@@ -39,6 +42,25 @@ describe('durations the screens rely on', () => {
 
   it('the angry mark shakes within the 0.2 s it is shown', () => {
     expect(loadedClip('clips/ic_bc_ac').duration).toBeLessThanOrEqual(0.2 + 1e-9);
+  });
+});
+
+// A lost attempt: the bomb goes off, 0.5 s later the failure is reported, and on its answer the
+// numbers tumble off while the tip shows; the screen closes 2.5 s after the answer.
+describe('the loss the player watches', () => {
+  it('the bomb trembles before it bursts and the explosion fills more than a second without a gap', () => {
+    const a = anim('effect/spine_addNum_bomb', 'animation');
+    expect(a.duration).toBeGreaterThanOrEqual(1.2);
+    expect(visible(partAt(a, 'bomb', 0.3))).toBe(true);
+    for (let t = 0; t <= a.duration - 0.15; t += 0.05) {
+      expect(parts('effect/spine_addNum_bomb').some((p) => visible(partAt(a, p, t))), `at ${t.toFixed(2)} s`).toBe(true);
+    }
+  });
+
+  it('each number falls long enough to be seen, and the last has landed a second before the screen closes', () => {
+    const lastWave = rotaryDropWaves(Array.from({ length: 120 }, (_, i) => i)).at(-1)!.delay;
+    expect(ROTARY_DROP_S).toBeGreaterThanOrEqual(0.6);
+    expect(lastWave + ROTARY_DROP_S).toBeLessThanOrEqual(EXPIRED_DELAY_S + CLOSE_DELAY_S - 1);
   });
 });
 

@@ -178,16 +178,23 @@ describe('answer payloads', () => {
     expect(answer).toEqual({ ok: true, value: { diamondCount: 2, extendData: { popupDataList: [{ a: 1 }] } } });
   });
 
-  it('challenge data needs an operateNo and keeps only well-formed cells', () => {
+  it('challenge data needs an operateNo and keeps a record for every one sent, a bad one as a hole', () => {
     expect(checkChallengeGameData({ elementList: [] }).ok).toBe(false);
     const data = checkChallengeGameData({
       operateNo: 'c-1',
-      elementList: [{ sortNo: 0, element: 4 }, { sortNo: 'x', element: 1 }, { sortNo: 1, element: 6 }],
+      elementList: [{ sortNo: 0, element: 4 }, { sortNo: 'x', element: 1 }, { sortNo: 2, element: 'x' }, null, { sortNo: '4', element: '6' }, { sortNo: 5, element: 6 }],
       barrierDuration: 60,
       barrierSuccessScore: 100,
       barrierUnitScore: 10,
     });
-    expect(data.ok && data.value.elementList).toEqual([{ sortNo: 0, element: 4 }, { sortNo: 1, element: 6 }]);
+    expect(data.ok && data.value.elementList).toEqual([
+      { sortNo: 0, element: 4 },
+      { sortNo: null, element: 1 },
+      { sortNo: 2, element: 0 },
+      { sortNo: null, element: 0 },
+      { sortNo: 4, element: 6 },
+      { sortNo: 5, element: 6 },
+    ]);
   });
 });
 

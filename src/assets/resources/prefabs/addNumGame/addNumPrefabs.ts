@@ -1,5 +1,6 @@
 import { assets, type ManifestEntry } from '../../../../engine/assets.js';
 import type { ComponentData, NodeData, PrefabData, PropValue } from '../../../../engine/prefab.js';
+import { CHALLENGE_SKY, GAME_BOARD_Y, GUIDE_BOARD_Y } from './scene.js';
 // The components the prefabs name, registered by importing them.
 import '../../../../game/addNumGame/addNumGame.js';
 import '../../../../game/addNumGame/pre_addNum_game.js';
@@ -11,6 +12,7 @@ import '../../../../game/common/ui_extend/scrollView/scrollViewCtr.js';
 import '../../../../game/numScroll_ctr.js';
 import '../../../../game/common/adapter/SizeWidget.js';
 import '../../../../game/common/adapter/FillWidget.js';
+import '../../../../game/common/adapter/widget_ctr.js';
 
 const picture = (name: string): PropValue => ({ $asset: name, kind: 'spriteFrame' });
 const sprite = (name: string, extra: Record<string, PropValue> = {}): ComponentData => ({ type: 'Sprite', props: { spriteFrame: picture(name), ...extra } });
@@ -97,8 +99,28 @@ const pre_addScore_item: PrefabData = {
 };
 
 const BAR_W = 520;
+/** From the challenge board's middle down to its frame's lower edge (the frame's rim is 22 wide). */
+const FRAME_FOOT = (12 * (CELL + GAP) - GAP) / 2 + 22;
+const FRONT_H = 420;
 
-/** The challenge screen: score, time bar with fuse and bomb, the 10-wide board, start effect, exit. */
+/**
+ * The scene behind a screen: the sky colour over the whole window (a long phone shows more than
+ * the picture), taking every touch the screen's own nodes leave, and the picture at design size,
+ * so the frame drawn in it stands round the board.
+ */
+const background = (picture: string): NodeData[] => [
+  { name: 'bg', width: 750, height: 1334, color: CHALLENGE_SKY, components: [{ type: 'ColorRect' }, { type: 'FillWidget' }, { type: 'BlockInputEvents' }] },
+  { name: 'img_bg', width: 750, height: 1334, components: [sprite(picture)] },
+];
+/** The near hill; numbers that tumble off the board fall behind it. */
+const frontHill = (top: number): NodeData => ({ name: 'img_front', y: top - FRONT_H / 2, width: 750, height: FRONT_H, components: [sprite('addNum_front')] });
+const textLook = { bold: true, outlineWidth: 3, outlineColor: '#7a4424' };
+
+/**
+ * The challenge screen: score, time bar with fuse and bomb, the 10-wide board in its frame, start
+ * effect, exit. The near hill comes after the board, so numbers tumbling off it fall behind the
+ * hill, and the explosion comes last, over everything.
+ */
 const pre_addNum_game: PrefabData = {
   root: {
     name: 'pre_addNum_game',
@@ -106,31 +128,45 @@ const pre_addNum_game: PrefabData = {
     height: 1334,
     components: [{ type: 'SizeWidget' }, { type: 'pre_addNum_game' }],
     children: [
-      { name: 'bg', width: 750, height: 1334, color: '#24315e', components: [{ type: 'ColorRect' }, { type: 'FillWidget' }, { type: 'BlockInputEvents' }] },
-      { name: 'close_btn', x: -320, y: 590, width: 72, height: 72, components: [sprite('btn_close'), { type: 'Button', props: { clickEvents: [{ $handler: { target: '', component: 'pre_addNum_game', handler: 'showExitView' } }] } }] },
-      { name: 'lblScore', x: -60, y: 500, color: '#ffffff', components: [label('当前得分:', 34, { bold: true })] },
-      { name: 'score_lbl', x: 80, y: 500, color: '#ffe14a', components: [label('0', 40, { bold: true }), { type: 'numScroll_ctr' }] },
+      ...background('addNum_bg'),
+      {
+        name: 'close_btn',
+        x: -320,
+        y: 590,
+        width: 72,
+        height: 72,
+        components: [
+          sprite('btn_close'),
+          { type: 'Button', props: { clickEvents: [{ $handler: { target: '', component: 'pre_addNum_game', handler: 'showExitView' } }] } },
+          // in the corner on a long screen, as the main screen's top row is
+          { type: 'widget_ctr', props: { dire: 0, longDis: 130, shortDis: 77 } },
+        ],
+      },
+      { name: 'bg_score', x: 0, y: 500, width: 440, height: 80, components: [sprite('addNum_scoreBg')] },
+      { name: 'lblScore', x: -50, y: 500, color: '#ffffff', components: [label('当前得分:', 34, textLook)] },
+      { name: 'score_lbl', x: 100, y: 500, color: '#ffe14a', components: [label('0', 42, textLook), { type: 'numScroll_ctr' }] },
       {
         name: 'time_bar',
         x: 20,
         y: 420,
         width: BAR_W,
         height: 28,
-        components: [sprite('addNum_timeBar_bg', { type: 'sliced' }), { type: 'ProgressBar', props: { bar: { $node: 'time_bar/bar' }, totalLength: BAR_W, progress: 1 } }],
+        components: [sprite('addNum_timeBar_bg'), { type: 'ProgressBar', props: { bar: { $node: 'time_bar/bar' }, totalLength: BAR_W, progress: 1 } }],
         children: [
-          { name: 'bar', x: -BAR_W / 2, width: BAR_W, height: 24, anchorX: 0, components: [sprite('addNum_timeBar_fill', { type: 'sliced' })] },
+          { name: 'bar', x: -BAR_W / 2, width: BAR_W, height: 24, anchorX: 0, components: [sprite('addNum_timeBar_fill')] },
           { name: 'fire_parent', x: -BAR_W / 2, children: [{ name: 'fire_spine', x: BAR_W - 2, components: [skeleton('spine_addNum_fire', true)] }] },
         ],
       },
       { name: 'bomb_sp', x: 20 - BAR_W / 2 - 36, y: 424, width: 72, height: 72, components: [sprite('addNum_bomb')] },
-      { name: 'bomb_spine', x: 20 - BAR_W / 2 - 36, y: 424, active: false, components: [skeleton('spine_addNum_bomb', false)] },
-      { name: 'mask_num', y: -60, width: 700, height: 860, children: board('mask_num', 10, 12, 'choose_sp') },
+      { name: 'mask_num', y: GAME_BOARD_Y, width: 700, height: 860, children: board('mask_num', 10, 12, 'choose_sp') },
+      frontHill(GAME_BOARD_Y - FRAME_FOOT + 12),
       { name: 'gameStart_spine', y: 0, active: false, components: [skeleton('spine_addNum_gameStart', false)] },
+      { name: 'bomb_spine', x: 20 - BAR_W / 2 - 36, y: 424, active: false, components: [skeleton('spine_addNum_bomb', false)] },
     ],
   },
 };
 
-/** The guided first game: the task text, the 6-wide board, and the note shown when it is done. */
+/** The guided first game: the task text on its ribbon, the 6-wide board in its frame, and the note shown when it is done. */
 const pre_addNum_guide: PrefabData = {
   root: {
     name: 'pre_addNum_guide',
@@ -138,25 +174,27 @@ const pre_addNum_guide: PrefabData = {
     height: 1334,
     components: [{ type: 'SizeWidget' }, { type: 'pre_addNum_guide' }],
     children: [
-      { name: 'bg', width: 750, height: 1334, color: '#24315e', components: [{ type: 'ColorRect' }, { type: 'FillWidget' }, { type: 'BlockInputEvents' }] },
+      ...background('addNum_guideBg'),
+      { name: 'bg_task', x: -30, y: 416, width: 600, height: 120, components: [sprite('addNum_taskBg')] },
       {
         name: 'text_node',
         y: 420,
         children: [
-          { name: 'text1_lbl', x: -130, color: '#ffffff', components: [label('框选相加为', 40, { bold: true })] },
-          { name: 'text3_lbl', x: 0, color: '#ffe14a', components: [label('10', 52, { bold: true })] },
-          { name: 'text2_lbl', x: 110, color: '#ffffff', components: [label('的数字', 40, { bold: true })] },
+          { name: 'text1_lbl', x: -128, color: '#ffffff', components: [label('框选相加为', 40, textLook)] },
+          { name: 'text3_lbl', x: 4, color: '#ffe14a', components: [label('10', 52, textLook)] },
+          { name: 'text2_lbl', x: 104, color: '#ffffff', components: [label('的数字', 40, textLook)] },
         ],
       },
-      { name: 'board_node', y: -40, width: 440, height: 440, children: board('board_node', 6, 6, 'select_sp') },
+      { name: 'board_node', y: GUIDE_BOARD_Y, width: 440, height: 440, children: board('board_node', 6, 6, 'select_sp') },
+      frontHill(-496),
       {
         name: 'pass_node',
         y: -420,
-        width: 620,
+        width: 680,
         height: 110,
         active: false,
-        components: [sprite('addNumTip_bg', { type: 'sliced' })],
-        children: [{ name: 'pass_lbl', color: '#ffffff', components: [label('完成新手引导 即将开始正式挑战！', 34, { bold: true })] }],
+        components: [sprite('addNum_passBg')],
+        children: [{ name: 'pass_lbl', y: 4, color: '#ffffff', components: [label('完成新手引导 即将开始正式挑战！', 34, { bold: true, outlineWidth: 3, outlineColor: '#2e7a36' })] }],
       },
     ],
   },
