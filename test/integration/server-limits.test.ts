@@ -49,9 +49,13 @@ function tens(deal: Deal): string[] {
 }
 
 describe('a script at machine pace, against the default limits', () => {
+  // The server's clock moves only by the time players take: a script's requests, sent at once,
+  // all land at one instant however slow the machine running the test is.
   let temp: TempServer;
+  let t0 = 0;
   beforeAll(async () => {
-    temp = await startTempServer();
+    t0 = Date.now();
+    temp = await startTempServer({ now: () => t0 });
   });
   afterAll(async () => {
     await temp.stop();
@@ -59,14 +63,14 @@ describe('a script at machine pace, against the default limits', () => {
 
   it('wins level after level with no taps: each report is taken, the levels move on, nothing is paid', async () => {
     const c = player(temp);
-    const started = Date.now();
+    const started = temp.clock.now();
     for (let level = 1; level <= 20; level++) {
       const answers = await playAtOnce(c);
       for (const a of answers.slice(0, -1)) expect(a.json).toEqual({ code: 1, message: TOO_FAST_CLEAR, data: {} });
       expect(answers.at(-1)!.json).toEqual({ code: 1, message: TOO_FAST_WIN, data: { nowVal: level + 1 } });
     }
-    // Twenty levels in well under the time their fewest taps take at ten a second.
-    expect(Date.now() - started).toBeLessThan(20_000);
+    // Twenty levels in no time at all on the server's clock.
+    expect(temp.clock.now()).toBe(started);
     expect(await balances(c)).toEqual({ level: 21, cash: '0.00元', red: '0.00元', held: [2, 2, 2] });
   });
 
@@ -86,13 +90,13 @@ describe('a script at machine pace, against the default limits', () => {
     const op = { operateNo: deal.operateNo };
     const pairs = tens(deal).slice(0, 10);
     const cash = (await balances(c)).cash;
-    const started = Date.now();
+    const started = temp.clock.now();
     expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
     for (const sortList of pairs) {
       expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList }, AT_ONCE)).json).toEqual({ code: 40900, message: TOO_FAST_DRAG });
     }
     expect((await c.call('/api/challenge/challengeSuccess', op)).json).toEqual({ code: 40900, message: '分数未达到目标' });
-    expect(Date.now() - started).toBeLessThan(10 * DEFAULT_LIMITS.minDragMs);
+    expect(temp.clock.now()).toBe(started);
     expect((await balances(c)).cash).toBe(cash);
 
     // The board is as dealt: a player's drags clear it and win.

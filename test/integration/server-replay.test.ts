@@ -86,7 +86,8 @@ describe('replay', () => {
 });
 
 describe('request times', () => {
-  const now = (): number => Date.now();
+  // The server's clock, which runs ahead of the wall clock by the time this file's players took.
+  const now = (): number => temp.clock.now();
   // A car report new to the server outside the window gets the restart notice: the client re-sends
   // a report unchanged, so a refusal it retries would never end.
   it.each<[string, () => string, [number, number]]>([
@@ -110,7 +111,7 @@ describe('request times', () => {
   it('a request near the edge of the window is taken', async () => {
     const c = client();
     const { operateNo } = await c.gameRecord();
-    const time = String(Date.now() - WINDOW + 30_000);
+    const time = String(now() - WINDOW + 30_000);
     expect((await c.call(CLEAR, carReportBody(CLEAR, operateNo, 'dog', time), { timestamp: time })).json.code).toBe(1);
   });
 
