@@ -7,95 +7,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { migrate } from './sqliteMigrations.js';
 import { START_TOOLS, type ChallengeRow, type GameStore, type PlayerRow, type ReportRow, type ToolRow, type Tx } from './store.js';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS players (
-  user_id TEXT PRIMARY KEY,
-  level INTEGER NOT NULL,
-  play_no INTEGER NOT NULL,
-  operate_no TEXT,
-  play_done INTEGER NOT NULL,
-  play_clears INTEGER NOT NULL,
-  coin_cents INTEGER NOT NULL,
-  diamond_cents INTEGER NOT NULL,
-  cars_total INTEGER NOT NULL,
-  challenge_day TEXT,
-  challenge_count INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tools (
-  user_id TEXT NOT NULL,
-  type INTEGER NOT NULL,
-  can_use INTEGER NOT NULL,
-  can_adv INTEGER NOT NULL,
-  PRIMARY KEY (user_id, type)
-);
-CREATE TABLE IF NOT EXISTS tool_spent (
-  user_id TEXT NOT NULL,
-  type INTEGER NOT NULL,
-  spent INTEGER NOT NULL,
-  PRIMARY KEY (user_id, type)
-);
-CREATE TABLE IF NOT EXISTS challenges (
-  user_id TEXT PRIMARY KEY,
-  operate_no TEXT NOT NULL,
-  elements TEXT NOT NULL,
-  cleared TEXT NOT NULL,
-  score INTEGER NOT NULL,
-  target INTEGER NOT NULL,
-  unit INTEGER NOT NULL,
-  duration INTEGER NOT NULL,
-  state TEXT NOT NULL,
-  started_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS nonces (
-  user_id TEXT NOT NULL,
-  nonce TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, nonce)
-);
-CREATE INDEX IF NOT EXISTS nonces_expiry ON nonces (expires_at);
-CREATE TABLE IF NOT EXISTS tokens (
-  user_id TEXT PRIMARY KEY,
-  ua_token TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS car_reports (
-  user_id TEXT NOT NULL,
-  operate_no TEXT NOT NULL,
-  curr_timestamp TEXT NOT NULL,
-  check_str TEXT NOT NULL,
-  route TEXT NOT NULL,
-  answer TEXT NOT NULL,
-  PRIMARY KEY (user_id, operate_no, curr_timestamp, check_str)
-);
-CREATE TABLE IF NOT EXISTS tool_asks (
-  user_id TEXT NOT NULL,
-  curr_timestamp TEXT NOT NULL,
-  prop_type INTEGER NOT NULL,
-  answer TEXT NOT NULL,
-  PRIMARY KEY (user_id, curr_timestamp, prop_type)
-);
-`;
-
-/** Columns added since the first release: added to a database made before them, and to a new one. */
-const ADDED_COLUMNS: ReadonlyArray<[table: string, column: string, type: string]> = [
-  ['players', 'play_started_at', 'INTEGER'],
-  ['players', 'play_paid', 'INTEGER NOT NULL DEFAULT 0'],
-  ['players', 'paid_day', 'TEXT'],
-  ['players', 'paid_plays', 'INTEGER NOT NULL DEFAULT 0'],
-  ['challenges', 'clears', 'INTEGER NOT NULL DEFAULT 0'],
-];
-
-function addColumns(db: Database.Database): void {
-  const missing = (): typeof ADDED_COLUMNS =>
-    ADDED_COLUMNS.filter(([table, column]) => !(db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column));
-  if (missing().length === 0) return;
-  // Under the write lock, so a tool opening the folder at the same moment adds none twice.
-  db.transaction(() => {
-    for (const [table, column, type] of missing()) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-  }).immediate();
-}
 
 /** How often expired nonces are swept, in milliseconds. */
 const NONCE_SWEEP_MS = 60_000;
@@ -359,10 +272,10 @@ export class SqliteStore implements GameStore {
   private tail: Promise<unknown> = Promise.resolve();
   /** Set while a transaction's function runs, to refuse a transaction opened inside it. */
   private readonly inside = new AsyncLocalStorage<true>();
-  private closed = false;
+  private closing: Promise<void> | undefined;
 
   /**
-   * Opens the data folder's database; an error names the folder
+   * Opens the data folder's database and brings its schema up to date; an error names the folder
    * and the reason. The server opens it `exclusive`, as the one server of the folder; tests and
    * tools that look into a running server's folder open it alongside.
    */
@@ -377,8 +290,7 @@ export class SqliteStore implements GameStore {
       opened = new Database(join(dataDir, 'game.sqlite'), { timeout: BUSY_TIMEOUT_MS });
       opened.pragma('journal_mode = WAL');
       opened.pragma('synchronous = NORMAL');
-      opened.exec(SCHEMA);
-      addColumns(opened);
+      migrate(opened);
     } catch (error) {
       opened?.close();
       lock?.close();
@@ -396,7 +308,7 @@ export class SqliteStore implements GameStore {
   atomic<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     // It would wait for its own end.
     if (this.inside.getStore()) return Promise.reject(new Error('a store transaction was opened inside another'));
-    if (this.closed) return Promise.reject(new Error('the store is closed'));
+    if (this.closing) return Promise.reject(new Error('the store is closed'));
     const run = async (): Promise<T> => {
       const tx = new SqliteTx(this.q, (now) => {
         if (now < this.nextSweep) return false;
@@ -420,11 +332,11 @@ export class SqliteStore implements GameStore {
     return result;
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    await this.tail;
-    this.db.close();
-    this.lock?.close();
+  close(): Promise<void> {
+    this.closing ??= this.tail.then(() => {
+      this.db.close();
+      this.lock?.close();
+    });
+    return this.closing;
   }
 }

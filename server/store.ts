@@ -105,7 +105,10 @@ export interface GameStore {
   /**
    * Runs `fn` as one transaction: all of its changes or, when it throws, none. Every read and
    * write goes through here, so no request sees another's changes half made. `fn` uses only its
-   * `tx`, and opens no transaction of its own.
+   * `tx`, and opens no transaction of its own. The handlers read, check, then write (a held use, a
+   * play's car count, an attempt's cells), so concurrent transactions of one player must come out
+   * as if run one after another: SQLite runs them so; an engine with a pool needs serializable
+   * isolation with a retry on conflict, or the player's row locked first.
    */
   atomic<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** Closes the store once the transactions already asked for have ended. */
