@@ -1,5 +1,5 @@
-// The routes of the game server contract. Each handler checks its body, then changes the store in
-// one transaction and answers with the envelope the game reads.
+// The routes of the game server contract. Each handler checks its body, then reads and changes the
+// store in one transaction and answers with the envelope the game reads.
 
 import { randomBytes } from 'node:crypto';
 import type { ServerPopup } from '../src/game/contract/api.js';
@@ -9,7 +9,7 @@ import { generateLevel } from './levels.js';
 import { CHALLENGE_FROM_LEVEL, gameRecord, money, userRecord, type BundleRef } from './records.js';
 import { seededRng } from './rng.js';
 import { checkStrMatches } from './sign.js';
-import type { ChallengeRow, PlayerRow, Store } from './store.js';
+import type { ChallengeRow, GameStore, PlayerRow, Tx } from './store.js';
 
 export const CODE_OK = 1;
 /** Makes the game show the message and fetch both records again. */
@@ -35,7 +35,7 @@ export interface Reply {
 }
 
 export interface Context {
-  store: Store;
+  store: GameStore;
   userId: string;
   body: Record<string, unknown>;
   secret: string;
@@ -140,18 +140,20 @@ function popup(kind: string, title: string, content: string, flyFlag: number, ca
 // ---------------------------------------------------------------------------------------------
 // Puzzle routes
 
-function gameBaseData(ctx: Context): Reply {
-  return ctx.store.atomic(() => {
-    ctx.store.player(ctx.userId, ctx.now);
-    ctx.store.startPlay(ctx.userId, newId('op'), ctx.now);
-    const player = ctx.store.player(ctx.userId, ctx.now);
+function gameBaseData(ctx: Context): Promise<Reply> {
+  return ctx.store.atomic(async (tx) => {
+    await tx.player(ctx.userId, ctx.now);
+    await tx.startPlay(ctx.userId, newId('op'), ctx.now);
+    const player = await tx.player(ctx.userId, ctx.now);
     return success(gameRecord(player, generateLevel(ctx.userId, player.level, player.play_no)));
   });
 }
 
-function gameBaseUserData(ctx: Context): Reply {
-  const player = ctx.store.player(ctx.userId, ctx.now);
-  return success(userRecord(player, ctx.store.tools(ctx.userId), ctx.bundle, localDay(ctx.now), limitsOf(ctx).challengesPerDay));
+function gameBaseUserData(ctx: Context): Promise<Reply> {
+  return ctx.store.atomic(async (tx) => {
+    const player = await tx.player(ctx.userId, ctx.now);
+    return success(userRecord(player, await tx.tools(ctx.userId), ctx.bundle, localDay(ctx.now), limitsOf(ctx).challengesPerDay));
+  });
 }
 
 interface CarReport {
@@ -172,11 +174,11 @@ function readCarReport(body: Record<string, unknown>, last: 'currentFlag' | 'sta
 }
 
 /** The checks both car-clear routes share; a refusal, or nothing when the report may count. */
-function checkPlay(ctx: Context, report: CarReport): Reply | undefined {
+async function checkPlay(ctx: Context, tx: Tx, report: CarReport): Promise<Reply | undefined> {
   if (!checkStrMatches(report.checkStr, ctx.secret, report.operateNo, report.currTimestamp)) {
     return illegal('校验失败，请重新开始游戏。');
   }
-  const player = ctx.store.player(ctx.userId, ctx.now);
+  const player = await tx.player(ctx.userId, ctx.now);
   if (player.operate_no === null || String(report.operateNo) !== player.operate_no) {
     return illegal('本局已失效，请重新开始游戏。');
   }
@@ -190,7 +192,11 @@ function checkPlay(ctx: Context, report: CarReport): Reply | undefined {
  * pass. The client re-sends a report whose answer it lost with the same check string and time; that
  * report is answered as it was the first time and counts once.
  */
-function withCheckedPlay(ctx: Context, last: 'currentFlag' | 'status', act: (player: PlayerRow) => Reply): Reply {
+async function withCheckedPlay(
+  ctx: Context,
+  last: 'currentFlag' | 'status',
+  act: (tx: Tx, player: PlayerRow) => Promise<Reply>,
+): Promise<Reply> {
   const report = readCarReport(ctx.body, last);
   if (typeof report === 'string') return badRequest(report);
   // The check string covers `currTimestamp`, the signature the header: one time for both, so a
@@ -199,8 +205,8 @@ function withCheckedPlay(ctx: Context, last: 'currentFlag' | 'status', act: (pla
     return badRequest('currTimestamp differs from the timestamp header', 401, CODE_BAD_SIGN);
   }
   const key = [ctx.userId, String(report.operateNo), String(report.currTimestamp), report.checkStr] as const;
-  return ctx.store.atomic(() => {
-    const before = ctx.store.answeredReport(...key);
+  return ctx.store.atomic(async (tx) => {
+    const before = await tx.answeredReport(...key);
     if (before) {
       if (before.route !== ctx.route) return badRequest('this report was made on another route');
       return { status: 200, body: JSON.parse(before.answer) as Reply['body'] };
@@ -208,8 +214,8 @@ function withCheckedPlay(ctx: Context, last: 'currentFlag' | 'status', act: (pla
     // New to the server and late: the client re-sends it as it is, so a refusal it retries would
     // never end; the restart notice gets the player a fresh play.
     if (ctx.stale) return illegal('本局已超时，请重新开始游戏。');
-    const reply = checkPlay(ctx, report) ?? act(ctx.store.player(ctx.userId, ctx.now));
-    if (reply.body.code === CODE_OK) ctx.store.keepReport(...key, ctx.route, JSON.stringify(reply.body));
+    const reply = (await checkPlay(ctx, tx, report)) ?? (await act(tx, await tx.player(ctx.userId, ctx.now)));
+    if (reply.body.code === CODE_OK) await tx.keepReport(...key, ctx.route, JSON.stringify(reply.body));
     return reply;
   });
 }
@@ -229,15 +235,15 @@ function unpaidReason(ctx: Context, player: PlayerRow, car: number, tooFast: str
   return null;
 }
 
-function cleanCar(ctx: Context): Reply {
-  return withCheckedPlay(ctx, 'currentFlag', (player) => {
+function cleanCar(ctx: Context): Promise<Reply> {
+  return withCheckedPlay(ctx, 'currentFlag', async (tx, player) => {
     const level = generateLevel(ctx.userId, player.level, player.play_no);
     // The last full car of a level is reported as the win; a clear past that earns nothing, but
     // a restart notice would cost the player a play the server has no reason to doubt.
     if (player.play_clears >= level.cars - 1) return success({});
     const reason = unpaidReason(ctx, player, player.play_clears + 1, TOO_FAST_CLEAR);
     if (reason) {
-      ctx.store.recordCarClear(ctx.userId, 0);
+      await tx.recordCarClear(ctx.userId, 0);
       return unpaid(reason, {});
     }
 
@@ -250,27 +256,27 @@ function cleanCar(ctx: Context): Reply {
       bonus = rng.int(5, 30);
       popups.push(popup('redEnvelope', '恭喜获得红包', `获得${money(bonus)}红包`, 2, 0, bonus, newId('pp')));
     }
-    ctx.store.recordCarClear(ctx.userId, diamondCount + bonus);
-    ctx.store.markPlayPaid(ctx.userId, localDay(ctx.now));
+    await tx.recordCarClear(ctx.userId, diamondCount + bonus);
+    await tx.markPlayPaid(ctx.userId, localDay(ctx.now));
     return success(diamondCount > 0 ? { diamondCount } : {}, popups);
   });
 }
 
-function cleanCarUpgrade(ctx: Context): Reply {
-  return withCheckedPlay(ctx, 'status', (player) => {
+function cleanCarUpgrade(ctx: Context): Promise<Reply> {
+  return withCheckedPlay(ctx, 'status', async (tx, player) => {
     const level = generateLevel(ctx.userId, player.level, player.play_no);
     if (player.play_clears < level.cars - 1) return illegal('本局车辆未全部消除，请重新开始游戏。');
     const reason = unpaidReason(ctx, player, level.cars, TOO_FAST_WIN);
     if (reason) {
-      ctx.store.recordWin(ctx.userId, 0);
+      await tx.recordWin(ctx.userId, 0);
       return unpaid(reason, { nowVal: player.level + 1 });
     }
     const rng = seededRng('win', ctx.userId, player.level, player.play_no);
     const cash = rng.int(10, 50);
     const tool = (player.level % 3) + 1;
-    ctx.store.recordWin(ctx.userId, cash);
-    ctx.store.giveTool(ctx.userId, tool);
-    ctx.store.markPlayPaid(ctx.userId, localDay(ctx.now));
+    await tx.recordWin(ctx.userId, cash);
+    await tx.giveTool(ctx.userId, tool);
+    await tx.markPlayPaid(ctx.userId, localDay(ctx.now));
     const popups = [
       popup('levelReward', `第${player.level}关通关奖励`, `获得${money(cash)}现金`, 1, cash, 0, newId('pp')),
     ];
@@ -282,18 +288,18 @@ function cleanCarUpgrade(ctx: Context): Reply {
  * Spends one held use. The client re-sends an ask whose answer it lost under the same `timestamp`;
  * a granted ask is known by that and its tool, and answered again without spending.
  */
-function gameUseProp(ctx: Context): Reply {
+async function gameUseProp(ctx: Context): Promise<Reply> {
   const type = ctx.body.propType;
   if (typeof type !== 'number' || ![1, 2, 3].includes(type)) return badRequest('propType must be 1, 2 or 3');
-  return ctx.store.atomic(() => {
-    ctx.store.player(ctx.userId, ctx.now);
-    const before = ctx.store.answeredToolAsk(ctx.userId, ctx.timestamp, type);
+  return ctx.store.atomic(async (tx) => {
+    await tx.player(ctx.userId, ctx.now);
+    const before = await tx.answeredToolAsk(ctx.userId, ctx.timestamp, type);
     if (before !== undefined) return { status: 200, body: JSON.parse(before) as Reply['body'] };
     // New and late: a refusal the client takes as a refused tool, so its re-send ends here.
     if (ctx.stale) return refusal(CODE_NO_TOOL_USE, STALE_TOOL_MESSAGE);
-    if (!ctx.store.useTool(ctx.userId, type)) return refusal(CODE_NO_TOOL_USE, '没有道具使用次数');
+    if (!(await tx.useTool(ctx.userId, type))) return refusal(CODE_NO_TOOL_USE, '没有道具使用次数');
     const reply = success(type);
-    ctx.store.keepToolAsk(ctx.userId, ctx.timestamp, type, JSON.stringify(reply.body));
+    await tx.keepToolAsk(ctx.userId, ctx.timestamp, type, JSON.stringify(reply.body));
     return reply;
   });
 }
@@ -355,15 +361,15 @@ function readOperateNo(body: Record<string, unknown>): string | Reply {
   return isText(op) && op !== '' ? op : badRequest('operateNo must be text');
 }
 
-function currentAttempt(ctx: Context, operateNo: string): ChallengeRow | Reply {
-  const row = ctx.store.challenge(ctx.userId);
+async function currentAttempt(ctx: Context, tx: Tx, operateNo: string): Promise<ChallengeRow | Reply> {
+  const row = await tx.challenge(ctx.userId);
   if (!row || row.operate_no !== operateNo) return refusal(CODE_CHALLENGE_REFUSED, '挑战已失效');
   return row;
 }
 
-function getGameData(ctx: Context): Reply {
-  return ctx.store.atomic(() => {
-    const player = ctx.store.player(ctx.userId, ctx.now);
+function getGameData(ctx: Context): Promise<Reply> {
+  return ctx.store.atomic(async (tx) => {
+    const player = await tx.player(ctx.userId, ctx.now);
     if (player.level < CHALLENGE_FROM_LEVEL) {
       return refusal(CODE_CHALLENGE_REFUSED, `通过第${CHALLENGE_FROM_LEVEL - 1}关后开启挑战`);
     }
@@ -388,8 +394,8 @@ function getGameData(ctx: Context): Reply {
       started_at: null,
       clears: 0,
     };
-    ctx.store.putChallenge(row);
-    ctx.store.countChallenge(ctx.userId, today, count);
+    await tx.putChallenge(row);
+    await tx.countChallenge(ctx.userId, today, count);
     return success({
       operateNo,
       elementList: elements.map((element, sortNo) => ({ sortNo, element })),
@@ -400,14 +406,14 @@ function getGameData(ctx: Context): Reply {
   });
 }
 
-function challengeStart(ctx: Context): Reply {
+async function challengeStart(ctx: Context): Promise<Reply> {
   const op = readOperateNo(ctx.body);
   if (typeof op !== 'string') return op;
-  return ctx.store.atomic(() => {
-    const row = currentAttempt(ctx, op);
+  return ctx.store.atomic(async (tx) => {
+    const row = await currentAttempt(ctx, tx, op);
     if ('status' in row) return row;
     if (row.state !== 'dealt') return refusal(CODE_CHALLENGE_REFUSED, '挑战已开始');
-    ctx.store.setChallengeState(ctx.userId, 'running', ctx.now);
+    await tx.setChallengeState(ctx.userId, 'running', ctx.now);
     return success({});
   });
 }
@@ -421,11 +427,11 @@ function readIndices(text: unknown, size: number): number[] | string {
   return list;
 }
 
-function clearNumeral(ctx: Context): Reply {
+async function clearNumeral(ctx: Context): Promise<Reply> {
   const op = readOperateNo(ctx.body);
   if (typeof op !== 'string') return op;
-  return ctx.store.atomic(() => {
-    const row = currentAttempt(ctx, op);
+  return ctx.store.atomic(async (tx) => {
+    const row = await currentAttempt(ctx, tx, op);
     if ('status' in row) return row;
     // The board stays live after the win until the time is up, and the game counts what it clears.
     if (row.state !== 'running' && row.state !== 'won') return refusal(CODE_CHALLENGE_REFUSED, '挑战未在进行中');
@@ -445,16 +451,16 @@ function clearNumeral(ctx: Context): Reply {
     }
     for (const i of indices) cleared.add(i);
     const points = indices.length * row.unit;
-    ctx.store.clearChallengeCells(ctx.userId, [...cleared].sort((a, b) => a - b), points);
+    await tx.clearChallengeCells(ctx.userId, [...cleared].sort((a, b) => a - b), points);
     return success({ score: row.score + points });
   });
 }
 
-function challengeSuccess(ctx: Context): Reply {
+async function challengeSuccess(ctx: Context): Promise<Reply> {
   const op = readOperateNo(ctx.body);
   if (typeof op !== 'string') return op;
-  return ctx.store.atomic(() => {
-    const row = currentAttempt(ctx, op);
+  return ctx.store.atomic(async (tx) => {
+    const row = await currentAttempt(ctx, tx, op);
     if ('status' in row) return row;
     // The game sends the win once, at the clear that reaches the target; it comes again only when
     // its answer was lost and the retry notice sends it anew: won already, rewarded with the first.
@@ -462,27 +468,27 @@ function challengeSuccess(ctx: Context): Reply {
     if (row.state !== 'running') return refusal(CODE_CHALLENGE_REFUSED, '挑战未在进行中');
     if (row.score < row.target) return refusal(CODE_CHALLENGE_REFUSED, '分数未达到目标');
     if (timeIsUp(ctx, row)) return refusal(CODE_CHALLENGE_REFUSED, '挑战时间已到');
-    ctx.store.setChallengeState(ctx.userId, 'won', null);
+    await tx.setChallengeState(ctx.userId, 'won', null);
     const cash = seededRng('challengeWin', ctx.userId, op).int(30, 100);
-    ctx.store.addMoney(ctx.userId, cash, 0);
+    await tx.addMoney(ctx.userId, cash, 0);
     return success({}, [popup('challengeWin', '挑战成功', `获得${money(cash)}现金`, 1, cash, 0, newId('pp'))]);
   });
 }
 
-function challengeFail(ctx: Context): Reply {
+async function challengeFail(ctx: Context): Promise<Reply> {
   const op = readOperateNo(ctx.body);
   if (typeof op !== 'string') return op;
-  return ctx.store.atomic(() => {
-    const row = currentAttempt(ctx, op);
+  return ctx.store.atomic(async (tx) => {
+    const row = await currentAttempt(ctx, tx, op);
     if ('status' in row) return row;
     if (row.state !== 'running' && row.state !== 'dealt') return refusal(CODE_CHALLENGE_REFUSED, '挑战已结束');
-    ctx.store.setChallengeState(ctx.userId, 'failed', null);
+    await tx.setChallengeState(ctx.userId, 'failed', null);
     return success({});
   });
 }
 
 /** Routes without their leading slashes (the challenge routes arrive with two). */
-export const ROUTES = new Map<string, (ctx: Context) => Reply>([
+export const ROUTES = new Map<string, (ctx: Context) => Promise<Reply>>([
   ['api/moxGame/gameBaseData', gameBaseData],
   ['api/moxGame/gameBaseUserData', gameBaseUserData],
   [CLEAR_ROUTE, cleanCar],

@@ -10,7 +10,8 @@ import { defaultPublicUrl, hostAllowed, hostPolicy, type HostPolicy } from './ho
 import { releasesDir, RELEASES_PATH, sendRelease } from './releases.js';
 import { checkSign, decodeHeaderValue, type HeaderReader } from './sign.js';
 import { sendStatic } from './static.js';
-import { Store } from './store.js';
+import { SqliteStore } from './sqliteStore.js';
+import type { GameStore } from './store.js';
 
 export type { ServerOptions } from './config.js';
 
@@ -131,7 +132,7 @@ class GameServer {
 
   constructor(
     private readonly config: ServerConfig,
-    private readonly store: Store,
+    private readonly store: GameStore,
     private readonly bundle: ThemeBundle,
   ) {
     this.hosts = hostPolicy(config.host, config.allowHosts, config.publicUrl);
@@ -249,18 +250,19 @@ class GameServer {
       sendJson(res, badRequest('uaUserId header is missing or malformed'));
       return;
     }
-    const fresh = this.freshness(header, route, userId);
+    const fresh = await this.freshness(header, route, userId);
     if (typeof fresh === 'string') {
       sendJson(res, withServerTime(badRequest(fresh, 401, CODE_BAD_SIGN), this.config.now()));
       return;
     }
-    if (!this.store.tokenMatches(userId, header('uaToken') ?? '')) {
+    const token = header('uaToken') ?? '';
+    if (!(await this.store.atomic((tx) => tx.tokenMatches(userId, token)))) {
       sendJson(res, badRequest('uaToken is not the one this player was first seen with', 403, CODE_WRONG_TOKEN));
       return;
     }
     sendJson(
       res,
-      handler({
+      await handler({
         store: this.store,
         userId,
         body: body ?? {},
@@ -281,7 +283,7 @@ class GameServer {
    * refusal's text, or whether the time is inside the window; only a car report or a tool ask
    * goes on outside it, to be matched with its first answer.
    */
-  private freshness(header: HeaderReader, route: string, userId: string): string | boolean {
+  private async freshness(header: HeaderReader, route: string, userId: string): Promise<string | boolean> {
     const nonce = header('nonce');
     if (nonce === undefined || !NONCE.test(nonce)) return 'nonce header is missing or malformed';
     const stamp = header('timestamp');
@@ -292,7 +294,8 @@ class GameServer {
     const inside = Math.abs(now - time) <= window;
     if (!inside && !LATE_RESEND_ROUTES.has(route)) return STALE_MESSAGE;
     // Kept while the time could still pass the window; a late re-send's nonce as long from now.
-    if (!this.store.useNonce(userId, nonce, Math.max(now, time) + window, now)) return 'nonce already used';
+    const taken = await this.store.atomic((tx) => tx.useNonce(userId, nonce, Math.max(now, time) + window, now));
+    if (!taken) return 'nonce already used';
     return inside;
   }
 
@@ -333,10 +336,10 @@ function withServerTime(reply: Reply, now: number): Reply {
 /** Starts the server; resolves once it listens. */
 export function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   let config: ServerConfig;
-  let store: Store;
+  let store: GameStore;
   try {
     config = resolveConfig(options);
-    store = new Store(config.dataDir, { exclusive: true });
+    store = new SqliteStore(config.dataDir, { exclusive: true });
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
@@ -374,13 +377,14 @@ export function startServer(options: ServerOptions = {}): Promise<RunningServer>
   });
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
-      store.close();
+      // The folder is free again before the caller hears of it, to try another port on it.
+      const closed = store.close();
       // The code stays on it for callers that look for another port themselves.
-      if (error.code === 'EADDRINUSE') {
-        reject(Object.assign(new Error(`port ${config.port} is in use; choose another with --port`, { cause: error }), { code: error.code }));
-      } else {
-        reject(error);
-      }
+      const failure =
+        error.code === 'EADDRINUSE'
+          ? Object.assign(new Error(`port ${config.port} is in use; choose another with --port`, { cause: error }), { code: error.code })
+          : error;
+      closed.then(() => reject(failure), reject);
     });
     server.listen(config.port, config.host, () => {
       const port = (server.address() as AddressInfo).port;
@@ -390,10 +394,9 @@ export function startServer(options: ServerOptions = {}): Promise<RunningServer>
         publicUrl: `${game.publicUrl}/`,
         port,
         close: () =>
-          new Promise<void>((done) => {
+          new Promise<void>((done, fail) => {
             server.close(() => {
-              store.close();
-              done();
+              store.close().then(done, fail);
             });
             server.closeAllConnections();
           }),

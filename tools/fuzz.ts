@@ -14,10 +14,10 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { startServer } from '../server/index.js';
-import { Store } from '../server/store.js';
 import { installPlatform, isInstalled } from '../src/engine/platform.js';
 import { createSeededRandom } from '../src/engine/random.js';
 import { NetSign } from '../src/game/NetCenter/NetSign.js';
+import { inStore } from '../test/fixtures/store.js';
 
 export const FUZZ_ROUTES = [
   'api/moxGame/gameBaseData',
@@ -198,9 +198,9 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
   const started = performance.now();
   const players: PlayerState[] = Array.from({ length: PLAYERS }, (_, i) => ({ id: `fuzz-${i}`, operateNo: '', attempt: '', cell: i * 7 }));
   // Half the players may open the challenge from the start.
-  const store = new Store(dir);
-  for (const p of players) store.player(p.id, Date.now());
-  store.close();
+  await inStore(dir, async (tx) => {
+    for (const p of players) await tx.player(p.id, Date.now());
+  });
   const db = new Database(join(dir, 'game.sqlite'));
   db.prepare('UPDATE players SET level = 8 WHERE user_id IN (?, ?, ?)').run(...players.slice(CHALLENGERS).map((p) => p.id));
   db.close();

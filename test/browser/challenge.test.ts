@@ -5,34 +5,24 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it, type TestContext } from 'vitest';
-import { Store, type ChallengeRow } from '../../server/store.js';
+import type { ChallengeRow } from '../../server/store.js';
 import { gameSettings } from '../../src/game/settings.js';
 import { BROWSER_ARTIFACTS, useBrowser } from '../fixtures/browser.js';
 import { clearTen, mouseDrag, settled, touchDrag } from '../fixtures/challengeBoard.js';
 import { gameState, useGameSite } from '../fixtures/gameSite.js';
+import { inStore, playerWon } from '../fixtures/store.js';
 
 const browser = useBrowser();
 const site = useGameSite('challenge');
 
 
 /** Puts the page's player at `level` before the page first asks; the server keeps running. */
-function playerAt(level: number): void {
-  const store = new Store(site.dataDir());
-  try {
-    store.player(gameSettings.uaUserId, Date.now());
-    for (let l = 1; l < level; l++) store.recordWin(gameSettings.uaUserId, 0);
-  } finally {
-    store.close();
-  }
+function playerAt(level: number): Promise<void> {
+  return playerWon(site.dataDir(), gameSettings.uaUserId, level);
 }
 
-function serverAttempt(): ChallengeRow | undefined {
-  const store = new Store(site.dataDir());
-  try {
-    return store.challenge(gameSettings.uaUserId);
-  } finally {
-    store.close();
-  }
+function serverAttempt(): Promise<ChallengeRow | undefined> {
+  return inStore(site.dataDir(), (tx) => tx.challenge(gameSettings.uaUserId));
 }
 
 interface Opened {
@@ -69,7 +59,7 @@ async function clickEntry(page: Page): Promise<void> {
 }
 
 it('from the main screen\'s entry: the guided first game by real drags, then a served attempt won by drags, with the server\'s record in agreement, also after a box cleared past the win', async (ctx) => {
-  playerAt(5);
+  await playerAt(5);
   const { context, page, errors } = await openPage(ctx);
   try {
     await clickEntry(page);
@@ -83,7 +73,7 @@ it('from the main screen\'s entry: the guided first game by real drags, then a s
       await clearTen(page, 'guide');
     }
     await page.waitForFunction(() => window.__gameTest?.state().challenge?.state === 'running' && window.__gameTest.state().challenge?.screen === 'game', undefined, { timeout: 15_000 });
-    const dealt = serverAttempt()!;
+    const dealt = (await serverAttempt())!;
     const elements = JSON.parse(dealt.elements) as number[];
     const first = (await settled(page, 'game'))!;
     expect(first.target).toBe(dealt.target);
@@ -111,8 +101,8 @@ it('from the main screen\'s entry: the guided first game by real drags, then a s
     ).jsonValue())!;
     expect(end.state).toBe('won');
     expect(end.cleared).toEqual(expect.arrayContaining(cleared));
-    await expect.poll(() => serverAttempt()?.state, { timeout: 5000 }).toBe('won');
-    const row = serverAttempt()!;
+    await expect.poll(async () => (await serverAttempt())?.state, { timeout: 5000 }).toBe('won');
+    const row = (await serverAttempt())!;
     expect(row.operate_no).toBe(dealt.operate_no);
     expect(row.score).toBeGreaterThanOrEqual(row.target);
     expect(row.score).toBe(end.score);
@@ -124,8 +114,8 @@ it('from the main screen\'s entry: the guided first game by real drags, then a s
     expect(after.length).toBeGreaterThan(1);
     const shownScore = (await gameState(page)).challenge!.score;
     expect(shownScore).toBe(end.score + after.length * row.unit);
-    await expect.poll(() => serverAttempt()?.score, { timeout: 5000 }).toBe(shownScore);
-    expect(serverAttempt()?.state).toBe('won');
+    await expect.poll(async () => (await serverAttempt())?.score, { timeout: 5000 }).toBe(shownScore);
+    expect((await serverAttempt())?.state).toBe('won');
     expect(errors).toEqual([]);
   } finally {
     await context.close();
@@ -133,14 +123,14 @@ it('from the main screen\'s entry: the guided first game by real drags, then a s
 }, 60_000);
 
 it('a finger\'s drag on a touch screen clears its ten; an attempt left to run out is lost, on the screen and on the server', async (ctx) => {
-  playerAt(5);
+  await playerAt(5);
   const { context, page, errors } = await openPage(ctx, { touch: true, guided: true, fakeClock: true });
   try {
     await clickEntry(page);
     await page.waitForFunction(() => window.__gameTest?.state().challenge?.state === 'running', undefined, { timeout: 15_000 });
     const cleared = await clearTen(page, 'game', touchDrag, true);
-    await expect.poll(() => serverAttempt()?.cleared, { timeout: 5000 }).toBe(JSON.stringify([...cleared].sort((a, b) => a - b)));
-    const row = serverAttempt()!;
+    await expect.poll(async () => (await serverAttempt())?.cleared, { timeout: 5000 }).toBe(JSON.stringify([...cleared].sort((a, b) => a - b)));
+    const row = (await serverAttempt())!;
     expect(row.state).toBe('running');
     expect(row.score).toBe(cleared.length * row.unit);
     expect((await gameState(page)).challenge?.score).toBe(row.score);
@@ -160,8 +150,8 @@ it('a finger\'s drag on a touch screen clears its ten; an attempt left to run ou
       { timeout: 5000 },
     );
     await page.waitForFunction(() => window.__gameTest?.state().challenge === null, undefined, { timeout: 10_000 });
-    await expect.poll(() => serverAttempt()?.state, { timeout: 10_000 }).toBe('failed');
-    expect(serverAttempt()!.operate_no).toBe(row.operate_no);
+    await expect.poll(async () => (await serverAttempt())?.state, { timeout: 10_000 }).toBe('failed');
+    expect((await serverAttempt())!.operate_no).toBe(row.operate_no);
     expect(errors).toEqual([]);
   } finally {
     await context.close();

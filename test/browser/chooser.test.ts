@@ -104,7 +104,7 @@ describe('inside the host simulator', () => {
   it('a universal car the host grants on its own opens the chooser without a press; a click on a car makes it universal', async (ctx) => {
     // past the guided levels, on a board of two layers
     const player = host.namedPlayer();
-    host.onServerAt(player, 3);
+    await host.onServerAt(player, 3);
     const { page, errors, close } = await host.open(ctx, { player });
     try {
       const before = await playable(page);

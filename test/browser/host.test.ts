@@ -123,7 +123,7 @@ describe('the game inside the host simulator', () => {
   it('at a dead end the host’s offer appears once, and “play again” deals the level again', async (ctx) => {
     // Level 20 leaves a player who fills no car early with no move in a few dozen taps.
     const player = host.namedPlayer();
-    host.onServerAt(player, 20);
+    await host.onServerAt(player, 20);
     const { page, errors, close } = await host.open(ctx, { player });
     try {
       await playable(page);
@@ -218,7 +218,7 @@ describe('the game inside the host simulator', () => {
   // under the finger then: the host page the game opened on that touch's end.
   it('a host page opened by a touch on a game button does not take that touch; a touch of its own works', async (ctx) => {
     const player = host.namedPlayer();
-    host.onServerAt(player, 5);
+    await host.onServerAt(player, 5);
     const { page, errors, close } = await host.open(ctx, { player, touch: true });
     try {
       expect((await playable(page)).music).toBe(true);

@@ -21,7 +21,7 @@ async function challenge(page: Page): Promise<Challenge | null> {
 /** A player at the level the challenge opens at, with the guided first game played before. */
 async function openAtChallenge(ctx: Parameters<typeof host.open>[0]): Promise<{ page: Page; player: Player; errors: string[]; close(): Promise<void> }> {
   const player = host.namedPlayer();
-  host.onServerAt(player, 5);
+  await host.onServerAt(player, 5);
   const opened = await host.open(ctx, { player });
   await playable(opened.page);
   await opened.page.evaluate(() => localStorage.setItem('addNumGuide', '"1"'));
@@ -75,12 +75,12 @@ describe('the challenge inside the host simulator', () => {
     const fails = serverCalls('api/challenge/challengeFail');
     try {
       const first = await enterByLobby(page);
-      const dealt = host.attempt(player)!;
+      const dealt = (await host.attempt(player))!;
       expect(dealt.state).toBe('running');
       expect(first.cells.map((c) => c.num)).toEqual(JSON.parse(dealt.elements));
       expect(first.exit).not.toBeNull();
       const cleared = await clearTen(page, 'game', mouseDrag, true);
-      await expect.poll(() => host.attempt(player)?.score, { timeout: 5000 }).toBe(cleared.length * dealt.unit);
+      await expect.poll(async () => (await host.attempt(player))?.score, { timeout: 5000 }).toBe(cleared.length * dealt.unit);
 
       // "Keep playing": the attempt and its clock go on, and the board still counts.
       await pressExit(page);
@@ -92,8 +92,8 @@ describe('the challenge inside the host simulator', () => {
       expect((await challenge(page))?.state).toBe('running');
       const more = await clearTen(page, 'game');
       const score = (cleared.length + more.length) * dealt.unit;
-      await expect.poll(() => host.attempt(player)?.score, { timeout: 5000 }).toBe(score);
-      expect(host.attempt(player)?.state).toBe('running');
+      await expect.poll(async () => (await host.attempt(player))?.score, { timeout: 5000 }).toBe(score);
+      expect((await host.attempt(player))?.state).toBe('running');
       expect(serverCalls('api/challenge/challengeFail')).toBe(fails);
       expect(await tracked(page, 'challenge_end')).toEqual([]);
 
@@ -103,8 +103,8 @@ describe('the challenge inside the host simulator', () => {
       await page.getByTestId('host-dialog-leave').click();
       await page.waitForFunction(() => window.__gameTest!.state().challenge === null, undefined, { timeout: 5000 });
       expect(parsed(calls((await traffic(page)).slice(seen), 'in', 'dismissGameDialog')[0])).toEqual({ dialogType: 3, result: 2 });
-      await expect.poll(() => host.attempt(player)?.state, { timeout: 5000 }).toBe('failed');
-      expect(host.attempt(player)).toMatchObject({ operate_no: dealt.operate_no, score });
+      await expect.poll(async () => (await host.attempt(player))?.state, { timeout: 5000 }).toBe('failed');
+      expect(await host.attempt(player)).toMatchObject({ operate_no: dealt.operate_no, score });
       expect(serverCalls('api/challenge/challengeFail')).toBe(fails + 1);
       const [end] = await tracked(page, 'challenge_end');
       expect(end!.eventData.item_attr).toMatchObject({ play_result: 2, score_acquire: score, end_type: 1 });
@@ -126,7 +126,7 @@ describe('the challenge inside the host simulator', () => {
 
   it('a first visit: the lobby\'s start opens the guided first game under the host\'s introduction; after "got it" its two boards are played by drags, each step tracked, and the served attempt follows', async (ctx) => {
     const player = host.namedPlayer();
-    host.onServerAt(player, 5);
+    await host.onServerAt(player, 5);
     const { page, errors, close } = await host.open(ctx, { player });
     try {
       await playable(page);
@@ -138,7 +138,7 @@ describe('the challenge inside the host simulator', () => {
       await page.getByTestId('host-game-dialog').waitFor({ timeout: 5000 });
       // The guide has no exit of its own, and nothing is dealt while it runs.
       expect((await challenge(page))?.exit).toBeNull();
-      expect(host.attempt(player)).toBeUndefined();
+      expect(await host.attempt(player)).toBeUndefined();
       await page.getByTestId('host-dialog-ok').click();
       expect(parsed((await waitForCall(page, 'in', 'dismissGameDialog'))[0])).toEqual({ dialogType: 5, result: 1 });
 
@@ -147,7 +147,7 @@ describe('the challenge inside the host simulator', () => {
       const guide = (await tracked(page, 'guide')).map((e) => e.eventData.item_attr.guide_order);
       expect(guide).toEqual([10, 11, 12, 13]);
       expect(await tracked(page, 'challenge_start')).toHaveLength(1);
-      expect(host.attempt(player)?.state).toBe('running');
+      expect((await host.attempt(player))?.state).toBe('running');
       expect(await page.evaluate(() => localStorage.getItem('addNumGuide'))).toBe('"1"');
       expect(errors).toEqual([]);
     } finally {
@@ -178,7 +178,7 @@ describe('the challenge inside the host simulator', () => {
       expect(await page.evaluate(() => window.__hostSim!.open().dialog)).toBeNull();
       // Neither press touched the attempt.
       expect((await challenge(page))?.state).toBe('running');
-      expect(host.attempt(player)?.state).toBe('running');
+      expect((await host.attempt(player))?.state).toBe('running');
       expect(serverCalls('api/challenge/challengeFail')).toBe(fails);
       expect(errors).toEqual([]);
     } finally {
@@ -199,7 +199,7 @@ describe('the challenge inside the host simulator', () => {
       await page.waitForFunction(() => window.__hostSim!.traffic().some((e) => e.dir === 'out' && e.eventId === 'showDynamic'), undefined, { timeout: 10_000 });
       const [shown] = calls(await traffic(page), 'out', 'showDynamic');
       expect(parsed(shown)).toMatchObject({ popupType: 'challengeWin', title: '挑战成功', flyFlag: 1 });
-      await expect.poll(() => host.attempt(player)?.state, { timeout: 5000 }).toBe('won');
+      await expect.poll(async () => (await host.attempt(player))?.state, { timeout: 5000 }).toBe('won');
       await page.getByTestId('host-popup').waitFor({ timeout: 5000 });
       const seen = (await traffic(page)).length;
       await page.getByTestId('host-popup-close').click();
@@ -209,7 +209,7 @@ describe('the challenge inside the host simulator', () => {
       expect(calls((await traffic(page)).slice(seen), 'out', 'routerPath').map((e) => e.param)).toEqual([LOBBY]);
       // The screen closes 2 s after the lobby opens; the attempt stays won with the screen's score.
       await page.waitForFunction(() => window.__gameTest!.state().challenge === null, undefined, { timeout: 5000 });
-      expect(host.attempt(player)?.score).toBeGreaterThanOrEqual(host.attempt(player)!.target);
+      expect((await host.attempt(player))?.score).toBeGreaterThanOrEqual((await host.attempt(player))!.target);
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -39,7 +39,7 @@ async function loggedGrants(page: Page, level: number): Promise<Array<{ type: nu
 interface Case {
   name: string;
   /** before the page opens */
-  setup?: (player: Player) => void;
+  setup?: (player: Player) => Promise<void>;
   /** on the playable board: a press on the refresh button that spends nothing */
   press?: (page: Page, player: Player) => Promise<void>;
 }
@@ -64,13 +64,13 @@ const cases: Case[] = [
       // The page still shows its held uses; the server has none left to spend for this press.
       const held = (await state(page)).tools[0]!.count;
       expect(held).toBeGreaterThan(0);
-      host.heldUses(player, 1, 0);
+      await host.heldUses(player, 1, 0);
       const asks = (): number => host.serverLog.filter((l) => l.includes('api/moxGame/gameUseProp')).length;
       await pressButton(page, 'pro_btn_1');
       for (let waited = 0; asks() === 0 && waited < 5000; waited += 50) await sleep(50);
       expect(asks()).toBe(1);
       // Given back, so that a user record fetched later in the level agrees with the badge.
-      host.heldUses(player, 1, held);
+      await host.heldUses(player, 1, held);
     },
   },
 ];
@@ -78,8 +78,8 @@ const cases: Case[] = [
 describe('a dead end rescued through the host', () => {
   it.for(cases)('$name: the advert’s refresh changes the cars, the offer does not come back and no held use is spent', { timeout: 60_000 }, async ({ setup, press }, ctx) => {
     const player = host.namedPlayer();
-    host.onServerAt(player, 20);
-    setup?.(player);
+    await host.onServerAt(player, 20);
+    await setup?.(player);
     const { page, close } = await host.open(ctx, { player, query: '&advert=1' });
     try {
       await playable(page);

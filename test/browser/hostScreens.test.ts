@@ -25,7 +25,7 @@ const host = useHostPages('host-screens-site');
 describe('the host simulator’s pages and dialogs', () => {
   it('the main screen’s host buttons open their host pages; the challenge entry opens the lobby, whose back sends closeGamePlay and whose start sends startGamePlay', async (ctx) => {
     const player = host.namedPlayer();
-    host.onServerAt(player, 5);
+    await host.onServerAt(player, 5);
     const { page, errors, close } = await host.open(ctx, { player });
     try {
       await playable(page);
@@ -144,7 +144,7 @@ describe('the host simulator’s pages and dialogs', () => {
 
   it('the back key once the challenge is open: the first press of the day takes it and shows the daily dialog, a later one is the host\'s', async (ctx) => {
     const player = host.namedPlayer();
-    host.onServerAt(player, 5);
+    await host.onServerAt(player, 5);
     const { page, errors, close } = await host.open(ctx, { player });
     try {
       await playable(page);
@@ -167,7 +167,7 @@ describe('the host simulator’s pages and dialogs', () => {
 
   it('the challenge inside the host: the lobby starts a served attempt; the continue tip\'s "leave" gives it up, reported to the server and the host, and the lobby comes back', async (ctx) => {
     const player = host.namedPlayer();
-    host.onServerAt(player, 5);
+    await host.onServerAt(player, 5);
     const { page, errors, close } = await host.open(ctx, { player });
     try {
       await playable(page);

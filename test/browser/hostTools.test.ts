@@ -31,7 +31,7 @@ describe('tools inside the host', () => {
   it('two shuffles spend the held uses through the server; the third press opens the host dialog and its advert shuffles', async (ctx) => {
     const player = host.namedPlayer();
     // past the levels with a beginner guide
-    host.onServerAt(player, 5);
+    await host.onServerAt(player, 5);
     const { page, errors, close } = await host.open(ctx, { player, query: '&advert=1' });
     try {
       let s = await playable(page);

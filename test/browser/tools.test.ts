@@ -4,10 +4,10 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { Store } from '../../server/store.js';
 import type { GameState } from '../../src/web/game/testHook.js';
 import { BROWSER_ARTIFACTS, useBrowser } from '../fixtures/browser.js';
 import { carFor, gameState as state, playable, useGameSite } from '../fixtures/gameSite.js';
+import { inStore } from '../fixtures/store.js';
 
 const browser = useBrowser();
 /** The player a plain page signs in as. */
@@ -40,13 +40,11 @@ async function useTool(page: Page, tool: number, before: GameState): Promise<Gam
 }
 
 /** What the server holds for the page's player: held uses by tool and uses spent. */
-function serverTools(): { held: number[]; spent: Record<number, number> } {
-  const store = new Store(site.dataDir());
-  try {
-    return { held: store.tools(PAGE_PLAYER).map((t) => t.can_use), spent: store.toolsSpent(PAGE_PLAYER) };
-  } finally {
-    store.close();
-  }
+function serverTools(): Promise<{ held: number[]; spent: Record<number, number> }> {
+  return inStore(site.dataDir(), async (tx) => ({
+    held: (await tx.tools(PAGE_PLAYER)).map((t) => t.can_use),
+    spent: await tx.toolsSpent(PAGE_PLAYER),
+  }));
 }
 
 const boardKinds = (s: GameState): number[] => s.boxes.filter((b) => b.area === 'main').map((b) => b.kind).sort();
@@ -112,7 +110,7 @@ describe('tools in a plain browser', () => {
     try {
       await page.goto(`${site.url()}?test=1`);
       let s = await playable(page);
-      const start = serverTools().held;
+      const start = (await serverTools()).held;
       expect(toolCounts(s)).toEqual(start);
       expect(s.tools.map((t) => t.type)).toEqual([1, 2, 3]);
 
@@ -138,7 +136,7 @@ describe('tools in a plain browser', () => {
       await page.screenshot({ path: join(BROWSER_ARTIFACTS, 'tools-after-shuffle.png') });
 
       expect(toolCounts(s)).toEqual([start[0]! - 1, start[1]!, start[2]! - 1]);
-      expect(serverTools()).toEqual({ held: toolCounts(s), spent: { 1: 1, 3: 1 } });
+      expect(await serverTools()).toEqual({ held: toolCounts(s), spent: { 1: 1, 3: 1 } });
 
       // The universal car: the chooser opens over the cars, a click on the first slot's spot picks it.
       await clickButton(page, 'pro_btn_2');
@@ -158,7 +156,7 @@ describe('tools in a plain browser', () => {
       );
       s = await state(page);
       expect(s.cars[0]).toMatchObject({ carType: 9, count: 0 });
-      expect(serverTools()).toEqual({ held: toolCounts(s), spent: { 1: 1, 2: 1, 3: 1 } });
+      expect(await serverTools()).toEqual({ held: toolCounts(s), spent: { 1: 1, 2: 1, 3: 1 } });
       expect(errors).toEqual([]);
     } finally {
       await context.close();

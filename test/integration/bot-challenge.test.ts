@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
-import { Store } from '../../server/store.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
 import { BotFailure, playChallenges, type AttemptResult } from '../../src/node/headless/bot.js';
 import { resetWorld } from '../fixtures/world.js';
@@ -17,18 +17,16 @@ let dir = '';
 let server: RunningServer | undefined;
 let game: HeadlessGame | undefined;
 
-function playerAt(level: number): void {
+async function playerAt(level: number): Promise<void> {
   dir = mkdtempSync(join(tmpdir(), 'bot-challenge-'));
-  const store = new Store(dir);
-  store.player(USER, Date.now());
-  store.close();
+  await inStore(dir, (tx) => tx.player(USER, Date.now()));
   const db = new Database(join(dir, 'game.sqlite'));
   db.prepare('UPDATE players SET level = ? WHERE user_id = ?').run(level, USER);
   db.close();
 }
 
 async function start(level: number, challengeSeconds?: number): Promise<HeadlessGame> {
-  playerAt(level);
+  await playerAt(level);
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {}, challengeSeconds });
   game = await HeadlessGame.boot({ server: server.url, seed: 1 });
   return game;
@@ -110,7 +108,7 @@ describe('bot plays the challenge on the local server', () => {
   }, 150_000);
 
   it('npm run bot -- --challenge 3 prints a line per attempt and a summary that the server record bears out', async () => {
-    playerAt(5);
+    await playerAt(5);
     server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
     const run = await bot(['--server', server.url, '--challenge', '3']);
     expect(run.stderr).toBe('');

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
-import { Store } from '../../server/store.js';
 
 // `npm run bot` as a newcomer runs it: its own process, its own output and exit code.
 const USER = '10000001';
@@ -37,12 +37,12 @@ function bot(args: string[]): Promise<Run> {
 }
 
 /** A fresh database whose player already stands at `level`, bound to `token` when one is given. */
-function playerAt(level: number, user = USER, token?: string): void {
+async function playerAt(level: number, user = USER, token?: string): Promise<void> {
   dir = mkdtempSync(join(tmpdir(), 'bot-cli-'));
-  const store = new Store(dir);
-  store.player(user, Date.now());
-  if (token) store.tokenMatches(user, token);
-  store.close();
+  await inStore(dir, async (tx) => {
+    await tx.player(user, Date.now());
+    if (token) await tx.tokenMatches(user, token);
+  });
   const db = new Database(join(dir, 'game.sqlite'));
   db.prepare('UPDATE players SET level = ? WHERE user_id = ?').run(level, user);
   db.close();
@@ -79,7 +79,7 @@ async function freePort(): Promise<number> {
 describe('npm run bot', () => {
   it('prints a line per level and a summary; after a dead end the same level is asked for again, after a win the next', async () => {
     // Level 20 defeats this bot in most plays, so three plays there go through the dead-end path.
-    playerAt(20);
+    await playerAt(20);
     server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
     const run = await bot(['--server', server.url, '--levels', '3', '--seed', '2']);
     expect(run.stderr).toBe('');
@@ -108,7 +108,7 @@ describe('npm run bot', () => {
   }, 180_000);
 
   it('with --tools, level lines name the tools used and the summary\'s held uses are the ones the server spent', async () => {
-    playerAt(20);
+    await playerAt(20);
     server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
     const run = await bot(['--server', server.url, '--levels', '3', '--seed', '2', '--tools']);
     expect(run.stderr).toBe('');
@@ -130,9 +130,7 @@ describe('npm run bot', () => {
     const summary = /, (\d+) tool uses \((\d+) of held uses, through the server\)$/.exec(lines[3]!);
     expect(summary, lines[3]).not.toBeNull();
     expect(Number(summary![1])).toBe(used);
-    const store = new Store(dir);
-    const spent = Object.values(store.toolsSpent(USER)).reduce((a, n) => a + n, 0);
-    store.close();
+    const spent = Object.values(await inStore(dir, (tx) => tx.toolsSpent(USER))).reduce((a, n) => a + n, 0);
     expect(spent).toBe(Number(summary![2]));
   }, 180_000);
 
@@ -149,7 +147,7 @@ describe('npm run bot', () => {
   }, 180_000);
 
   it('fails when the server refuses the player (its id is bound to another token), saying so once', async () => {
-    playerAt(3, USER, 'tk0123456789abcdef');
+    await playerAt(3, USER, 'tk0123456789abcdef');
     server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
     const run = await bot(['--server', server.url, '--levels', '1']);
     const line = expectOneFailureLine(run);
@@ -161,7 +159,7 @@ describe('npm run bot', () => {
   it('--player and --token play as that player, as the host simulator\'s player with its token; the default player is left alone', async () => {
     const other = '23456789';
     const token = 'tkfedcba9876543210';
-    playerAt(1, other, token);
+    await playerAt(1, other, token);
     server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
     const run = await bot(['--server', server.url, '--levels', '1', '--player', other, '--token', token]);
     expect(run.stderr).toBe('');

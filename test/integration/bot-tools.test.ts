@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
-import { Store } from '../../server/store.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
 import { playLevels, type LevelResult } from '../../src/node/headless/bot.js';
 import { exitCode, heldUses, summaryLine } from '../../tools/bot.js';
@@ -28,9 +28,7 @@ afterEach(async () => {
 /** A fresh database, its player's tool rows (and level) changed first when asked, then the game booted. */
 async function start(tools: Record<number, { canUse: number; canAdv: number }> = {}, seed = 2, level = 1): Promise<HeadlessGame> {
   dir = mkdtempSync(join(tmpdir(), 'bot-tools-'));
-  const store = new Store(dir);
-  store.player(USER, Date.now());
-  store.close();
+  await inStore(dir, (tx) => tx.player(USER, Date.now()));
   const db = new Database(join(dir, 'game.sqlite'));
   db.prepare('UPDATE players SET level = ? WHERE user_id = ?').run(level, USER);
   for (const [type, t] of Object.entries(tools)) {
@@ -42,13 +40,8 @@ async function start(tools: Record<number, { canUse: number; canAdv: number }> =
   return game;
 }
 
-function serverSpent(): Record<number, number> {
-  const store = new Store(dir);
-  try {
-    return store.toolsSpent(USER);
-  } finally {
-    store.close();
-  }
+function serverSpent(): Promise<Record<number, number>> {
+  return inStore(dir, (tx) => tx.toolsSpent(USER));
 }
 
 function serverTools(): Array<{ type: number; can_use: number; can_adv: number }> {
@@ -77,7 +70,7 @@ describe('bot with tools', () => {
     expectEnded(results, 20);
     const uses = results.flatMap((r) => r.tools);
     expect(uses.length).toBeGreaterThan(0);
-    expect(serverSpent()).toEqual(heldUses(results));
+    expect(await serverSpent()).toEqual(heldUses(results));
     const held = uses.filter((u) => u.held).length;
     expect(summaryLine(results, 20, true)).toMatch(new RegExp(`, ${uses.length} tool uses \\(${held} of held uses, through the server\\)$`));
   }, 120_000);
@@ -89,7 +82,7 @@ describe('bot with tools', () => {
     expectEnded(results, 3);
     const types = new Set(results.flatMap((r) => r.tools.map((u) => u.type)));
     expect(types.has(3)).toBe(true);
-    expect(serverSpent()).toEqual(heldUses(results));
+    expect(await serverSpent()).toEqual(heldUses(results));
   }, 120_000);
 
   it('uses the host grants are not the server\'s: in a plain browser they come at once and the server counts none', async () => {
@@ -98,7 +91,7 @@ describe('bot with tools', () => {
     expectEnded(results, 3);
     const uses = results.flatMap((r) => r.tools);
     expect(uses.filter((u) => u.type === 1 && !u.held).length).toBeGreaterThan(0);
-    expect(serverSpent()[1]).toBe(heldUses(results)[1]);
+    expect((await serverSpent())[1]).toBe(heldUses(results)[1]);
     expect(serverTools()[0]!.can_adv).toBe(2);
   }, 120_000);
 
@@ -106,6 +99,6 @@ describe('bot with tools', () => {
     const g = await start();
     const results = await playLevels(g, { levels: 20, seed: 2 });
     expect(results.flatMap((r) => r.tools)).toEqual([]);
-    expect(serverSpent()).toEqual({});
+    expect(await serverSpent()).toEqual({});
   }, 120_000);
 });

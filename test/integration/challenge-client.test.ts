@@ -3,6 +3,7 @@
 // boxes the player still clears after the win.
 
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { inStore } from '../fixtures/store.js';
 import { globalBus } from '../../src/engine/EventBus.js';
 import { installPlatform } from '../../src/engine/platform.js';
 import { AddNumDataMgr } from '../../src/game/addNumGame/addNumDataMgr.js';
@@ -13,7 +14,6 @@ import { GAMESTATE } from '../../src/game/GlobalEnums.js';
 import { GameNet } from '../../src/game/NetCenter/GameNet.js';
 import { createNodeHttp } from '../../src/node/http.js';
 import { CHALLENGE_SLACK_MS } from '../../server/game.js';
-import { Store } from '../../server/store.js';
 import type { TestPlatform } from '../fixtures/platform.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { resetWorld } from '../fixtures/world.js';
@@ -60,13 +60,8 @@ function pairs(list: readonly NumCell[]): NumCell[][] {
 }
 
 /** The server's own score of the player's attempt. */
-function serverScore(userId: string): number | undefined {
-  const store = new Store(temp.dataDir);
-  try {
-    return store.challenge(userId)?.score;
-  } finally {
-    store.close();
-  }
+async function serverScore(userId: string): Promise<number | undefined> {
+  return (await inStore(temp.dataDir, (tx) => tx.challenge(userId)))?.score;
 }
 
 // After the win the screen's clock stands still but the board takes boxes: `later` is how far the
@@ -131,7 +126,7 @@ it.each([
     const second = (await again) as { extendData?: unknown } | undefined;
     expect(second).toEqual({});
   }
-  expect(serverScore(player.userId)).toBe(mgr.curScore);
+  expect(await serverScore(player.userId)).toBe(mgr.curScore);
   expect((await player.userRecord()).gameBaseUserDataVo.coinText).toBe(cash);
   // The attempt stays won: a failure is not taken.
   expect((await player.call('/api/challenge/challengeFail', { operateNo: game.operateNo })).json.code).not.toBe(1);

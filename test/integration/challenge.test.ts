@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inStore } from '../fixtures/store.js';
 import { DEFAULT_CHALLENGE_SECONDS, resolveConfig } from '../../server/config.js';
 import { BOARD_WIDTH, boxedAlone, CHALLENGE_SLACK_MS, dealChallengeBoard } from '../../server/game.js';
 import { seededRng } from '../../server/rng.js';
-import { Store } from '../../server/store.js';
 import { serverStartFails, spawnServer, startTempServer, TestClient, type TempServer } from './serverClient.js';
 
 let temp: TempServer;
@@ -103,14 +103,9 @@ describe('an attempt against the server', () => {
 });
 
 /** The server's own record of the player's attempt. */
-function record(userId: string): { state: string; score: number; cleared: number[] } {
-  const store = new Store(temp.dataDir);
-  try {
-    const row = store.challenge(userId)!;
-    return { state: row.state, score: row.score, cleared: JSON.parse(row.cleared) as number[] };
-  } finally {
-    store.close();
-  }
+async function record(userId: string): Promise<{ state: string; score: number; cleared: number[] }> {
+  const row = (await inStore(temp.dataDir, (tx) => tx.challenge(userId)))!;
+  return { state: row.state, score: row.score, cleared: JSON.parse(row.cleared) as number[] };
 }
 
 describe('after the win, while the game keeps its board live', () => {
@@ -146,7 +141,7 @@ describe('after the win, while the game keeps its board live', () => {
     expect(second.json.extendData).toBeUndefined();
     expect((await c.call('/api/challenge/challengeFail', op)).json.code).not.toBe(1);
     expect((await c.userRecord()).gameBaseUserDataVo.coinText).toBe(cash);
-    const row = record(c.userId);
+    const row = await record(c.userId);
     expect(row).toMatchObject({ state: 'won', score });
     expect(row.cleared.length * game.barrierUnitScore).toBe(score);
   });

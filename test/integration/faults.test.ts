@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
 import { mainScreen, playChallenges, playLevels, reachablePoint } from '../../src/node/headless/bot.js';
-import { Store } from '../../server/store.js';
 import { gameSettings } from '../../src/game/settings.js';
 import { FAULTS, SERVER_HANDLED, startFaultProxy, type Fault, type FaultProxy } from '../fixtures/faultProxy.js';
 import { tearDown } from '../fixtures/headlessServer.js';
@@ -154,10 +154,8 @@ const CHALLENGE_FAULTS = FAULTS.filter((f) => f !== 'code60001');
 const CHALLENGE_TABLE = CHALLENGE_CASES.flatMap((c) => CHALLENGE_FAULTS.map((fault) => [c.route.replace('api/challenge/', ''), fault, c] as const));
 
 /** The challenge opens at level 5: the player starts there. */
-function playerAtChallenge(): void {
-  const store = new Store(dir);
-  store.player(gameSettings.uaUserId, Date.now());
-  store.close();
+async function playerAtChallenge(): Promise<void> {
+  await inStore(dir, (tx) => tx.player(gameSettings.uaUserId, Date.now()));
   const db = new Database(join(dir, 'game.sqlite'));
   db.prepare('UPDATE players SET level = 5 WHERE user_id = ?').run(gameSettings.uaUserId);
   db.close();
@@ -181,7 +179,7 @@ describe('one spoilt challenge answer: the attempt is won and the server holds t
   it.each(CHALLENGE_TABLE)('%s, %s', async (_name, fault: Fault, c) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     dir = mkdtempSync(join(tmpdir(), 'faults-'));
-    playerAtChallenge();
+    await playerAtChallenge();
     server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
     proxy = await startFaultProxy(server.url);
     proxy.once(c.route, fault, c.count);

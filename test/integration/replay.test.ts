@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inStore } from '../fixtures/store.js';
 import { startServer } from '../../server/index.js';
-import { Store } from '../../server/store.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import type { LevelPlayLog, PlayStep } from '../../src/game/carGame/core/playLog.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
@@ -31,9 +31,7 @@ let results: LevelResult[] = [];
  */
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'replay-'));
-  const store = new Store(dir);
-  store.player(USER, Date.now());
-  store.close();
+  await inStore(dir, (tx) => tx.player(USER, Date.now()));
   const db = new Database(join(dir, 'game.sqlite'));
   const set = db.prepare('UPDATE tools SET can_use = ?, can_adv = ? WHERE user_id = ? AND type = ?');
   set.run(0, 0, USER, 1);

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
-import { Store } from '../../server/store.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { TIMEOUT_NOTICE } from '../../src/game/NetCenter/GameNet.js';
 import { gameSettings } from '../../src/game/settings.js';
@@ -45,10 +45,8 @@ function startAt(port = 0, window?: number): Promise<RunningServer> {
   return startServer({ port, host: '127.0.0.1', dataDir: dir, log: () => {}, timestampWindowMs: window });
 }
 
-function playerAtLevel(level: number): void {
-  const store = new Store(dir);
-  store.player(gameSettings.uaUserId, Date.now());
-  store.close();
+async function playerAtLevel(level: number): Promise<void> {
+  await inStore(dir, (tx) => tx.player(gameSettings.uaUserId, Date.now()));
   const db = new Database(join(dir, 'game.sqlite'));
   db.prepare('UPDATE players SET level = ? WHERE user_id = ?').run(level, gameSettings.uaUserId);
   db.close();
@@ -125,7 +123,7 @@ describe('a tool ask whose answer went wrong: one notice, one press, the use cou
     async (_fault, _how, c) => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       dir = mkdtempSync(join(tmpdir(), 'tool-retry-'));
-      playerAtLevel(START_LEVEL);
+      await playerAtLevel(START_LEVEL);
       const window = c.stale ? WINDOW_MS : undefined;
       server = await startAt(0, window);
       proxy = await startFaultProxy(server.url);

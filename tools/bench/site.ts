@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { GameState } from '../../src/web/game/testHook.js';
 import { startServer, type RunningServer } from '../../server/index.js';
-import { Store } from '../../server/store.js';
 import { gameSettings } from '../../src/game/settings.js';
 import { findChromium, launchChromium } from '../../test/fixtures/browser.js';
+import { playerWon } from '../../test/fixtures/store.js';
 import { build } from '../build.js';
 
 export const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -55,10 +55,7 @@ export interface Served {
 export async function serve(level = 1, prepare?: (dataDir: string) => void): Promise<Served> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-'));
   if (level > 1) {
-    const store = new Store(dataDir);
-    store.player(gameSettings.uaUserId, Date.now());
-    for (let l = 1; l < level; l++) store.recordWin(gameSettings.uaUserId, 0);
-    store.close();
+    await playerWon(dataDir, gameSettings.uaUserId, level);
   }
   prepare?.(dataDir);
   const server = await startServer({ port: 0, dataDir, staticDir: site, log: () => {} });
