@@ -19,6 +19,7 @@ import {
   sparkle,
   st,
   starD,
+  rasterScaled,
   sliced,
   stretched,
 } from './svg.js';
@@ -616,15 +617,21 @@ function challengeSceneAssets(): ArtAsset[] {
   return [
     // One picture per screen with its board's frame drawn in, where the screen puts the board:
     // a full-screen draw less than a frame of its own would cost.
-    picture(
-      'addNum_bg',
-      'images/addNum',
-      750,
-      1334,
-      'challenge screen background: sky, sun, clouds and the frame of the 10 x 12 board, a socket for each number',
-      challengeSky() + boardFrame(10, 12, 667 - GAME_BOARD_Y, 'sockets'),
+    // Made at 0.8 of its drawn size: with the near hill drawn over it, a full-size bitmap would pass
+    // what a canvas drawing in software holds per frame, and it would flush in mid-frame.
+    rasterScaled(
+      picture(
+        'addNum_bg',
+        'images/addNum',
+        750,
+        1334,
+        'challenge screen background: sky, sun, clouds and the frame of the 10 x 12 board, a socket for each number',
+        challengeSky() + boardFrame(10, 12, 667 - GAME_BOARD_Y, 'sockets'),
+      ),
+      0.8,
     ),
-    picture(
+    // The same for the guide's scene, with the same hill over it.
+    rasterScaled(picture(
       'addNum_guideBg',
       'images/addNum',
       750,
@@ -641,7 +648,7 @@ function challengeSceneAssets(): ArtAsset[] {
         sparkle(700, 780, 12, C.white) +
         sparkle(40, 760, 10, C.white) +
         boardFrame(6, 6, 667 - GUIDE_BOARD_Y, 'sockets'),
-    ),
+    ), 0.8),
     picture('addNum_front', 'images/addNum', 750, 420, 'near hill in front of the foot of the challenge board; tumbling numbers fall behind it', frontHill()),
     picture('addNum_scoreBg', 'images/addNum', 440, 80, 'plate of the challenge score with a gold star', scorePlate()),
     picture('addNum_taskBg', 'images/addNum', 600, 120, 'ribbon behind the guide task text', taskRibbon()),

@@ -192,6 +192,19 @@ export function picture(
   return { name, folder, kind: 'picture', size: { w, h }, shows, source, text: svg(w, h, body) };
 }
 
+/**
+ * A picture made `k` of the size it is drawn at, its drawing scaled to fit. For large soft
+ * pictures drawn over another large one: a canvas drawing in software holds each frame's source
+ * bitmaps, and past a few megabytes of them it flushes in mid-frame, every frame.
+ */
+export function rasterScaled(a: ArtAsset, k: number): ArtAsset {
+  const { w, h } = a.size!;
+  const sw = Math.round(w * k);
+  const sh = Math.round(h * k);
+  const body = a.text.slice(a.text.indexOf('>') + 1, a.text.lastIndexOf('</svg>'));
+  return { ...a, size: { w: sw, h: sh }, text: svg(sw, sh, `<g transform="scale(${k})">${body}</g>`) };
+}
+
 /** A panel meant to be nine-sliced with the same inset on every side. */
 export function sliced(a: ArtAsset, inset: number): ArtAsset {
   return { ...a, slice: { left: inset, right: inset, top: inset, bottom: inset } };
