@@ -48,34 +48,41 @@ function tens(deal: Deal): string[] {
   return out;
 }
 
-describe('a script at machine pace, against the default limits', () => {
-  // The server's clock moves only by the time players take: a script's requests, sent at once,
-  // all land at one instant however slow the machine running the test is.
-  let temp: TempServer;
-  let t0 = 0;
+/**
+ * A server for one describe's tests whose clock stands still but for the time players take, so
+ * requests land where the tests put them, however slow the machine running them is.
+ */
+function stillServer(options: ServerOptions = {}): { temp: TempServer } {
+  const held = {} as { temp: TempServer };
   beforeAll(async () => {
-    t0 = Date.now();
-    temp = await startTempServer({ now: () => t0 });
+    const t0 = Date.now();
+    held.temp = await startTempServer({ ...options, now: () => t0 });
   });
   afterAll(async () => {
-    await temp.stop();
+    await held.temp.stop();
   });
+  return held;
+}
+
+describe('a script at machine pace, against the default limits', () => {
+  // A script's requests, sent at once, all land at one instant of the server's clock.
+  const s = stillServer();
 
   it('wins level after level with no taps: each report is taken, the levels move on, nothing is paid', async () => {
-    const c = player(temp);
-    const started = temp.clock.now();
+    const c = player(s.temp);
+    const started = s.temp.clock.now();
     for (let level = 1; level <= 20; level++) {
       const answers = await playAtOnce(c);
       for (const a of answers.slice(0, -1)) expect(a.json).toEqual({ code: 1, message: TOO_FAST_CLEAR, data: {} });
       expect(answers.at(-1)!.json).toEqual({ code: 1, message: TOO_FAST_WIN, data: { nowVal: level + 1 } });
     }
     // Twenty levels in no time at all on the server's clock.
-    expect(temp.clock.now()).toBe(started);
+    expect(s.temp.clock.now()).toBe(started);
     expect(await balances(c)).toEqual({ level: 21, cash: '0.00元', red: '0.00元', held: [2, 2, 2] });
   });
 
   it('restarts level 1 for its car clears: every restart is a new play, and none of its clears is paid', async () => {
-    const c = player(temp);
+    const c = player(s.temp);
     for (let i = 0; i < 100; i++) {
       const { operateNo } = await c.gameRecord();
       for (let k = 0; k < 2; k++) expect((await c.carReport(CLEAR, operateNo, 'dog', AT_ONCE)).json).toEqual({ code: 1, message: TOO_FAST_CLEAR, data: {} });
@@ -84,19 +91,19 @@ describe('a script at machine pace, against the default limits', () => {
   });
 
   it('wins a challenge attempt milliseconds after its start: no clear counts and the win is refused; at a drag\'s pace the same attempt is won and paid', async () => {
-    const c = player(temp);
+    const c = player(s.temp);
     for (let i = 0; i < 4; i++) await c.winLevel();
     const deal = (await c.call('/api/challenge/getGameData')).json.data as Deal;
     const op = { operateNo: deal.operateNo };
     const pairs = tens(deal).slice(0, 10);
     const cash = (await balances(c)).cash;
-    const started = temp.clock.now();
+    const started = s.temp.clock.now();
     expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
     for (const sortList of pairs) {
       expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList }, AT_ONCE)).json).toEqual({ code: 40900, message: TOO_FAST_DRAG });
     }
     expect((await c.call('/api/challenge/challengeSuccess', op)).json).toEqual({ code: 40900, message: '分数未达到目标' });
-    expect(temp.clock.now()).toBe(started);
+    expect(s.temp.clock.now()).toBe(started);
     expect((await balances(c)).cash).toBe(cash);
 
     // The board is as dealt: a player's drags clear it and win.
@@ -108,7 +115,7 @@ describe('a script at machine pace, against the default limits', () => {
   });
 
   it('a player at a person\'s pace is paid for the same plays: cash, red envelopes and a tool a level', async () => {
-    const c = player(temp);
+    const c = player(s.temp);
     for (let i = 0; i < 3; i++) {
       const answers = [];
       const { operateNo, cars } = await c.gameRecord();
@@ -125,16 +132,7 @@ describe('a script at machine pace, against the default limits', () => {
 });
 
 describe('the fewest taps and drags, to the millisecond', () => {
-  // A clock that stands still but for the time the tests pass, so reports land where they are put.
-  let temp: TempServer;
-  let t0 = 0;
-  beforeAll(async () => {
-    t0 = Date.now();
-    temp = await startTempServer({ now: () => t0 });
-  });
-  afterAll(async () => {
-    await temp.stop();
-  });
+  const s = stillServer();
 
   const { minTapMs, minDragMs } = DEFAULT_LIMITS;
   // Level 1: nine animals in three cars. The k-th full car takes 3k taps, the first at the deal.
@@ -144,12 +142,12 @@ describe('the fewest taps and drags, to the millisecond', () => {
     { name: 'the clears held up and sent together with the win', at: [900, 900, 900], messages: ['success', 'success', 'success'] },
     { name: 'the clears in time and the win a tap short', at: [200, 500, 799], messages: ['success', 'success', TOO_FAST_WIN] },
   ])('level 1 with $name', async ({ at, messages }) => {
-    const c = player(temp);
+    const c = player(s.temp);
     const { operateNo } = await c.gameRecord();
-    const dealt = temp.clock.now();
+    const dealt = s.temp.clock.now();
     const got: string[] = [];
     for (const [i, ms] of at.entries()) {
-      temp.clock.passTo(dealt + ms);
+      s.temp.clock.passTo(dealt + ms);
       got.push((await c.carReport(i < 2 ? CLEAR : WIN, operateNo, 'dog', AT_ONCE)).json.message!);
     }
     expect(got).toEqual(messages);
@@ -162,19 +160,19 @@ describe('the fewest taps and drags, to the millisecond', () => {
     { name: 'a drag short', early: 1, code: 40900 },
     { name: 'at its drags', early: 0, code: 1 },
   ])('the n-th challenge clear $name after the start', async ({ early, code }) => {
-    const c = player(temp);
+    const c = player(s.temp);
     for (let i = 0; i < 4; i++) await c.winLevel();
     const deal = (await c.call('/api/challenge/getGameData')).json.data as Deal;
     const op = { operateNo: deal.operateNo };
     expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
-    const started = temp.clock.now();
+    const started = s.temp.clock.now();
     const [first, second, third] = tens(deal);
     for (const sortList of [first!, second!]) {
-      temp.clock.passTo(temp.clock.now() + minDragMs);
+      s.temp.clock.passTo(s.temp.clock.now() + minDragMs);
       expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList }, AT_ONCE)).json.code).toBe(1);
     }
     // The third clear: three drags from the start.
-    temp.clock.pass(started + 3 * minDragMs - early - temp.clock.now());
+    s.temp.clock.pass(started + 3 * minDragMs - early - s.temp.clock.now());
     const third_ = await c.call('/api/challenge/clearNumeral', { ...op, sortList: third! }, AT_ONCE);
     expect(third_.json.code).toBe(code);
     if (code !== 1) expect(third_.json.message).toBe(TOO_FAST_DRAG);
@@ -182,25 +180,17 @@ describe('the fewest taps and drags, to the millisecond', () => {
 });
 
 describe('the day\'s caps', () => {
-  let temp: TempServer;
-  let t0 = 0;
-  beforeAll(async () => {
-    t0 = Date.now();
-    temp = await startTempServer({ now: () => t0, paidPlaysPerDay: 2, challengesPerDay: 2 });
-  });
-  afterAll(async () => {
-    await temp.stop();
-  });
+  const s = stillServer({ paidPlaysPerDay: 2, challengesPerDay: 2 });
 
   /** The clock passes to an hour into the next local day. */
   const nextDay = (): void => {
-    const d = new Date(temp.clock.now());
+    const d = new Date(s.temp.clock.now());
     d.setHours(24, 0, 0, 0);
-    temp.clock.passTo(d.getTime() + 3_600_000);
+    s.temp.clock.passTo(d.getTime() + 3_600_000);
   };
 
   it('paid plays: the cap\'s last play is paid to its end, the next is taken unpaid, and the next day pays again', async () => {
-    const c = player(temp);
+    const c = player(s.temp);
     const play = async (win: boolean): Promise<string[]> => {
       const { operateNo, cars } = await c.gameRecord();
       const messages: string[] = [];
@@ -224,7 +214,7 @@ describe('the day\'s caps', () => {
   });
 
   it('challenge attempts: past the cap the entry shows the tip and the deal is refused, the last attempt plays on, and the next day deals again', async () => {
-    const c = player(temp);
+    const c = player(s.temp);
     for (let i = 0; i < 4; i++) await c.winLevel();
     const entry = async () => (await c.userRecord()).gameBaseUserDataVo.gameBaseUChallengeDataVo as { clockFlag: number; clickTipContent: string; retainDialogFlag: number };
     const deals: Deal[] = [];
