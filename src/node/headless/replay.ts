@@ -316,7 +316,6 @@ function heldFromBeforeGuide(uuid: string): boolean {
   return !!guide?.help?.activeInHierarchy && guide.step === 1 && guide.box !== uuid;
 }
 
-
 /** A step the replay takes itself: the player's tap, press or pick, or a use the host granted on its own. */
 function playerStep(s: PlayStep): boolean {
   return s.k === 'seat' || s.k === 'use' || s.k === 'super' || (s.k === 'grant' && !s.self && s.type !== null);
