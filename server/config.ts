@@ -1,6 +1,7 @@
 // Settings of the local game server. Every value can come from a flag or the environment; the
 // defaults make a fresh checkout work against the game's own defaults.
 
+import { join } from 'node:path';
 import { parseAllowedHosts, parsePublicUrl, type AllowedHost } from './hosts.js';
 
 /** Must equal the game's default `appSecret`, so that the two work together out of the box. */
@@ -50,7 +51,26 @@ export interface ServerOptions {
   paidPlaysPerDay?: number;
   /** challenge attempts dealt a day; 0 for no cap */
   challengesPerDay?: number;
+  /** "postgres://user:password@host:port/name" for PostgreSQL; by default SQLite in the data folder */
+  database?: string;
+  /** most connections a process holds open to PostgreSQL */
+  dbPoolSize?: number;
+  /** longest a PostgreSQL statement may run, in milliseconds, before it is cancelled */
+  dbStatementTimeoutMs?: number;
+  /** TLS to PostgreSQL: "off", "require" (encrypted) or "verify" (encrypted, certificate and name checked) */
+  dbTls?: DbTls;
+  /** file of the certificate authorities "verify" trusts, in PEM; by default the system's */
+  dbCaFile?: string;
+  /** folder of the hot update's published releases; by default "releases" in the data folder */
+  releasesDir?: string;
 }
+
+export type DbTls = 'off' | 'require' | 'verify';
+
+/** Where the game's store lives. */
+export type DatabaseConfig =
+  | { engine: 'sqlite' }
+  | { engine: 'postgres'; url: string; poolSize: number; statementTimeoutMs: number; tls: DbTls; caFile: string | null };
 
 /** What the server takes from a player before it stops paying or dealing: no person gets there. */
 export interface PlayLimits {
@@ -80,6 +100,8 @@ export interface ServerConfig {
   /** null: the listen address and port */
   publicUrl: string | null;
   limits: PlayLimits;
+  database: DatabaseConfig;
+  releasesDir: string;
 }
 
 export const DEFAULT_TIMESTAMP_WINDOW_MS = 5 * 60_000;
@@ -179,11 +201,65 @@ export function parseOrigins(list: readonly string[]): string[] {
   return origins;
 }
 
+export const DEFAULT_DB_POOL_SIZE = 10;
+export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 5_000;
+
+/** A PostgreSQL address as the client takes it; anything else stops the start, without the password. */
+export function parseDatabaseUrl(value: string, from: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol)) {
+    throw new Error(`${from} takes a PostgreSQL address such as postgres://user:password@host:5432/game`);
+  }
+  return url.href;
+}
+
+export function parseDbTls(value: string, from: string): DbTls {
+  if (value === 'off' || value === 'require' || value === 'verify') return value;
+  throw new Error(`${from} takes off, require or verify, not ${value}`);
+}
+
+/** The address with its password hidden, for lines a person reads. */
+export function redactedDatabaseUrl(value: string): string {
+  try {
+    const url = new URL(value);
+    if (url.password) url.password = '***';
+    return url.href;
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+function resolveDatabase(options: ServerOptions, env: Env): DatabaseConfig {
+  const given = options.database ?? (env.DATABASE_URL || undefined);
+  if (given === undefined || given === 'sqlite') return { engine: 'sqlite' };
+  const from = options.database !== undefined ? '--database' : 'DATABASE_URL';
+  const pool = options.dbPoolSize ?? (env.GAME_DB_POOL_SIZE ? parseWhole(env.GAME_DB_POOL_SIZE, 'GAME_DB_POOL_SIZE', 1, 1000, 'whole numbers') : DEFAULT_DB_POOL_SIZE);
+  const timeout =
+    options.dbStatementTimeoutMs ??
+    (env.GAME_DB_STATEMENT_TIMEOUT_MS
+      ? parseWhole(env.GAME_DB_STATEMENT_TIMEOUT_MS, 'GAME_DB_STATEMENT_TIMEOUT_MS', 0, 3_600_000, 'whole milliseconds')
+      : DEFAULT_DB_STATEMENT_TIMEOUT_MS);
+  return {
+    engine: 'postgres',
+    url: parseDatabaseUrl(given, from),
+    poolSize: parseWhole(pool, 'dbPoolSize', 1, 1000, 'whole numbers'),
+    statementTimeoutMs: parseWhole(timeout, 'dbStatementTimeoutMs', 0, 3_600_000, 'whole milliseconds'),
+    tls: options.dbTls ?? (env.GAME_DB_TLS ? parseDbTls(env.GAME_DB_TLS, 'GAME_DB_TLS') : 'off'),
+    caFile: options.dbCaFile ?? (env.GAME_DB_CA || null),
+  };
+}
+
 export function resolveConfig(options: ServerOptions, env: Env = process.env): ServerConfig {
+  const dataDir = options.dataDir ?? env.GAME_SERVER_DATA ?? './data';
   return {
     port: options.port ?? (env.GAME_SERVER_PORT ? Number(env.GAME_SERVER_PORT) : DEFAULT_PORT),
     host: options.host ?? env.GAME_SERVER_HOST ?? '127.0.0.1',
-    dataDir: options.dataDir ?? env.GAME_SERVER_DATA ?? './data',
+    dataDir,
     secret: options.secret ?? (env.GAME_APP_SECRET || DEFAULT_SECRET),
     allowDateSign: options.allowDateSign ?? envFlag(env.GAME_ALLOW_DATE_SIGN, true),
     dateSignSuffix: options.dateSignSuffix ?? (env.GAME_BROWSER_SIGN_SUFFIX || DEFAULT_DATE_SIGN_SUFFIX),
@@ -208,5 +284,7 @@ export function resolveConfig(options: ServerOptions, env: Env = process.env): S
     allowHosts: parseAllowedHosts(options.allowHosts ?? (env.GAME_ALLOW_HOSTS ? [env.GAME_ALLOW_HOSTS] : [])),
     publicUrl: options.publicUrl !== undefined ? parsePublicUrl(options.publicUrl) : env.GAME_PUBLIC_URL ? parsePublicUrl(env.GAME_PUBLIC_URL) : null,
     limits: resolveLimits(options, env),
+    database: resolveDatabase(options, env),
+    releasesDir: options.releasesDir ?? (env.GAME_RELEASES_DIR || join(dataDir, 'releases')),
   };
 }

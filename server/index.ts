@@ -7,10 +7,10 @@ import { buildThemeBundle, BUNDLE_BASE_PATH, BUNDLE_NAME, type ThemeBundle } fro
 import { resolveConfig, type ServerConfig, type ServerOptions } from './config.js';
 import { badRequest, CODE_BAD_SIGN, CODE_WRONG_TOKEN, LATE_RESEND_ROUTES, ROUTES, STALE_MESSAGE, type Reply } from './game.js';
 import { defaultPublicUrl, hostAllowed, hostPolicy, type HostPolicy } from './hosts.js';
-import { releasesDir, RELEASES_PATH, sendRelease } from './releases.js';
+import { RELEASES_PATH, sendRelease } from './releases.js';
 import { checkSign, decodeHeaderValue, type HeaderReader } from './sign.js';
 import { sendStatic } from './static.js';
-import { SqliteStore } from './sqliteStore.js';
+import { openStore } from './openStore.js';
 import type { GameStore } from './store.js';
 
 export type { ServerOptions } from './config.js';
@@ -318,7 +318,7 @@ class GameServer {
       return;
     }
     const result = path.startsWith(RELEASES_PATH)
-      ? await sendRelease(releasesDir(this.config.dataDir), path, res, head)
+      ? await sendRelease(this.config.releasesDir, path, res, head)
       : await sendStatic(this.config.staticDir, path, res, { head });
     if (result === 'refused') sendJson(res, badRequest('path refused', 403));
     else if (result === 'missing') sendJson(res, badRequest('not found', 404));
@@ -334,15 +334,9 @@ function withServerTime(reply: Reply, now: number): Reply {
 }
 
 /** Starts the server; resolves once it listens. */
-export function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  let config: ServerConfig;
-  let store: GameStore;
-  try {
-    config = resolveConfig(options);
-    store = new SqliteStore(config.dataDir, { exclusive: true });
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const config: ServerConfig = resolveConfig(options);
+  const store: GameStore = await openStore(config);
   const game = new GameServer(config, store, buildThemeBundle());
   const server = createServer(
     {

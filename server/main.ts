@@ -1,9 +1,11 @@
 // npm run server -- [--port N] [--data DIR] [--static DIR] [--secret S] [--no-date-sign] [--allow-origin O,...]
 //   [--challenge-seconds N] [--host H] [--allow-host NAME[:PORT],...] [--public-url URL]
 //   [--min-tap-ms N] [--min-drag-ms N] [--paid-plays-per-day N] [--challenges-per-day N]
+//   [--database postgres://…] [--db-pool-size N] [--db-statement-timeout-ms N] [--db-tls off|require|verify]
+//   [--db-ca FILE] [--releases DIR]
 // The first line printed is "listening on http://127.0.0.1:PORT/".
 
-import { limitOfFlag, parseChallengeSeconds, parseLimit } from './config.js';
+import { limitOfFlag, parseChallengeSeconds, parseDatabaseUrl, parseDbTls, parseLimit } from './config.js';
 import { startServer, type ServerOptions } from './index.js';
 
 function parseArgs(argv: string[]): ServerOptions {
@@ -51,6 +53,32 @@ function parseArgs(argv: string[]): ServerOptions {
         break;
       case '--public-url':
         options.publicUrl = value(i++, arg);
+        break;
+      case '--database': {
+        const v = value(i++, arg);
+        options.database = v === 'sqlite' ? v : parseDatabaseUrl(v, arg);
+        break;
+      }
+      case '--db-pool-size': {
+        const n = Number(value(i++, arg));
+        if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error('--db-pool-size takes 1 to 1000');
+        options.dbPoolSize = n;
+        break;
+      }
+      case '--db-statement-timeout-ms': {
+        const n = Number(value(i++, arg));
+        if (!Number.isInteger(n) || n < 0 || n > 3_600_000) throw new Error('--db-statement-timeout-ms takes 0 to 3600000');
+        options.dbStatementTimeoutMs = n;
+        break;
+      }
+      case '--db-tls':
+        options.dbTls = parseDbTls(value(i++, arg), arg);
+        break;
+      case '--db-ca':
+        options.dbCaFile = value(i++, arg);
+        break;
+      case '--releases':
+        options.releasesDir = value(i++, arg);
         break;
       default: {
         const limit = limitOfFlag(arg);

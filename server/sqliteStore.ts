@@ -332,6 +332,10 @@ export class SqliteStore implements GameStore {
     return result;
   }
 
+  async ready(): Promise<string | null> {
+    return this.closing ? 'the store is closed' : null;
+  }
+
   close(): Promise<void> {
     this.closing ??= this.tail.then(() => {
       this.db.close();

@@ -111,6 +111,22 @@ export interface GameStore {
    * isolation with a retry on conflict, or the player's row locked first.
    */
   atomic<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Whether the store can serve now: null when it can, or why not (the database unreachable, its
+   * schema not this server's). Readiness checks ask it; it never throws.
+   */
+  ready(): Promise<string | null>;
   /** Closes the store once the transactions already asked for have ended. */
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot be reached or is going down: the request was not carried out, and may be
+ * sent again once it is back. The server answers 503.
+ */
+export class StoreUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreUnavailable';
+  }
 }

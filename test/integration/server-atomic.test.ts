@@ -28,6 +28,7 @@ const faulty: GameStore = {
         }),
       ),
     ),
+  ready: () => store.ready(),
   close: () => store.close(),
 };
 
