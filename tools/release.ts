@@ -1,8 +1,10 @@
 // `npm run release`: builds the game as a new version and publishes it for the hot update on the
 // local server, under <data>/releases/<version>/ with its manifest signed by the release key.
 //
-//   npm run release -- [--version 1.2.3] [--data ./data] [--key FILE] [--corrupt resources/x.svg]
+//   npm run release -- [--version 1.2.3] [--data ./data] [--releases DIR] [--key FILE] [--corrupt resources/x.svg]
 //
+// --releases (or GAME_RELEASES_DIR) names the releases' folder itself, as the servers are given it
+// when several share one folder; by default it is "releases" in the data folder.
 // Without --version the newest published version (or package.json's) is raised in its last part.
 // The version's folder is filled and signed under a temporary name and renamed whole; the newest
 // release is named in version.manifest last, so the server never serves half a release.
@@ -25,6 +27,8 @@ export interface ReleaseOptions {
   version?: string;
   /** the server's data folder */
   dataDir?: string;
+  /** the releases' folder, where several servers share one; by default "releases" in the data folder */
+  releasesDir?: string;
   /** the release key file (made on first use) */
   keyPath?: string;
   /** the releases' folder as the page addresses it; must be what the installed build was given */
@@ -63,7 +67,8 @@ export function nextVersion(from: string): string {
 
 export async function release(options: ReleaseOptions = {}): Promise<Release> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const dir = releasesDir(resolve(options.dataDir ?? process.env.GAME_SERVER_DATA ?? 'data'));
+  const shared = options.releasesDir ?? (process.env.GAME_RELEASES_DIR || undefined);
+  const dir = shared ? resolve(shared) : releasesDir(resolve(options.dataDir ?? process.env.GAME_SERVER_DATA ?? 'data'));
   const current = await currentRelease(dir);
   const version = options.version ?? nextVersion(current ?? packageVersion());
   if (!VERSION_PATTERN.test(version)) throw new Error(`version "${version}" is not dotted whole numbers such as 1.2.3`);
@@ -126,6 +131,7 @@ function main(): Promise<void> {
     options: {
       version: { type: 'string' },
       data: { type: 'string' },
+      releases: { type: 'string' },
       key: { type: 'string' },
       'releases-url': { type: 'string' },
       corrupt: { type: 'string', multiple: true },
@@ -135,6 +141,7 @@ function main(): Promise<void> {
   return release({
     version: values.version,
     dataDir: values.data,
+    releasesDir: values.releases,
     keyPath: values.key,
     releasesUrl: values['releases-url'],
     corrupt: values.corrupt,

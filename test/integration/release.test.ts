@@ -126,3 +126,24 @@ describe('releases', { shuffle: false }, () => {
     expect((await servedManifest()).version).toBe('1.0.2');
   });
 });
+
+// Servers of one cluster each keep their own data folder and read releases from one shared folder.
+describe('a releases folder shared by several servers', () => {
+  it('a release published into it is served by each of them', { timeout: 60_000 }, async () => {
+    const shared = join(root, 'shared-releases');
+    const servers = await Promise.all(
+      ['a', 'b'].map((name) => startServer({ port: 0, dataDir: join(root, `node-${name}`), releasesDir: shared, staticDir: site, log: () => {} })),
+    );
+    try {
+      for (const s of servers) expect((await fetch(`${s.url}releases/version.manifest`)).status).toBe(204);
+      const r = await release({ version: '2.0.0', releasesDir: shared, keyPath, log: () => {} });
+      expect(r.dir).toBe(join(shared, '2.0.0'));
+      for (const s of servers) {
+        const res = await fetch(`${s.url}releases/project.manifest`);
+        expect(parseManifest(await res.text())?.version).toBe('2.0.0');
+      }
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+    }
+  });
+});
