@@ -8,11 +8,18 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/index.js';
 import { SqliteStore } from '../../server/sqliteStore.js';
 import { StoreUnavailable, type GameStore, type Tx } from '../../server/store.js';
+import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
+import { WEGAPIROUTE } from '../../src/game/GlobalEnums.js';
+import { playLevels } from '../../src/node/headless/bot.js';
+import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
+import { summaryLine } from '../../tools/bot.js';
 import { postgresBin, startTempPostgres, type TempPostgres } from '../../tools/cluster/postgres.js';
+import { serverLevel } from '../fixtures/headlessServer.js';
+import { resetWorld } from '../fixtures/world.js';
 import { TestClient, type SignedRequest } from './serverClient.js';
 
 const USER_ROUTE = 'api/moxGame/gameBaseUserData';
@@ -21,9 +28,25 @@ const USER_ROUTE = 'api/moxGame/gameBaseUserData';
 class FlakyStore implements GameStore {
   /** while set, transactions fail with it and readiness names it */
   down: string | null = null;
+  /** the next transaction to call this loses the database there, half done */
+  failAt: keyof Tx | null = null;
   constructor(readonly inner: GameStore) {}
   atomic<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.down !== null ? Promise.reject(new StoreUnavailable(this.down)) : this.inner.atomic(fn);
+    if (this.down !== null) return Promise.reject(new StoreUnavailable(this.down));
+    return this.inner.atomic((tx) =>
+      fn(
+        new Proxy(tx, {
+          get: (target, key) => {
+            if (key === this.failAt) {
+              this.failAt = null;
+              return () => Promise.reject(new StoreUnavailable('connection terminated'));
+            }
+            const value: unknown = Reflect.get(target, key, target);
+            return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+          },
+        }),
+      ),
+    );
   }
   async ready(): Promise<string | null> {
     return this.down ?? this.inner.ready();
@@ -35,6 +58,7 @@ class FlakyStore implements GameStore {
 
 interface Served {
   server: RunningServer;
+  dataDir: string;
   store: FlakyStore;
   lines: string[];
   stop(): Promise<void>;
@@ -49,6 +73,7 @@ async function serve(options: ServerOptions = {}): Promise<Served> {
   const server = await startServer({ port: 0, dataDir, staticDir: join(dataDir, 'no-build'), log: (l) => lines.push(l), ...options }, { store });
   const served: Served = {
     server,
+    dataDir,
     store,
     lines,
     async stop() {
@@ -181,6 +206,35 @@ describe('a store that cannot serve', () => {
     const warned = parsedLines(lines).find((l) => l.msg === 'store unavailable');
     expect(warned).toMatchObject({ level: 'warn', route: USER_ROUTE, error: 'database unreachable: connection refused' });
   });
+});
+
+describe('the game on a 503', () => {
+  let game: HeadlessGame | null = null;
+  afterEach(() => {
+    game?.stop();
+    game = null;
+    resetWorld();
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, keyof Tx, string]>([
+    ['a car report', 'answeredReport', WEGAPIROUTE.cleanCar],
+    ['the game record of a new play', 'startPlay', WEGAPIROUTE.gameBaseInfo],
+  ])('%s losing the database halfway: the retry notice, one press, the level won on both ends', async (_name, at, route) => {
+    const { server, store, lines, dataDir } = await serve();
+    store.failAt = at;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    game = await HeadlessGame.boot({ server: server.url, seed: 1 });
+    const results = await playLevels(game, { levels: 1, seed: 1 });
+    expect(store.failAt).toBeNull();
+    expect(parsedLines(lines).filter((l) => l.status === 503).map((l) => l.route)).toEqual([route]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`request ${route} failed: status 503`));
+    expect(results.map((r) => r.outcome)).toEqual(['won']);
+    expect(summaryLine(results, 1)).toMatch(/, 1 notice pressed$/);
+    expect(carGameDate_ctr.getCurLevel()).toBe(2);
+    expect(serverLevel(dataDir)).toBe(2);
+    expect(game.faults).toEqual([]);
+  }, 60_000);
 });
 
 describe('metrics', () => {
