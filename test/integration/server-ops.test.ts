@@ -20,7 +20,7 @@ import { summaryLine } from '../../tools/bot.js';
 import { postgresBin, startTempPostgres, type TempPostgres } from '../../tools/cluster/postgres.js';
 import { serverLevel } from '../fixtures/headlessServer.js';
 import { resetWorld } from '../fixtures/world.js';
-import { TestClient, type SignedRequest } from './serverClient.js';
+import { serverStartFails, TestClient, type SignedRequest } from './serverClient.js';
 
 const USER_ROUTE = 'api/moxGame/gameBaseUserData';
 
@@ -388,6 +388,17 @@ describe('drain', () => {
     await server.drain(300);
     expect(Date.now() - begun).toBeLessThan(3_000);
     await expect(slow.answer).rejects.toThrow(/socket hang up|ECONNRESET/);
+  });
+});
+
+describe('operations settings of npm run server', () => {
+  it.each([
+    [['--log-level', 'loud'], '--log-level takes debug, info, warn, error, silent, not loud'],
+    [['--metrics-token', 'short'], '--metrics-token takes 16 to 256 printable characters without spaces'],
+    [['--drain-ms', '-5'], '--drain-ms takes whole milliseconds from 0 to 3600000, not -5'],
+  ])('%j stops the start with one line', async (args, line) => {
+    const { code, stderr } = await serverStartFails(args);
+    expect([code, stderr.trim()]).toEqual([1, line]);
   });
 });
 
