@@ -25,8 +25,12 @@ export interface ServerOptions {
   staticDir?: string;
   /** largest request body in bytes */
   maxBodyBytes?: number;
-  /** one line per request and per error; never headers or bodies */
+  /** where the JSON log lines go, one a call: a line per request and per error, never headers or bodies */
   log?: (line: string) => void;
+  /** the fewest level logged: "debug", "info", "warn", "error" or "silent" */
+  logLevel?: LogLevel;
+  /** when set, /metrics needs `Authorization: Bearer <token>`; without it, only loopback may read it */
+  metricsToken?: string;
   /** fixed wall clock for tests; milliseconds since the epoch */
   now?: () => number;
   /** how far a request's `timestamp` may be from the server's clock, in milliseconds */
@@ -67,6 +71,9 @@ export interface ServerOptions {
 
 export type DbTls = 'off' | 'require' | 'verify';
 
+export const LOG_LEVELS = ['debug', 'info', 'warn', 'error', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /** Where the game's store lives. */
 export type DatabaseConfig =
   | { engine: 'sqlite' }
@@ -90,6 +97,8 @@ export interface ServerConfig {
   staticDir: string;
   maxBodyBytes: number;
   log: (line: string) => void;
+  logLevel: LogLevel;
+  metricsToken: string | null;
   now: () => number;
   timestampWindowMs: number;
   allowOrigins: string[];
@@ -254,6 +263,18 @@ function resolveDatabase(options: ServerOptions, env: Env): DatabaseConfig {
   };
 }
 
+export function parseLogLevel(value: string, from: string): LogLevel {
+  const level = LOG_LEVELS.find((l) => l === value.trim().toLowerCase());
+  if (!level) throw new Error(`${from} takes ${LOG_LEVELS.join(', ')}, not ${value}`);
+  return level;
+}
+
+/** A bearer token goes in a header: printable, no spaces, and long enough not to be guessed. */
+export function parseMetricsToken(value: string, from: string): string {
+  if (!/^[\x21-\x7e]{16,256}$/.test(value)) throw new Error(`${from} takes 16 to 256 printable characters without spaces`);
+  return value;
+}
+
 export function resolveConfig(options: ServerOptions, env: Env = process.env): ServerConfig {
   const dataDir = options.dataDir ?? env.GAME_SERVER_DATA ?? './data';
   return {
@@ -266,6 +287,13 @@ export function resolveConfig(options: ServerOptions, env: Env = process.env): S
     staticDir: options.staticDir ?? env.GAME_STATIC_DIR ?? 'dist/web',
     maxBodyBytes: options.maxBodyBytes ?? 64 * 1024,
     log: options.log ?? (() => {}),
+    logLevel: options.logLevel !== undefined ? parseLogLevel(options.logLevel, 'logLevel') : env.GAME_LOG_LEVEL ? parseLogLevel(env.GAME_LOG_LEVEL, 'GAME_LOG_LEVEL') : 'info',
+    metricsToken:
+      options.metricsToken !== undefined
+        ? parseMetricsToken(options.metricsToken, 'metricsToken')
+        : env.GAME_METRICS_TOKEN
+          ? parseMetricsToken(env.GAME_METRICS_TOKEN, 'GAME_METRICS_TOKEN')
+          : null,
     now: options.now ?? (() => Date.now()),
     timestampWindowMs:
       options.timestampWindowMs ??

@@ -11,7 +11,11 @@ import { RELEASES_PATH, sendRelease } from './releases.js';
 import { checkSign, decodeHeaderValue, type HeaderReader } from './sign.js';
 import { sendStatic } from './static.js';
 import { openStore } from './openStore.js';
-import type { GameStore } from './store.js';
+import {
+  createLogger, errorText, HEALTH_PATH, loggedPath, methodLabel, METRICS_PATH, metricsAllowed, READY_PATH, routeLabel, ServerMetrics,
+} from './ops.js';
+import { StoreUnavailable, type GameStore } from './store.js';
+import type { Logger } from 'pino';
 
 export type { ServerOptions } from './config.js';
 
@@ -21,8 +25,23 @@ export interface RunningServer {
   /** the address clients are told for the server's own files, ending in "/" */
   publicUrl: string;
   port: number;
+  /** Cuts every connection at once, then closes the store. */
   close(): Promise<void>;
+  /**
+   * Stops taking connections, answers the requests already in (each with `Connection: close`),
+   * closes idle keep-alive connections, cuts what is left after `graceMs`, then closes the store.
+   * Meanwhile /healthz and /readyz answer 503, so a balancer sends no more.
+   */
+  drain(graceMs: number): Promise<void>;
 }
+
+/** Seams for tests in this repository; not settings. */
+export interface ServerInternals {
+  /** a store to serve from in place of the one the settings name; the server closes it */
+  store?: GameStore;
+}
+
+export const DEFAULT_DRAIN_MS = 10_000;
 
 const USER_ID = /^[A-Za-z0-9_.:@-]{1,64}$/;
 const NONCE = /^[\x21-\x7e]{1,128}$/;
@@ -38,6 +57,8 @@ const CORS_HEADERS = [
   'Content-Type', 'appKey', 'appPackage', 'platform', 'appVersion', 'clientModel', 'channel', 'clientSystemVersion',
   'clientChannel', 'uaToken', 'deviceId', 'uaUserId', 'nonce', 'timestamp', 'clientShuMeiID', 'clientShopFlag', 'sign',
 ].join(', ');
+/** The refusal of a request the store could not serve; nothing of it was carried out, so the client sends it again. */
+const UNAVAILABLE: Reply = { status: 503, body: { ...badRequest('service unavailable, try again', 503, 50300).body, data: null } };
 
 /**
  * Whether a JSON text nests objects and arrays deeper than `limit`. A plain scan, so a hostile
@@ -129,41 +150,145 @@ class GameServer {
   private readonly hosts: HostPolicy;
   /** set once the server listens, when its port is known */
   publicUrl = '';
+  readonly metrics: ServerMetrics;
+  /** answers not yet ended, to be told `Connection: close` when a drain starts */
+  private readonly open = new Set<ServerResponse>();
+  private draining = false;
 
   constructor(
     private readonly config: ServerConfig,
     private readonly store: GameStore,
     private readonly bundle: ThemeBundle,
+    readonly log: Logger,
+    /** called after an answer ends while draining, to close its connection if it is idle now */
+    private readonly onIdle: () => void,
   ) {
     this.hosts = hostPolicy(config.host, config.allowHosts, config.publicUrl);
+    this.metrics = new ServerMetrics(store);
+  }
+
+  /** From now on every answer closes its connection, and the health routes say to send no more. */
+  startDrain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    this.log.info({ inFlight: this.open.size }, 'draining');
+    for (const res of this.open) if (!res.headersSent) res.setHeader('Connection', 'close');
   }
 
   listening(port: number): void {
     this.publicUrl = this.config.publicUrl ?? defaultPublicUrl(this.config.host, port);
   }
 
+  /** Answers one request; never throws. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = performance.now();
+    const sentBefore = req.socket.bytesWritten;
     // Not through URL(): the challenge routes start with "//", which it would read as a host.
     const path = (req.url ?? '/').split(/[?#]/, 1)[0]!;
-    if (!hostAllowed(req.headers.host, this.hosts)) {
-      req.resume();
-      sendJson(res, badRequest('host not allowed', 403));
-    } else if (!path.startsWith('/')) {
-      sendJson(res, badRequest('malformed URL'));
-    } else {
-      await this.route(req, res, path);
+    const route = routeLabel(req.method, path);
+    this.open.add(res);
+    if (this.draining) res.setHeader('Connection', 'close');
+    res.once('close', () => {
+      this.open.delete(res);
+      this.answered(req, res, path, route, started, req.socket.bytesWritten - sentBefore);
+      if (this.draining) setImmediate(this.onIdle);
+    });
+    try {
+      if (!hostAllowed(req.headers.host, this.hosts)) {
+        req.resume();
+        sendJson(res, badRequest('host not allowed', 403));
+      } else if (!path.startsWith('/')) {
+        sendJson(res, badRequest('malformed URL'));
+      } else {
+        await this.route(req, res, path);
+      }
+    } catch (error) {
+      this.failed(req, res, route, error);
     }
-    this.config.log(`${req.method ?? '?'} ${path} ${res.statusCode}`);
+  }
+
+  /** The request's one log line and its figures. Only what is needed to follow traffic: no header, body or player. */
+  private answered(req: IncomingMessage, res: ServerResponse, path: string, route: string, started: number, bytes: number): void {
+    const ms = performance.now() - started;
+    const ended = res.writableFinished;
+    const status = ended ? String(res.statusCode) : 'aborted';
+    this.metrics.observe(methodLabel(req.method), route, status, ms / 1000);
+    const line = {
+      method: methodLabel(req.method),
+      route,
+      path: loggedPath(path),
+      status: ended ? res.statusCode : null,
+      ms: Math.round(ms * 10) / 10,
+      // on the wire, headers too
+      bytes,
+      remote: req.socket.remoteAddress ?? null,
+      ...(ended ? {} : { aborted: true }),
+    };
+    if (res.statusCode >= 500) this.log.warn(line, 'request');
+    else this.log.info(line, 'request');
+  }
+
+  private failed(req: IncomingMessage, res: ServerResponse, route: string, error: unknown): void {
+    if (error instanceof StoreUnavailable) {
+      this.metrics.storeUnavailable();
+      this.log.warn({ route, error: errorText(error) }, 'store unavailable');
+      if (!res.headersSent) sendJson(res, UNAVAILABLE, { 'Retry-After': '1' });
+      else res.destroy();
+      return;
+    }
+    // The failure's text only: never headers or bodies, which carry identities.
+    this.log.error({ method: methodLabel(req.method), route, error: errorText(error) }, 'request failed');
+    if (!res.headersSent) sendJson(res, badRequest('internal error', 500, 50000));
+    else res.destroy();
   }
 
   private async route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const route = path.replace(/^\/+/, '');
-    if (route.startsWith('api/')) {
+    if (path === HEALTH_PATH || path === READY_PATH || path === METRICS_PATH) {
+      await this.ops(req, res, path);
+    } else if (route.startsWith('api/')) {
       await this.api(req, res, route);
     } else if (req.method === 'GET' || req.method === 'HEAD') {
       await this.files(req, res, path);
     } else {
       sendJson(res, badRequest('method not allowed', 405), { Allow: 'GET, HEAD' });
+    }
+  }
+
+  /**
+   * Health answers for a balancer. Through the same Host check as the rest: a check without a
+   * Host (HTTP/1.0, as HAProxy sends by default) passes it, and so does one to a loopback or
+   * listen address. While draining, /healthz too answers 503: it is what most balancers poll,
+   * and the process is going.
+   */
+  private async ops(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    req.resume();
+    const head = req.method === 'HEAD';
+    if (req.method !== 'GET' && !head) {
+      sendJson(res, badRequest('method not allowed', 405), { Allow: 'GET, HEAD' });
+      return;
+    }
+    const answer = (status: number, body: Record<string, string>): void => {
+      const text = JSON.stringify(body);
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+      res.end(head ? undefined : text);
+    };
+    if (path === HEALTH_PATH) {
+      if (this.draining) answer(503, { status: 'draining' });
+      else answer(200, { status: 'ok' });
+    } else if (path === READY_PATH) {
+      const reason = this.draining ? 'the server is shutting down' : await this.store.ready().catch((e: unknown) => errorText(e));
+      if (reason === null) answer(200, { status: 'ok' });
+      else answer(503, { status: 'unready', reason });
+    } else {
+      const allowed = metricsAllowed(req, this.config.metricsToken);
+      if (allowed === 'no token') {
+        sendJson(res, badRequest('metrics need the bearer token', 401), { 'WWW-Authenticate': 'Bearer' });
+      } else if (allowed === 'not local') {
+        sendJson(res, badRequest('metrics are read from this machine, or with a token', 403));
+      } else {
+        sendText(res, 200, this.metrics.contentType, await this.metrics.text(), head);
+      }
     }
   }
 
@@ -334,10 +459,12 @@ function withServerTime(reply: Reply, now: number): Reply {
 }
 
 /** Starts the server; resolves once it listens. */
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}, internals: ServerInternals = {}): Promise<RunningServer> {
   const config: ServerConfig = resolveConfig(options);
-  const store: GameStore = await openStore(config);
-  const game = new GameServer(config, store, buildThemeBundle());
+  const store: GameStore = internals.store ?? (await openStore(config));
+  const log = createLogger(config.logLevel, config.log);
+  let idle = (): void => {};
+  const game = new GameServer(config, store, buildThemeBundle(), log, () => idle());
   const server = createServer(
     {
       headersTimeout: config.headersTimeoutMs,
@@ -345,15 +472,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       // Node looks for late headers only this often; its default of 30 s keeps them far longer.
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, config.headersTimeoutMs / 4)),
     },
-    (req, res) => {
-      game.handle(req, res).catch((error: unknown) => {
-        // Log the failure's text only: never headers or bodies, which carry identities.
-        config.log(`error on ${req.method ?? '?'} request: ${error instanceof Error ? error.message : String(error)}`);
-        if (!res.headersSent) sendJson(res, badRequest('internal error', 500, 50000));
-        else res.destroy();
-      });
-    },
+    (req, res) => void game.handle(req, res),
   );
+  idle = () => server.closeIdleConnections();
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) {
       socket.destroy();
@@ -369,6 +490,34 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // A client that never reads the answer nor closes its side would keep the socket for good.
     setTimeout(() => socket.destroy(), LINGER_MS).unref();
   });
+
+  let stopped: Promise<void> | undefined;
+  let cut: NodeJS.Timeout | undefined;
+  /** One way down for close and drain; a close during a drain cuts what the drain still waits for. */
+  const shutdown = (graceMs: number): Promise<void> => {
+    if (!stopped) {
+      game.startDrain();
+      stopped = new Promise<void>((done, fail) => {
+        server.close(() => {
+          clearTimeout(cut);
+          store.close().then(() => {
+            log.info('stopped');
+            done();
+          }, fail);
+        });
+      });
+      server.closeIdleConnections();
+    }
+    if (graceMs <= 0) server.closeAllConnections();
+    else if (!cut) {
+      cut = setTimeout(() => {
+        log.warn({ graceMs }, 'drain time is up: cutting the connections left');
+        server.closeAllConnections();
+      }, graceMs);
+    }
+    return stopped;
+  };
+
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
       // The folder is free again before the caller hears of it, to try another port on it.
@@ -387,13 +536,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         url: `http://${isIPv6(config.host) ? `[${config.host}]` : config.host}:${port}/`,
         publicUrl: `${game.publicUrl}/`,
         port,
-        close: () =>
-          new Promise<void>((done, fail) => {
-            server.close(() => {
-              store.close().then(done, fail);
-            });
-            server.closeAllConnections();
-          }),
+        close: () => shutdown(0),
+        drain: (graceMs) => shutdown(graceMs),
       });
     });
   });

@@ -2,14 +2,25 @@
 //   [--challenge-seconds N] [--host H] [--allow-host NAME[:PORT],...] [--public-url URL]
 //   [--min-tap-ms N] [--min-drag-ms N] [--paid-plays-per-day N] [--challenges-per-day N]
 //   [--database postgres://…] [--db-pool-size N] [--db-statement-timeout-ms N] [--db-tls off|require|verify]
-//   [--db-ca FILE] [--releases DIR]
-// The first line printed is "listening on http://127.0.0.1:PORT/".
+//   [--db-ca FILE] [--releases DIR] [--log-level debug|info|warn|error|silent] [--metrics-token T] [--drain-ms N]
+// The first line printed is "listening on http://127.0.0.1:PORT/"; JSON log lines follow.
+// SIGTERM or SIGINT drains: requests in flight are answered, for up to --drain-ms, then it exits 0.
+// A second signal exits at once.
 
-import { limitOfFlag, parseChallengeSeconds, parseDatabaseUrl, parseDbTls, parseLimit } from './config.js';
-import { startServer, type ServerOptions } from './index.js';
+import { limitOfFlag, parseChallengeSeconds, parseDatabaseUrl, parseDbTls, parseLimit, parseLogLevel, parseMetricsToken } from './config.js';
+import { DEFAULT_DRAIN_MS, startServer, type ServerOptions } from './index.js';
 
-function parseArgs(argv: string[]): ServerOptions {
+const MAX_DRAIN_MS = 3_600_000;
+
+function parseDrainMs(value: string, from: string): number {
+  const n = /^\d+$/.test(value.trim()) ? Number(value.trim()) : NaN;
+  if (!Number.isInteger(n) || n > MAX_DRAIN_MS) throw new Error(`${from} takes whole milliseconds from 0 to ${MAX_DRAIN_MS}, not ${value}`);
+  return n;
+}
+
+function parseArgs(argv: string[]): { options: ServerOptions; drainMs: number } {
   const options: ServerOptions = {};
+  let drainMs = process.env.GAME_DRAIN_MS ? parseDrainMs(process.env.GAME_DRAIN_MS, 'GAME_DRAIN_MS') : DEFAULT_DRAIN_MS;
   const value = (i: number, flag: string): string => {
     const v = argv[i + 1];
     if (v === undefined) throw new Error(`${flag} needs a value`);
@@ -80,6 +91,15 @@ function parseArgs(argv: string[]): ServerOptions {
       case '--releases':
         options.releasesDir = value(i++, arg);
         break;
+      case '--log-level':
+        options.logLevel = parseLogLevel(value(i++, arg), arg);
+        break;
+      case '--metrics-token':
+        options.metricsToken = parseMetricsToken(value(i++, arg), arg);
+        break;
+      case '--drain-ms':
+        drainMs = parseDrainMs(value(i++, arg), arg);
+        break;
       default: {
         const limit = limitOfFlag(arg);
         if (!limit) throw new Error(`unknown option ${arg}`);
@@ -87,16 +107,25 @@ function parseArgs(argv: string[]): ServerOptions {
       }
     }
   }
-  return options;
+  return { options, drainMs };
 }
 
 try {
-  const options = parseArgs(process.argv.slice(2));
+  const { options, drainMs } = parseArgs(process.argv.slice(2));
   options.log ??= (line) => process.stdout.write(`${line}\n`);
   const server = await startServer(options);
   process.stdout.write(`listening on ${server.url}\n`);
+  let signalled = false;
   const stop = (): void => {
-    void server.close().then(() => process.exit(0));
+    if (signalled) process.exit(1);
+    signalled = true;
+    server.drain(drainMs).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`closing the store failed: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

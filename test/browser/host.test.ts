@@ -61,7 +61,7 @@ describe('the game inside the host simulator', () => {
       expect(idC).not.toBe(idB);
       expect(host.rows().map((r) => r.user_id)).toContain(idC);
       // The date form is refused here, so a single unsigned request would have shown as 401.
-      expect(host.serverLog.filter((l) => / 401$/.test(l))).toEqual([]);
+      expect(host.serverLog.filter((l) => /"status":401\b/.test(l))).toEqual([]);
       expect([...a.errors, ...b.errors]).toEqual([]);
     } finally {
       await a.close();

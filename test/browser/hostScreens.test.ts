@@ -313,12 +313,12 @@ describe('the host simulator’s pages and dialogs', () => {
       expect(await page.evaluate(() => document.body.innerText)).not.toContain('c1cd74e1bc19573db2e2d2f455e2b36e');
       await page.getByTestId('host-device-model').fill('红米Note 12');
       await page.screenshot({ path: join(shots, 'panel-device.png') });
-      const rejected = host.serverLog.filter((l) => / 40\d$/.test(l)).length;
+      const rejected = host.serverLog.filter((l) => /"status":40\d\b/.test(l)).length;
       await Promise.all([page.waitForEvent('load'), page.getByTestId('host-device-restart').click()]);
       await playable(page);
       const info = JSON.parse(calls(await traffic(page), 'out', 'appInfo')[0]!.reply) as Record<string, string>;
       expect(info.model).toBe('红米Note 12');
-      expect(host.serverLog.filter((l) => / 40\d$/.test(l)).length).toBe(rejected);
+      expect(host.serverLog.filter((l) => /"status":40\d\b/.test(l)).length).toBe(rejected);
       await openPanel(page, 'traffic');
       await page.screenshot({ path: join(shots, 'panel-traffic.png') });
       expect(errors).toEqual([]);
