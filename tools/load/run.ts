@@ -2,7 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { startThread } from './thread.js';
 import { MIX, ROUTES, type Identity } from './mix.js';
 import type { WorkerJob, WorkerReport } from './worker.js';
 
@@ -48,17 +48,6 @@ export function quantile(sorted: Float64Array, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
 }
 
-/** A worker running this file's sibling: as TypeScript through tsx when we run as TypeScript. */
-function startWorker(job: WorkerJob): Worker {
-  const file = new URL(import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js', import.meta.url).href;
-  const data = { loadWorker: true, job };
-  if (!file.endsWith('.ts')) return new Worker(new URL(file), { workerData: data });
-  // A worker does not take the parent's --import loaders on Node 20; it registers tsx itself.
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const code = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(file)}); })`;
-  return new Worker(code, { eval: true, workerData: data });
-}
-
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const workers = Math.max(1, Math.min(options.workers ?? defaultWorkers(), options.players));
   const prefix = options.prefix ?? `load-${randomBytes(4).toString('hex')}`;
@@ -72,7 +61,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     rate: options.rate !== undefined ? options.rate / workers : null,
     seconds: options.seconds,
   }));
-  const threads = jobs.map(startWorker);
+  const threads = jobs.map((job) => startThread(new URL('./worker.ts', import.meta.url), { loadWorker: true, job }));
   const reports: Array<Promise<WorkerReport>> = [];
   const ready: Array<Promise<void>> = [];
   for (const thread of threads) {
