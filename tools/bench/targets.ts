@@ -33,8 +33,8 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** One server process, once it listens; its request log is read and dropped so it never blocks. */
-export async function startServerProcess(args: string[], command: ServerCommand = TSX_SERVER): Promise<Target> {
-  const child = spawn(process.execPath, [...command.execArgv, command.entry, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+export async function startServerProcess(args: string[], command: ServerCommand = TSX_SERVER, env: Record<string, string> = {}): Promise<Target> {
+  const child = spawn(process.execPath, [...command.execArgv, command.entry, ...args], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
   let err = '';
   child.stderr!.on('data', (d: Buffer) => (err += d.toString()).slice(-2000));
   const url = await new Promise<string>((resolve, reject) => {
@@ -119,7 +119,8 @@ export async function startPgServers(database: string, processes: number, poolSi
   const servers: Target[] = [];
   try {
     for (let i = 0; i < processes; i++) {
-      servers.push(await startServerProcess(['--port', '0', '--database', database, '--db-pool-size', String(poolSize), ...NO_LIMITS], command));
+      // The address carries the password: in the environment, not on a command line others can list.
+      servers.push(await startServerProcess(['--port', '0', '--db-pool-size', String(poolSize), ...NO_LIMITS], command, { DATABASE_URL: database }));
     }
     const balancer = await startBalancer(servers.map((s) => s.url));
     return {
