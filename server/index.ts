@@ -46,6 +46,8 @@ export const DEFAULT_DRAIN_MS = 10_000;
 const USER_ID = /^[A-Za-z0-9_.:@-]{1,64}$/;
 const NONCE = /^[\x21-\x7e]{1,128}$/;
 const TIMESTAMP = /^\d{1,16}$/;
+/** What `freshness` says of a fresh request whose token is not the player's. */
+const WRONG_TOKEN = 'wrong token';
 /** Bytes of an oversized body read and thrown away before the connection is cut. */
 const DRAIN_LIMIT = 8 * 1024 * 1024;
 /** Deepest nesting of objects and arrays a body may have; the game's bodies are one or two deep. */
@@ -375,14 +377,13 @@ class GameServer {
       sendJson(res, badRequest('uaUserId header is missing or malformed'));
       return;
     }
-    const fresh = await this.freshness(header, route, userId);
-    if (typeof fresh === 'string') {
-      sendJson(res, withServerTime(badRequest(fresh, 401, CODE_BAD_SIGN), this.config.now()));
+    const fresh = await this.freshness(header, route, userId, header('uaToken') ?? '');
+    if (fresh === WRONG_TOKEN) {
+      sendJson(res, badRequest('uaToken is not the one this player was first seen with', 403, CODE_WRONG_TOKEN));
       return;
     }
-    const token = header('uaToken') ?? '';
-    if (!(await this.store.atomic((tx) => tx.tokenMatches(userId, token)))) {
-      sendJson(res, badRequest('uaToken is not the one this player was first seen with', 403, CODE_WRONG_TOKEN));
+    if (typeof fresh === 'string') {
+      sendJson(res, withServerTime(badRequest(fresh, 401, CODE_BAD_SIGN), this.config.now()));
       return;
     }
     sendJson(
@@ -404,11 +405,12 @@ class GameServer {
   }
 
   /**
-   * Replay checks of a signed request: its nonce unused and its time near the server's clock. A
-   * refusal's text, or whether the time is inside the window; only a car report or a tool ask
-   * goes on outside it, to be matched with its first answer.
+   * Replay checks of a signed request: its nonce unused, its time near the server's clock and its
+   * token the player's. A refusal's text (`WRONG_TOKEN` for the token), or whether the time is
+   * inside the window; only a car report or a tool ask goes on outside it, to be matched with its
+   * first answer.
    */
-  private async freshness(header: HeaderReader, route: string, userId: string): Promise<string | boolean> {
+  private async freshness(header: HeaderReader, route: string, userId: string, token: string): Promise<string | boolean> {
     const nonce = header('nonce');
     if (nonce === undefined || !NONCE.test(nonce)) return 'nonce header is missing or malformed';
     const stamp = header('timestamp');
@@ -419,8 +421,9 @@ class GameServer {
     const inside = Math.abs(now - time) <= window;
     if (!inside && !LATE_RESEND_ROUTES.has(route)) return STALE_MESSAGE;
     // Kept while the time could still pass the window; a late re-send's nonce as long from now.
-    const taken = await this.store.atomic((tx) => tx.useNonce(userId, nonce, Math.max(now, time) + window, now));
-    if (!taken) return 'nonce already used';
+    const admitted = await this.store.admit(userId, nonce, Math.max(now, time) + window, now, token);
+    if (!admitted.fresh) return 'nonce already used';
+    if (!admitted.tokenMatches) return WRONG_TOKEN;
     return inside;
   }
 

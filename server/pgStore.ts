@@ -10,7 +10,7 @@ import pg from 'pg';
 import type { DatabaseConfig } from './config.js';
 import { redactedDatabaseUrl } from './config.js';
 import { migratePg, newerLine, PG_SCHEMA_VERSION, schemaVersion } from './pgMigrations.js';
-import { START_TOOLS, StoreUnavailable, type ChallengeRow, type GameStore, type PlayerRow, type ReportRow, type ToolRow, type Tx } from './store.js';
+import { START_TOOLS, StoreUnavailable, type Admission, type ChallengeRow, type GameStore, type PlayerRow, type ReportRow, type ToolRow, type Tx } from './store.js';
 
 type PgConfig = Extract<DatabaseConfig, { engine: 'postgres' }>;
 
@@ -52,9 +52,35 @@ function sslOf(config: PgConfig): pg.PoolConfig['ssl'] {
   return { rejectUnauthorized: true, ...(config.caFile ? { ca: readFileSync(config.caFile, 'utf8') } : {}) };
 }
 
+/** A player's lock key: 32 bits of FNV-1a over the id, made here so BEGIN and the lock go in one round trip. */
+export function playerLockKey(userId: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < userId.length; i++) {
+    h ^= userId.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h | 0;
+}
+
+/** Prepared once per connection under a name of their own, so the database parses each text once. */
+const statementNames = new Map<string, string>();
+function named(text: string, values: unknown[]): pg.QueryConfig {
+  let name = statementNames.get(text);
+  if (name === undefined) statementNames.set(text, (name = `game_${statementNames.size + 1}`));
+  return { name, text, values };
+}
+
 class PgTx implements Tx {
   open = true;
+  /** BEGIN waits for the first statement, which knows the player to lock. */
+  begun = false;
   private readonly locked = new Set<string>();
+  /**
+   * The player and its tools as last read in this transaction, which holds the player's lock:
+   * only its own writes can change them, and every write drops them. Each read saved is a round
+   * trip, and a request's cost here is mostly its round trips.
+   */
+  private seen: { userId: string; player: PlayerRow; tools: ToolRow[] } | null = null;
 
   constructor(
     private readonly client: pg.PoolClient,
@@ -65,15 +91,35 @@ class PgTx implements Tx {
   private async q<R extends pg.QueryResultRow>(userId: string, text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
     if (!this.open) throw new Error('store transaction used after it ended');
     if (!this.locked.has(userId)) {
-      await this.client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [PLAYER_LOCK, userId]);
+      // The key is a number made here, never text from the request.
+      const lock = `SELECT pg_advisory_xact_lock(${PLAYER_LOCK}, ${playerLockKey(userId)})`;
+      await this.client.query(this.begun ? lock : `BEGIN; ${lock}`);
+      this.begun = true;
       this.locked.add(userId);
     }
-    return this.client.query<R>(text, values);
+    if (!text.startsWith('SELECT')) this.seen = null;
+    return this.client.query<R>(named(text, values));
+  }
+
+  /** The player with its tools, in one round trip. */
+  private async read(userId: string): Promise<PlayerRow | undefined> {
+    if (this.seen?.userId === userId) return { ...this.seen.player };
+    const r = await this.q<PlayerRow & { tools_json: ToolRow[] | null }>(
+      userId,
+      `SELECT p.*, (SELECT json_agg(t ORDER BY t.type) FROM tools t WHERE t.user_id = p.user_id) AS tools_json
+       FROM players p WHERE p.user_id = $1`,
+      [userId],
+    );
+    const row = r.rows[0];
+    if (!row) return undefined;
+    const { tools_json: tools, ...player } = row;
+    this.seen = { userId, player, tools: tools ?? [] };
+    return { ...player };
   }
 
   async player(userId: string, now: number): Promise<PlayerRow> {
-    const found = await this.q<PlayerRow>(userId, 'SELECT * FROM players WHERE user_id = $1', [userId]);
-    if (found.rows[0]) return found.rows[0];
+    const found = await this.read(userId);
+    if (found) return found;
     await this.q(
       userId,
       `INSERT INTO players (user_id, level, play_no, operate_no, play_done, play_clears, coin_cents,
@@ -87,10 +133,11 @@ class PgTx implements Tx {
        ON CONFLICT (user_id, type) DO NOTHING`,
       [userId, START_TOOLS.canUse, START_TOOLS.canAdv],
     );
-    return (await this.q<PlayerRow>(userId, 'SELECT * FROM players WHERE user_id = $1', [userId])).rows[0]!;
+    return (await this.read(userId))!;
   }
 
   async tools(userId: string): Promise<ToolRow[]> {
+    if (this.seen?.userId === userId) return this.seen.tools.map((t) => ({ ...t }));
     return (await this.q<ToolRow>(userId, 'SELECT * FROM tools WHERE user_id = $1 ORDER BY type', [userId])).rows;
   }
 
@@ -323,15 +370,14 @@ export class PgStore implements GameStore {
       });
       let broken = false;
       try {
-        await client.query('BEGIN');
         const result = await this.inside.run(true, () => fn(tx));
         tx.open = false;
-        await client.query('COMMIT');
+        if (tx.begun) await client.query('COMMIT');
         return result;
       } catch (error) {
         tx.open = false;
         broken = unavailable(error);
-        if (!broken) await client.query('ROLLBACK').catch(() => void (broken = true));
+        if (!broken && tx.begun) await client.query('ROLLBACK').catch(() => void (broken = true));
         if (broken || retryable(error) || (error as { code?: unknown }).code !== undefined) this.onDatabaseError(error);
         if (retryable(error) && attempt < MAX_TRIES) continue;
         if (broken) throw new StoreUnavailable(`database ${this.where} unavailable: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
@@ -339,6 +385,38 @@ export class PgStore implements GameStore {
       } finally {
         client.release(broken ? true : undefined);
       }
+    }
+  }
+
+  /**
+   * One statement, outside any transaction: the nonce's and the token's unique keys settle races
+   * between processes, and no player lock is needed for them.
+   */
+  async admit(userId: string, nonce: string, expiresAt: number, now: number, token: string): Promise<Admission> {
+    if (this.closing) throw new StoreUnavailable('the store is closed');
+    const sweep = now >= this.nextSweep;
+    if (sweep) this.nextSweep = now + NONCE_SWEEP_MS;
+    try {
+      if (sweep) await this.pool.query(named('DELETE FROM nonces WHERE expires_at < $1', [Math.floor(now)]));
+      const r = await this.pool.query<{ fresh: boolean; token: string | null }>(
+        named(
+          `WITH n AS (INSERT INTO nonces (user_id, nonce, expires_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING 1),
+             t AS (INSERT INTO tokens (user_id, ua_token) SELECT $1, $4 WHERE EXISTS (SELECT 1 FROM n)
+                   ON CONFLICT DO NOTHING RETURNING ua_token)
+           SELECT EXISTS (SELECT 1 FROM n) AS fresh, COALESCE((SELECT ua_token FROM t), (SELECT ua_token FROM tokens WHERE user_id = $1)) AS token`,
+          [userId, nonce, Math.ceil(expiresAt), token],
+        ),
+      );
+      const row = r.rows[0]!;
+      if (!row.fresh) return { fresh: false, tokenMatches: false };
+      // A first request of the player racing another's insert sees neither row in its snapshot.
+      const bound =
+        row.token ?? (await this.pool.query<{ ua_token: string }>(named('SELECT ua_token FROM tokens WHERE user_id = $1', [userId]))).rows[0]?.ua_token;
+      return { fresh: true, tokenMatches: bound === token };
+    } catch (error) {
+      this.onDatabaseError(error);
+      if (unavailable(error)) throw new StoreUnavailable(`database ${this.where} unavailable: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw error;
     }
   }
 

@@ -8,7 +8,7 @@ import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './sqliteMigrations.js';
-import { START_TOOLS, type ChallengeRow, type GameStore, type PlayerRow, type ReportRow, type ToolRow, type Tx } from './store.js';
+import { START_TOOLS, type Admission, type ChallengeRow, type GameStore, type PlayerRow, type ReportRow, type ToolRow, type Tx } from './store.js';
 
 /** How often expired nonces are swept, in milliseconds. */
 const NONCE_SWEEP_MS = 60_000;
@@ -330,6 +330,13 @@ export class SqliteStore implements GameStore {
     const result = this.tail.then(run);
     this.tail = result.catch(() => undefined);
     return result;
+  }
+
+  admit(userId: string, nonce: string, expiresAt: number, now: number, token: string): Promise<Admission> {
+    return this.atomic(async (tx) => {
+      if (!(await tx.useNonce(userId, nonce, expiresAt, now))) return { fresh: false, tokenMatches: false };
+      return { fresh: true, tokenMatches: await tx.tokenMatches(userId, token) };
+    });
   }
 
   async ready(): Promise<string | null> {

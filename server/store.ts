@@ -112,12 +112,23 @@ export interface GameStore {
    */
   atomic<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /**
+   * The checks every signed request passes before its route runs, in one step: marks its nonce
+   * used until `expiresAt` (`fresh` false when it was used before) and, for a fresh one, binds the
+   * player to the first token it comes with (`tokenMatches` false when it comes with another).
+   */
+  admit(userId: string, nonce: string, expiresAt: number, now: number, token: string): Promise<Admission>;
+  /**
    * Whether the store can serve now: null when it can, or why not (the database unreachable, its
    * schema not this server's). Readiness checks ask it; it never throws.
    */
   ready(): Promise<string | null>;
   /** Closes the store once the transactions already asked for have ended. */
   close(): Promise<void>;
+}
+
+export interface Admission {
+  fresh: boolean;
+  tokenMatches: boolean;
 }
 
 /**

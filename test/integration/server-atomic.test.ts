@@ -28,6 +28,7 @@ const faulty: GameStore = {
         }),
       ),
     ),
+  admit: (...args) => store.admit(...args),
   ready: () => store.ready(),
   close: () => store.close(),
 };

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/index.js';
 import { SqliteStore } from '../../server/sqliteStore.js';
-import { StoreUnavailable, type GameStore, type Tx } from '../../server/store.js';
+import { StoreUnavailable, type Admission, type GameStore, type Tx } from '../../server/store.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { WEGAPIROUTE } from '../../src/game/GlobalEnums.js';
 import { playLevels } from '../../src/node/headless/bot.js';
@@ -47,6 +47,10 @@ class FlakyStore implements GameStore {
         }),
       ),
     );
+  }
+  admit(userId: string, nonce: string, expiresAt: number, now: number, token: string): Promise<Admission> {
+    if (this.down !== null) return Promise.reject(new StoreUnavailable(this.down));
+    return this.inner.admit(userId, nonce, expiresAt, now, token);
   }
   async ready(): Promise<string | null> {
     return this.down ?? this.inner.ready();
