@@ -85,7 +85,12 @@ export function renderConfig(options: RenderOptions, deployDir = DEPLOY_DIR): st
     });
   }
   return fill(readFileSync(join(deployDir, 'nginx.conf'), 'utf8'), {
-    MAIN: options.dropTo ? `user ${options.dropTo.user} ${options.dropTo.group};` : '',
+    MAIN: [
+      ...(options.dropTo ? [`user ${options.dropTo.user} ${options.dropTo.group};`] : []),
+      'daemon off;',
+      `pid ${dir}/nginx.pid;`,
+      `error_log ${dir}/error.log warn;`,
+    ].join('\n'),
     // One worker keeps round robin strict on one machine; each worker keeps its own turn.
     WORKERS: '1',
     DIR: dir,
