@@ -69,7 +69,8 @@ export function missingPrograms(balancer: BalancerKind, ownDatabase: boolean): s
 
 const KEEP_OUTPUT = 64 * 1024;
 const READY_TIMEOUT_MS = 60_000;
-const STOP_TIMEOUT_MS = 10_000;
+// As long as systemd gives a server to finish (deploy/systemd), for one that drains first.
+const STOP_TIMEOUT_MS = 20_000;
 const RESTART_DELAY_MS = 1_000;
 /** Deaths in a row before it was ready again after which the supervisor gives up on a process. */
 const MAX_FAILED_STARTS = 5;
