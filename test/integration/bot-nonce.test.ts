@@ -1,10 +1,11 @@
 // Two headless runs with one seed, one after the other against one real server: the seed drives the
 // boards and the bot's taps, never the nonces, which the server takes once per player.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { storeOf, removeData } from '../fixtures/engine.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import type { HttpCallbacks, HttpClient, HttpRequest } from '../../src/engine/interfaces.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
@@ -22,7 +23,7 @@ afterEach(async () => {
   resetWorld();
   await server?.close();
   server = null;
-  rmSync(dir, { recursive: true, force: true });
+  await removeData(dir);
 });
 
 interface Sent {
@@ -63,7 +64,7 @@ async function run(seed: number): Promise<{ sent: Sent[]; results: LevelResult[]
 describe('nonces of two runs with one seed', () => {
   it('are disjoint, and the server refuses none of the second run', async () => {
     dir = mkdtempSync(join(tmpdir(), 'bot-nonce-'));
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     const first = await run(4);
     const second = await run(4);
     const seen = new Set(first.sent.map((s) => s.nonce));

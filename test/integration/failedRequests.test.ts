@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { storeOf } from '../fixtures/engine.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { WEGAPIROUTE } from '../../src/game/GlobalEnums.js';
@@ -112,7 +113,7 @@ describe('a request spoilt on its way, and the bot plays on', () => {
     [WEGAPIROUTE.cleanCar, 1, 'status500'],
   ])('%s #%i %s: one notice pressed, the level won, client and server on the same level', async (route, nth, fault) => {
     dir = mkdtempSync(join(tmpdir(), 'failed-requests-'));
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     step = await faultStep(server.url, route, nth, fault);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     game = await HeadlessGame.boot({ server: step.url, seed: 1 });
@@ -122,7 +123,7 @@ describe('a request spoilt on its way, and the bot plays on', () => {
     expect(summaryLine(results, 1)).toMatch(/, 1 notice pressed$/);
     if (fault !== 'late') expect(warn).toHaveBeenCalledWith(expect.stringContaining(`request ${route} failed`));
     expect(carGameDate_ctr.getCurLevel()).toBe(2);
-    expect(serverLevel(dir)).toBe(2);
+    expect(await serverLevel(dir)).toBe(2);
     expect(game.faults).toEqual([]);
   }, 60_000);
 });
