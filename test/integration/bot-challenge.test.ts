@@ -1,10 +1,7 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { withDb } from '../fixtures/database.js';
-import { storeOf, removeData } from '../fixtures/engine.js';
+import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
@@ -19,7 +16,7 @@ let server: RunningServer | undefined;
 let game: HeadlessGame | undefined;
 
 async function playerAt(level: number): Promise<void> {
-  dir = mkdtempSync(join(tmpdir(), 'bot-challenge-'));
+  dir = await newData('bot-challenge-');
   await inStore(dir, (tx) => tx.player(USER, Date.now()));
   await withDb(dir, (db) => db.run('UPDATE players SET level = ? WHERE user_id = ?', level, USER));
 }
@@ -126,7 +123,7 @@ describe('bot plays the challenge on the local server', () => {
   }, 150_000);
 
   it('npm run bot -- --challenge 1 for a new player plays levels up to the one the challenge opens at, then the attempt', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'bot-challenge-'));
+    dir = await newData('bot-challenge-');
     server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     const run = await bot(['--server', server.url, '--challenge', '1']);
     expect(run.stderr).toBe('');

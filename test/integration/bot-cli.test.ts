@@ -1,11 +1,8 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { withDb } from '../fixtures/database.js';
-import { storeOf, removeData } from '../fixtures/engine.js';
+import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 
@@ -39,7 +36,7 @@ function bot(args: string[]): Promise<Run> {
 
 /** A fresh database whose player already stands at `level`, bound to `token` when one is given. */
 async function playerAt(level: number, user = USER, token?: string): Promise<void> {
-  dir = mkdtempSync(join(tmpdir(), 'bot-cli-'));
+  dir = await newData('bot-cli-');
   await inStore(dir, async (tx) => {
     await tx.player(user, Date.now());
     if (token) await tx.tokenMatches(user, token);

@@ -2,12 +2,9 @@
 // presses the real tool buttons before a move that would end in a dead end, and the server's count
 // of spent uses equals the bot's count of uses it spent from the held ones.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { withDb } from '../fixtures/database.js';
-import { storeOf } from '../fixtures/engine.js';
+import { newData, storeOf } from '../fixtures/engine.js';
 import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
@@ -28,7 +25,7 @@ afterEach(async () => {
 
 /** A fresh database, its player's tool rows (and level) changed first when asked, then the game booted. */
 async function start(tools: Record<number, { canUse: number; canAdv: number }> = {}, seed = 2, level = 1): Promise<HeadlessGame> {
-  dir = mkdtempSync(join(tmpdir(), 'bot-tools-'));
+  dir = await newData('bot-tools-');
   await inStore(dir, (tx) => tx.player(USER, Date.now()));
   await withDb(dir, async (db) => {
     await db.run('UPDATE players SET level = ? WHERE user_id = ?', level, USER);

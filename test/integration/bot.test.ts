@@ -1,9 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withDb } from '../fixtures/database.js';
-import { storeOf, removeData } from '../fixtures/engine.js';
+import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { director } from '../../src/engine/director.js';
 import { resetWorld } from '../fixtures/world.js';
@@ -25,7 +22,7 @@ async function playerRow(): Promise<{ level: number; play_no: number }> {
 }
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'bot-'));
+  dir = await newData('bot-');
   server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
   game = await HeadlessGame.boot({ server: server.url, seed: 1 });
 });

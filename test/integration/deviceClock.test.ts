@@ -2,11 +2,8 @@
 // the time window and names its own clock; after one press of the retry notice the game signs by
 // the server's clock and plays on, on the real server over loopback.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { storeOf } from '../fixtures/engine.js';
+import { newData, storeOf } from '../fixtures/engine.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { playLevels } from '../../src/node/headless/bot.js';
@@ -32,7 +29,7 @@ describe('a device clock that is off', () => {
     ['10 minutes ahead', -10 * MINUTE],
     ['two days behind, past the date sign', 2 * 24 * 60 * MINUTE],
   ])('%s: one notice pressed, then the level is won on the server', async (_name, serverAhead) => {
-    dir = mkdtempSync(join(tmpdir(), 'device-clock-'));
+    dir = await newData('device-clock-');
     server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {}, now: () => Date.now() + serverAhead });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     game = await HeadlessGame.boot({ server: server.url, seed: 1 });

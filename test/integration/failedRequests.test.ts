@@ -2,13 +2,10 @@
 // request. Whatever the fault, the bot reads the retry notice, presses it as a player does, and
 // the level plays on to the server's next level.
 
-import { mkdtempSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { storeOf } from '../fixtures/engine.js';
+import { newData, storeOf } from '../fixtures/engine.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { WEGAPIROUTE } from '../../src/game/GlobalEnums.js';
@@ -112,7 +109,7 @@ describe('a request spoilt on its way, and the bot plays on', () => {
     [WEGAPIROUTE.gameBaseUData, 1, 'notJson'],
     [WEGAPIROUTE.cleanCar, 1, 'status500'],
   ])('%s #%i %s: one notice pressed, the level won, client and server on the same level', async (route, nth, fault) => {
-    dir = mkdtempSync(join(tmpdir(), 'failed-requests-'));
+    dir = await newData('failed-requests-');
     server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     step = await faultStep(server.url, route, nth, fault);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

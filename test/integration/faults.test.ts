@@ -2,12 +2,9 @@
 // network or a gateway does to it, the bot plays on (pressing the notices a player would) and the
 // server's record ends equal to what the client shows: the level, both balances and the held tools.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withDb } from '../fixtures/database.js';
-import { storeOf } from '../fixtures/engine.js';
+import { newData, storeOf } from '../fixtures/engine.js';
 import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
@@ -105,7 +102,7 @@ describe('one spoilt answer: the game plays on and the server agrees with it', (
   it.each(TABLE)('%s %s, %s', async (_name, _when, fault: Fault, c) => {
     // Every failed request is logged as a warning; that is what a fault does here.
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    dir = mkdtempSync(join(tmpdir(), 'faults-'));
+    dir = await newData('faults-');
     server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     proxy = await startFaultProxy(server.url);
     proxy.once(c.route, fault, c.count);
@@ -170,7 +167,7 @@ async function attemptRow(): Promise<AttemptRow> {
 describe('one spoilt challenge answer: the attempt is won and the server holds the same score', () => {
   it.each(CHALLENGE_TABLE)('%s, %s', async (_name, fault: Fault, c) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    dir = mkdtempSync(join(tmpdir(), 'faults-'));
+    dir = await newData('faults-');
     await playerAtChallenge();
     server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     proxy = await startFaultProxy(server.url);

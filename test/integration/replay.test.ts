@@ -2,12 +2,11 @@
 // server at all: the replay ends in the logged state, and a log altered at one step stops there.
 // The command's exit codes are checked on the same logs.
 
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withDb } from '../fixtures/database.js';
-import { storeOf, removeData } from '../fixtures/engine.js';
+import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { inStore } from '../fixtures/store.js';
 import { startServer } from '../../server/index.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
@@ -31,7 +30,7 @@ let results: LevelResult[] = [];
  * 2, ends it at a dead end and plays it again from the notice.
  */
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'replay-'));
+  dir = await newData('replay-');
   await inStore(dir, (tx) => tx.player(USER, Date.now()));
   await withDb(dir, async (db) => {
     const set = 'UPDATE tools SET can_use = ?, can_adv = ? WHERE user_id = ? AND type = ?';
@@ -146,7 +145,7 @@ describe('a log copied while a car was on its way', () => {
 
   // A third level tapped until a car fills, the log copied before the next car comes in.
   beforeAll(async () => {
-    const data = mkdtempSync(join(tmpdir(), 'replay-late-'));
+    const data = await newData('replay-late-');
     const server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(data)), log: () => {} });
     const game = await HeadlessGame.boot({ server: server.url, seed: 2 });
     try {
@@ -194,7 +193,7 @@ describe('a log copied while a car was on its way', () => {
 
 describe('npm run replay', () => {
   it('replays the log that npm run bot -- --log FILE wrote', async () => {
-    const data = mkdtempSync(join(tmpdir(), 'replay-cli-'));
+    const data = await newData('replay-cli-');
     const server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(data)), log: () => {} });
     try {
       const file = join(data, 'bot-log.json');
@@ -239,7 +238,7 @@ describe('a play on a phone whose frames fall otherwise than the replay\'s', () 
    * Resolves with the log the copy gives a moment into the third level.
    */
   async function phonePlay(monkey: boolean, nearGuide: Touch): Promise<string> {
-    const data = mkdtempSync(join(tmpdir(), 'replay-phone-'));
+    const data = await newData('replay-phone-');
     const server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(data)), log: () => {} });
     const game = await HeadlessGame.boot({ server: server.url, seed: 3, frameMs: PHONE_FRAME_MS });
     try {

@@ -6,12 +6,9 @@
 // on the folder, are in server-cli.test.ts.)
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { withDb } from '../fixtures/database.js';
-import { databaseArgs, engine, removeData } from '../fixtures/engine.js';
+import { databaseArgs, engine, newData, removeData } from '../fixtures/engine.js';
 import { TestClient } from './serverClient.js';
 
 const started: ChildProcess[] = [];
@@ -72,7 +69,7 @@ const START_HELD = 2;
 
 describe('kill -9 amid wins and tool uses', () => {
   it('after a restart the store is sound, every answered write is there and none is there in part', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'game-kill-'));
+    dir = await newData('game-kill-');
     const first = await serve();
     const acked = new Map<string, Acked>();
     let answered = 0;

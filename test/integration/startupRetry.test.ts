@@ -1,11 +1,8 @@
 // The real game, headless, started while its server is down: the loading scene says so with the
 // retry notice, and once the server is up again one press of the notice's button finishes the start.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { storeOf, removeData } from '../fixtures/engine.js';
+import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { director } from '../../src/engine/director.js';
 import { Label } from '../../src/engine/ui.js';
@@ -32,7 +29,7 @@ const notice = () => AssetsUtil.getUiByName('pre_tipWin', 'public');
 
 describe('starting while the server is down', () => {
   it('shows the retry notice; its button, pressed once the server is back, finishes the start', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'startup-retry-'));
+    dir = await newData('startup-retry-');
     // A port that was just free: nothing listens there until the server starts below.
     const probe = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     const port = Number(new URL(probe.url).port);

@@ -2,11 +2,8 @@
 // player sees one retry notice, presses it, and the server has spent exactly what the client
 // counts, also across a server restart and past the timestamp window.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { storeOf } from '../fixtures/engine.js';
+import { newData, storeOf } from '../fixtures/engine.js';
 import { withDb } from '../fixtures/database.js';
 import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
@@ -118,7 +115,7 @@ describe('a tool ask whose answer went wrong: one notice, one press, the use cou
     '%s, %s',
     async (_fault, _how, c) => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
-      dir = mkdtempSync(join(tmpdir(), 'tool-retry-'));
+      dir = await newData('tool-retry-');
       await playerAtLevel(START_LEVEL);
       const window = c.stale ? WINDOW_MS : undefined;
       server = await startAt(0, window);
