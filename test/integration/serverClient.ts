@@ -304,10 +304,8 @@ export async function startTempServer(options: ServerOptions = {}, instances = I
   return state;
 }
 
-/** `npm run server` with `args` in its own process, on a fresh data folder (and schema), once it listens. */
-export async function spawnServer(args: readonly string[]): Promise<{ url: string; stop(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'game-server-cli-'));
-  const { database } = await storeOf(dir);
+/** `npm run server` on `dir` in its own process, once it listens; its stop ends it and leaves the folder. */
+async function spawnOn(dir: string, args: readonly string[], database?: string): Promise<{ url: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, ...args], {
     env: database ? { ...process.env, DATABASE_URL: database } : process.env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -317,23 +315,72 @@ export async function spawnServer(args: readonly string[]): Promise<{ url: strin
       child.kill();
       await new Promise((r) => child.once('exit', r));
     }
-    await removeData(dir);
   };
   try {
     const url = await new Promise<string>((resolve, reject) => {
       let out = '';
+      let err = '';
       child.stdout.on('data', (d: Buffer) => {
         out += d.toString();
         const m = /^listening on (\S+)\n/.exec(out);
         if (m) resolve(m[1]!);
       });
-      child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${err.trim()}`)));
     });
     return { url, stop };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+/** `npm run server` with `args` in its own process, on a fresh data folder (and schema), once it listens. */
+export async function spawnServer(args: readonly string[]): Promise<{ url: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'game-server-cli-'));
+  const { database } = await storeOf(dir);
+  try {
+    const server = await spawnOn(dir, args, database);
+    return {
+      url: server.url,
+      async stop() {
+        await server.stop();
+        await removeData(dir);
+      },
+    };
+  } catch (error) {
+    await removeData(dir);
+    throw error;
+  }
+}
+
+export interface SpawnedCluster {
+  urls: string[];
+  /** the folder the store is known by (withDb, inStore) */
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * `count` server processes started at once over one fresh PostgreSQL schema, each with a data
+ * folder of its own, as replicas behind a balancer are.
+ */
+export async function spawnCluster(count: number, args: readonly string[] = []): Promise<SpawnedCluster> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'game-cluster-'));
+  const { database } = await storeOf(dataDir);
+  if (!database) throw new Error('a cluster of servers needs PostgreSQL');
+  const started = await Promise.allSettled(Array.from({ length: count }, (_, i) => spawnOn(join(dataDir, `p${i}`), args, database)));
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const stop = async (): Promise<void> => {
+    await Promise.all(servers.map((s) => s.stop()));
+    await removeData(dataDir);
+  };
+  const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failed) {
+    await stop();
+    throw failed.reason;
+  }
+  return { urls: servers.map((s) => s.url), dataDir, stop };
 }
 
 /** `npm run server` with `args` that stop its start: its exit code and what it wrote to stderr. */
