@@ -27,7 +27,10 @@ function postgresProject(): TestProjectInlineConfiguration[] {
   if (!process.env.TEST_DATABASE_URL && !postgresBin()) {
     const line = `PostgreSQL's programs (initdb, pg_ctl) were not found and TEST_DATABASE_URL is not set`;
     if (process.env.REQUIRE_POSTGRES === '1') throw new Error(`${line}; REQUIRE_POSTGRES=1 needs them: ${INSTALL_LINE}`);
-    process.stdout.write(`${line}: the server tests on PostgreSQL are skipped (${INSTALL_LINE})\n`);
+    // Vitest loads this file more than once a run; the line is for a person, once.
+    const said = globalThis as { postgresSkipSaid?: boolean };
+    if (!said.postgresSkipSaid) process.stdout.write(`${line}: the server tests on PostgreSQL are skipped (${INSTALL_LINE})\n`);
+    said.postgresSkipSaid = true;
     return [];
   }
   return [
