@@ -22,7 +22,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await client.connect();
     try {
       const left = await client.query<{ name: string }>('SELECT nspname AS name FROM pg_namespace WHERE starts_with(nspname, $1)', [database.prefix]);
-      for (const { name } of left.rows) await client.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
+      for (const { name } of left.rows) await client.query(`DROP SCHEMA IF EXISTS "${name.replace(/"/g, '""')}" CASCADE`);
     } finally {
       await client.end();
     }
