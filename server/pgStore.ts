@@ -46,6 +46,9 @@ function retryable(error: unknown): boolean {
   return code === '40001' || code === '40P01';
 }
 
+/** A time for a BIGINT column: a clock may give fractions of a millisecond (a test's, a game's), which SQLite keeps and BIGINT refuses. */
+const ms = (t: number): number => Math.floor(t);
+
 function sslOf(config: PgConfig): pg.PoolConfig['ssl'] {
   if (config.tls === 'off') return undefined;
   if (config.tls === 'require') return { rejectUnauthorized: false };
@@ -125,7 +128,7 @@ class PgTx implements Tx {
       `INSERT INTO players (user_id, level, play_no, operate_no, play_done, play_clears, coin_cents,
          diamond_cents, cars_total, challenge_day, challenge_count, created_at)
        VALUES ($1, 1, 0, NULL, 0, 0, 0, 0, 0, NULL, 0, $2) ON CONFLICT (user_id) DO NOTHING`,
-      [userId, now],
+      [userId, ms(now)],
     );
     await this.q(
       userId,
@@ -146,15 +149,15 @@ class PgTx implements Tx {
       userId,
       `UPDATE players SET play_no = play_no + 1, operate_no = $1, play_done = 0, play_clears = 0, play_started_at = $2,
          play_paid = 0 WHERE user_id = $3`,
-      [operateNo, now, userId],
+      [operateNo, ms(now), userId],
     );
     await this.q(userId, 'DELETE FROM car_reports WHERE user_id = $1 AND operate_no <> $2', [userId, operateNo]);
     await this.q(userId, 'DELETE FROM tool_asks WHERE user_id = $1', [userId]);
   }
 
   async useNonce(userId: string, nonce: string, expiresAt: number, now: number): Promise<boolean> {
-    if (this.sweepDue(now)) await this.q(userId, 'DELETE FROM nonces WHERE expires_at < $1', [now]);
-    const r = await this.q(userId, 'INSERT INTO nonces (user_id, nonce, expires_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [userId, nonce, expiresAt]);
+    if (this.sweepDue(now)) await this.q(userId, 'DELETE FROM nonces WHERE expires_at < $1', [ms(now)]);
+    const r = await this.q(userId, 'INSERT INTO nonces (user_id, nonce, expires_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [userId, nonce, Math.ceil(expiresAt)]);
     return r.rowCount === 1;
   }
 
@@ -269,12 +272,12 @@ class PgTx implements Tx {
        ON CONFLICT (user_id) DO UPDATE SET operate_no = excluded.operate_no, elements = excluded.elements,
          cleared = excluded.cleared, score = excluded.score, target = excluded.target, unit = excluded.unit,
          duration = excluded.duration, state = excluded.state, started_at = excluded.started_at, clears = excluded.clears`,
-      [row.user_id, row.operate_no, row.elements, row.cleared, row.score, row.target, row.unit, row.duration, row.state, row.started_at, row.clears],
+      [row.user_id, row.operate_no, row.elements, row.cleared, row.score, row.target, row.unit, row.duration, row.state, row.started_at === null ? null : ms(row.started_at), row.clears],
     );
   }
 
   async setChallengeState(userId: string, state: string, startedAt: number | null): Promise<void> {
-    await this.q(userId, 'UPDATE challenges SET state = $1, started_at = COALESCE($2, started_at) WHERE user_id = $3', [state, startedAt, userId]);
+    await this.q(userId, 'UPDATE challenges SET state = $1, started_at = COALESCE($2, started_at) WHERE user_id = $3', [state, startedAt === null ? null : ms(startedAt), userId]);
   }
 
   async clearChallengeCells(userId: string, cleared: number[], points: number): Promise<void> {

@@ -1,9 +1,7 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { withDb } from '../fixtures/database.js';
+import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
@@ -18,16 +16,14 @@ let server: RunningServer | undefined;
 let game: HeadlessGame | undefined;
 
 async function playerAt(level: number): Promise<void> {
-  dir = mkdtempSync(join(tmpdir(), 'bot-challenge-'));
+  dir = await newData('bot-challenge-');
   await inStore(dir, (tx) => tx.player(USER, Date.now()));
-  const db = new Database(join(dir, 'game.sqlite'));
-  db.prepare('UPDATE players SET level = ? WHERE user_id = ?').run(level, USER);
-  db.close();
+  await withDb(dir, (db) => db.run('UPDATE players SET level = ? WHERE user_id = ?', level, USER));
 }
 
 async function start(level: number, challengeSeconds?: number): Promise<HeadlessGame> {
   await playerAt(level);
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {}, challengeSeconds });
+  server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {}, challengeSeconds });
   game = await HeadlessGame.boot({ server: server.url, seed: 1 });
   return game;
 }
@@ -49,15 +45,12 @@ interface Row {
   cleared: string;
 }
 
-function serverRecord(): { row: Row | undefined; count: number } {
-  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
-  try {
-    const row = db.prepare('SELECT operate_no, state, score, target, cleared FROM challenges WHERE user_id = ?').get(USER) as Row | undefined;
-    const p = db.prepare('SELECT challenge_count FROM players WHERE user_id = ?').get(USER) as { challenge_count: number };
+function serverRecord(): Promise<{ row: Row | undefined; count: number }> {
+  return withDb(dir, async (db) => {
+    const row = await db.get<Row>('SELECT operate_no, state, score, target, cleared FROM challenges WHERE user_id = ?', USER);
+    const p = (await db.get<{ challenge_count: number }>('SELECT challenge_count FROM players WHERE user_id = ?', USER))!;
     return { row, count: p.challenge_count };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 afterEach(async () => {
@@ -66,7 +59,7 @@ afterEach(async () => {
   resetWorld();
   await server?.close();
   server = undefined;
-  rmSync(dir, { recursive: true, force: true });
+  await removeData(dir);
 });
 
 const STATE: Record<AttemptResult['outcome'], string> = { won: 'won', lost: 'failed', unfinished: 'running' };
@@ -85,7 +78,7 @@ describe('bot plays the challenge on the local server', () => {
       attempts: outcomes.length,
       seed: 1,
       maxDrags,
-      onAttempt: (result) => void seen.push({ result, ...serverRecord() }),
+      onAttempt: async (result) => void seen.push({ result, ...(await serverRecord()) }),
     });
     expect(g.faults).toEqual([]);
     expect(results.map((r) => r.outcome)).toEqual(outcomes);
@@ -109,7 +102,7 @@ describe('bot plays the challenge on the local server', () => {
 
   it('npm run bot -- --challenge 3 prints a line per attempt and a summary that the server record bears out', async () => {
     await playerAt(5);
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     const run = await bot(['--server', server.url, '--challenge', '3']);
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
@@ -124,14 +117,14 @@ describe('bot plays the challenge on the local server', () => {
     const total = scores.reduce((a, b) => a + b, 0);
     expect(lines[3]).toBe(`summary: 3/3 attempts, 3 won, 0 lost, ${total} points, 0 notices pressed`);
     // The server keeps the last attempt: won, with the last line's score.
-    const { row, count } = serverRecord();
+    const { row, count } = await serverRecord();
     expect(count).toBe(3);
     expect(row).toMatchObject({ state: 'won', score: scores[2] });
   }, 150_000);
 
   it('npm run bot -- --challenge 1 for a new player plays levels up to the one the challenge opens at, then the attempt', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'bot-challenge-'));
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    dir = await newData('bot-challenge-');
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     const run = await bot(['--server', server.url, '--challenge', '1']);
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
@@ -146,7 +139,7 @@ describe('bot plays the challenge on the local server', () => {
     expect(levels.filter((l) => l.won).map((l) => l.level)).toEqual([1, 2, 3, 4]);
     expect(lines.at(-2)).toMatch(/^attempt 1: won, score \d+\/200, /);
     expect(lines.at(-1)).toMatch(/^summary: 1\/1 attempts, 1 won, 0 lost, \d+ points, 0 notices pressed$/);
-    expect(serverRecord().count).toBe(1);
+    expect((await serverRecord()).count).toBe(1);
   }, 150_000);
 
   it('playChallenges for a player below the challenge\'s level says it must be played up to it first', async () => {
@@ -154,7 +147,7 @@ describe('bot plays the challenge on the local server', () => {
     const failed = await playChallenges(g, { attempts: 1, seed: 1 }).then(() => null, (err: unknown) => err);
     expect(failed).toBeInstanceOf(BotFailure);
     expect((failed as Error).message).toBe('the challenge is not open yet for player 10000001 at level 2 ("通过第4关后开启挑战"): play levels up to it first');
-    expect(serverRecord().row).toBeUndefined();
+    expect((await serverRecord()).row).toBeUndefined();
   }, 60_000);
 
   it.each([

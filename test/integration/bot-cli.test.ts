@@ -1,10 +1,8 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { withDb } from '../fixtures/database.js';
+import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 
@@ -16,7 +14,7 @@ let server: RunningServer | null = null;
 afterEach(async () => {
   await server?.close();
   server = null;
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  if (dir) await removeData(dir);
   dir = '';
 });
 
@@ -38,23 +36,16 @@ function bot(args: string[]): Promise<Run> {
 
 /** A fresh database whose player already stands at `level`, bound to `token` when one is given. */
 async function playerAt(level: number, user = USER, token?: string): Promise<void> {
-  dir = mkdtempSync(join(tmpdir(), 'bot-cli-'));
+  dir = await newData('bot-cli-');
   await inStore(dir, async (tx) => {
     await tx.player(user, Date.now());
     if (token) await tx.tokenMatches(user, token);
   });
-  const db = new Database(join(dir, 'game.sqlite'));
-  db.prepare('UPDATE players SET level = ? WHERE user_id = ?').run(level, user);
-  db.close();
+  await withDb(dir, (db) => db.run('UPDATE players SET level = ? WHERE user_id = ?', level, user));
 }
 
-function playerRow(user = USER): { level: number; play_no: number } | undefined {
-  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT level, play_no FROM players WHERE user_id = ?').get(user) as { level: number; play_no: number } | undefined;
-  } finally {
-    db.close();
-  }
+function playerRow(user = USER): Promise<{ level: number; play_no: number } | undefined> {
+  return withDb(dir, (db) => db.get('SELECT level, play_no FROM players WHERE user_id = ?', user));
 }
 
 /** The run failed with one line of words on stderr and nothing else: no retries, no stack. */
@@ -80,7 +71,7 @@ describe('npm run bot', () => {
   it('prints a line per level and a summary; after a dead end the same level is asked for again, after a win the next', async () => {
     // Level 20 defeats this bot in most plays, so three plays there go through the dead-end path.
     await playerAt(20);
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     const run = await bot(['--server', server.url, '--levels', '3', '--seed', '2']);
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
@@ -100,7 +91,7 @@ describe('npm run bot', () => {
     const taps = plays.reduce((a, p) => a + p.taps, 0);
     expect(lines[3]).toBe(`summary: 3/3 levels, ${won} won, ${3 - won} dead end, ${taps} taps, 0 notices pressed`);
     // The server agrees: one level more per win, and each dead end began a new play of its level.
-    const row = playerRow()!;
+    const row = (await playerRow())!;
     expect(row.level).toBe(20 + won);
     const last = plays[2]!;
     const replays = plays.filter((p) => p.level === last.level).length;
@@ -109,7 +100,7 @@ describe('npm run bot', () => {
 
   it('with --tools, level lines name the tools used and the summary\'s held uses are the ones the server spent', async () => {
     await playerAt(20);
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     const run = await bot(['--server', server.url, '--levels', '3', '--seed', '2', '--tools']);
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
@@ -148,25 +139,25 @@ describe('npm run bot', () => {
 
   it('fails when the server refuses the player (its id is bound to another token), saying so once', async () => {
     await playerAt(3, USER, 'tk0123456789abcdef');
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     const run = await bot(['--server', server.url, '--levels', '1']);
     const line = expectOneFailureLine(run);
     expect(line).toContain(`the game server at ${server.url} refuses player ${USER}: api/moxGame/gameBaseData failed 8 times in a row (HTTP 403: uaToken is not the one this player was first seen with)`);
     expect(line).toMatch(/--token.*--player ID/);
-    expect(playerRow()).toMatchObject({ level: 3, play_no: 0 });
+    expect(await playerRow()).toMatchObject({ level: 3, play_no: 0 });
   }, 180_000);
 
   it('--player and --token play as that player, as the host simulator\'s player with its token; the default player is left alone', async () => {
     const other = '23456789';
     const token = 'tkfedcba9876543210';
     await playerAt(1, other, token);
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     const run = await bot(['--server', server.url, '--levels', '1', '--player', other, '--token', token]);
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     expect(run.stdout).toMatch(/^level 1: won, \d+ taps$/m);
-    expect(playerRow(other)!.level).toBe(2);
-    expect(playerRow(USER)).toBeUndefined();
+    expect((await playerRow(other))!.level).toBe(2);
+    expect(await playerRow(USER)).toBeUndefined();
   }, 180_000);
 
   it.each([

@@ -1,10 +1,8 @@
 // Two headless runs with one seed, one after the other against one real server: the seed drives the
 // boards and the bot's taps, never the nonces, which the server takes once per player.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import type { HttpCallbacks, HttpClient, HttpRequest } from '../../src/engine/interfaces.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
@@ -22,7 +20,7 @@ afterEach(async () => {
   resetWorld();
   await server?.close();
   server = null;
-  rmSync(dir, { recursive: true, force: true });
+  await removeData(dir);
 });
 
 interface Sent {
@@ -62,8 +60,8 @@ async function run(seed: number): Promise<{ sent: Sent[]; results: LevelResult[]
 
 describe('nonces of two runs with one seed', () => {
   it('are disjoint, and the server refuses none of the second run', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'bot-nonce-'));
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    dir = await newData('bot-nonce-');
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     const first = await run(4);
     const second = await run(4);
     const seen = new Set(first.sent.map((s) => s.nonce));

@@ -1,8 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { withDb } from '../fixtures/database.js';
+import { storeOf } from '../fixtures/engine.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
 import { playLevels } from '../../src/node/headless/bot.js';
@@ -21,13 +22,15 @@ afterEach(async () => {
   server = undefined;
 });
 
-function playerRow(): { level: number; coin_cents: number; diamond_cents: number; paid_plays: number } {
-  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT level, coin_cents, diamond_cents, paid_plays FROM players').get() as ReturnType<typeof playerRow>;
-  } finally {
-    db.close();
-  }
+interface Row {
+  level: number;
+  coin_cents: number;
+  diamond_cents: number;
+  paid_plays: number;
+}
+
+async function playerRow(): Promise<Row> {
+  return (await withDb(dir, (db) => db.get<Row>('SELECT level, coin_cents, diamond_cents, paid_plays FROM players')))!;
 }
 
 describe('the bot against the default limits', () => {
@@ -39,12 +42,12 @@ describe('the bot against the default limits', () => {
     const start = Date.now();
     // Time stands until the game is up; from then on it is the game's.
     const now = gameTime ? () => start + (game?.clock.monotonic() ?? 0) : undefined;
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {}, now });
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {}, now });
     game = await HeadlessGame.boot({ server: server.url, seed: 1 });
     const results = await playLevels(game, { levels: 5, seed: 1 });
     expect(results.every((r) => r.outcome !== 'unfinished')).toBe(true);
     const won = results.filter((r) => r.outcome === 'won').length;
-    const row = playerRow();
+    const row = await playerRow();
     expect(row.level).toBe(1 + won);
     if (gameTime) {
       expect(row.coin_cents).toBeGreaterThan(0);

@@ -2,11 +2,9 @@
 // presses the real tool buttons before a move that would end in a dead end, and the server's count
 // of spent uses equals the bot's count of uses it spent from the held ones.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { withDb } from '../fixtures/database.js';
+import { newData, storeOf } from '../fixtures/engine.js';
 import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
@@ -27,15 +25,15 @@ afterEach(async () => {
 
 /** A fresh database, its player's tool rows (and level) changed first when asked, then the game booted. */
 async function start(tools: Record<number, { canUse: number; canAdv: number }> = {}, seed = 2, level = 1): Promise<HeadlessGame> {
-  dir = mkdtempSync(join(tmpdir(), 'bot-tools-'));
+  dir = await newData('bot-tools-');
   await inStore(dir, (tx) => tx.player(USER, Date.now()));
-  const db = new Database(join(dir, 'game.sqlite'));
-  db.prepare('UPDATE players SET level = ? WHERE user_id = ?').run(level, USER);
-  for (const [type, t] of Object.entries(tools)) {
-    db.prepare('UPDATE tools SET can_use = ?, can_adv = ? WHERE user_id = ? AND type = ?').run(t.canUse, t.canAdv, USER, Number(type));
-  }
-  db.close();
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+  await withDb(dir, async (db) => {
+    await db.run('UPDATE players SET level = ? WHERE user_id = ?', level, USER);
+    for (const [type, t] of Object.entries(tools)) {
+      await db.run('UPDATE tools SET can_use = ?, can_adv = ? WHERE user_id = ? AND type = ?', t.canUse, t.canAdv, USER, Number(type));
+    }
+  });
+  server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
   game = await HeadlessGame.boot({ server: server.url, seed });
   return game;
 }
@@ -44,13 +42,8 @@ function serverSpent(): Promise<Record<number, number>> {
   return inStore(dir, (tx) => tx.toolsSpent(USER));
 }
 
-function serverTools(): Array<{ type: number; can_use: number; can_adv: number }> {
-  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT type, can_use, can_adv FROM tools WHERE user_id = ? ORDER BY type').all(USER) as Array<{ type: number; can_use: number; can_adv: number }>;
-  } finally {
-    db.close();
-  }
+function serverTools(): Promise<Array<{ type: number; can_use: number; can_adv: number }>> {
+  return withDb(dir, (db) => db.all('SELECT type, can_use, can_adv FROM tools WHERE user_id = ? ORDER BY type', USER));
 }
 
 /** Every level ended, and a dead end only once no tool was left to press. */
@@ -92,7 +85,7 @@ describe('bot with tools', () => {
     const uses = results.flatMap((r) => r.tools);
     expect(uses.filter((u) => u.type === 1 && !u.held).length).toBeGreaterThan(0);
     expect((await serverSpent())[1]).toBe(heldUses(results)[1]);
-    expect(serverTools()[0]!.can_adv).toBe(2);
+    expect((await serverTools())[0]!.can_adv).toBe(2);
   }, 120_000);
 
   it('without tools the bot presses none', async () => {

@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withDb } from '../fixtures/database.js';
+import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { director } from '../../src/engine/director.js';
 import { resetWorld } from '../fixtures/world.js';
@@ -19,18 +17,13 @@ let dir = '';
 let server: RunningServer | undefined;
 let game: HeadlessGame;
 
-function playerRow(): { level: number; play_no: number } {
-  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT level, play_no FROM players WHERE user_id = ?').get('10000001') as { level: number; play_no: number };
-  } finally {
-    db.close();
-  }
+async function playerRow(): Promise<{ level: number; play_no: number }> {
+  return (await withDb(dir, (db) => db.get<{ level: number; play_no: number }>('SELECT level, play_no FROM players WHERE user_id = ?', '10000001')))!;
 }
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'bot-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+  dir = await newData('bot-');
+  server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
   game = await HeadlessGame.boot({ server: server.url, seed: 1 });
 });
 
@@ -38,7 +31,7 @@ afterEach(async () => {
   game?.stop();
   resetWorld();
   await server?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await removeData(dir);
 });
 
 describe('bot on the local server', () => {
@@ -55,7 +48,7 @@ describe('bot on the local server', () => {
     // Each next board was built from the server's records after the win was reported.
     expect(boards).toEqual([1, 2, 3, 4]);
     expect(director.getSceneName()).toBe('testScence');
-    expect(playerRow().level).toBe(4);
+    expect((await playerRow()).level).toBe(4);
     expect(exitCode(results, 3)).toBe(0);
   }, 120_000);
 
@@ -69,7 +62,7 @@ describe('bot on the local server', () => {
     expect(levelLine(results[0]!)).toBe('level 1: unfinished, 2 taps');
     expect(summaryLine(results, 2)).toBe('summary: 1/2 levels, 0 won, 0 dead end, 2 taps, 0 notices pressed');
     // Nothing was reported for the unfinished play.
-    expect(playerRow().level).toBe(1);
+    expect((await playerRow()).level).toBe(1);
   }, 120_000);
 
   it('stops at the game-time bound long before the tap bound', async () => {

@@ -2,12 +2,10 @@
 // request. Whatever the fault, the bot reads the retry notice, presses it as a player does, and
 // the level plays on to the server's next level.
 
-import { mkdtempSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { newData, storeOf } from '../fixtures/engine.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { WEGAPIROUTE } from '../../src/game/GlobalEnums.js';
@@ -111,8 +109,8 @@ describe('a request spoilt on its way, and the bot plays on', () => {
     [WEGAPIROUTE.gameBaseUData, 1, 'notJson'],
     [WEGAPIROUTE.cleanCar, 1, 'status500'],
   ])('%s #%i %s: one notice pressed, the level won, client and server on the same level', async (route, nth, fault) => {
-    dir = mkdtempSync(join(tmpdir(), 'failed-requests-'));
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    dir = await newData('failed-requests-');
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     step = await faultStep(server.url, route, nth, fault);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     game = await HeadlessGame.boot({ server: step.url, seed: 1 });
@@ -122,7 +120,7 @@ describe('a request spoilt on its way, and the bot plays on', () => {
     expect(summaryLine(results, 1)).toMatch(/, 1 notice pressed$/);
     if (fault !== 'late') expect(warn).toHaveBeenCalledWith(expect.stringContaining(`request ${route} failed`));
     expect(carGameDate_ctr.getCurLevel()).toBe(2);
-    expect(serverLevel(dir)).toBe(2);
+    expect(await serverLevel(dir)).toBe(2);
     expect(game.faults).toEqual([]);
   }, 60_000);
 });

@@ -2,11 +2,9 @@
 // network or a gateway does to it, the bot plays on (pressing the notices a player would) and the
 // server's record ends equal to what the client shows: the level, both balances and the held tools.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { withDb } from '../fixtures/database.js';
+import { newData, storeOf } from '../fixtures/engine.js';
 import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
@@ -72,20 +70,16 @@ interface ServerView {
 
 const money = (cents: number): string => `${(cents / 100).toFixed(2)}元`;
 
-function serverView(): ServerView {
-  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
-  try {
+function serverView(): Promise<ServerView> {
+  return withDb(dir, async (db) => {
     const id = gameSettings.uaUserId;
-    const p = db.prepare('SELECT level, coin_cents, diamond_cents FROM players WHERE user_id = ?').get(id) as {
-      level: number;
-      coin_cents: number;
-      diamond_cents: number;
-    };
-    const tools = db.prepare('SELECT type, can_use FROM tools WHERE user_id = ? ORDER BY type').all(id) as Array<{ type: number; can_use: number }>;
+    const p = (await db.get<{ level: number; coin_cents: number; diamond_cents: number }>(
+      'SELECT level, coin_cents, diamond_cents FROM players WHERE user_id = ?',
+      id,
+    ))!;
+    const tools = await db.all<{ type: number; can_use: number }>('SELECT type, can_use FROM tools WHERE user_id = ? ORDER BY type', id);
     return { level: p.level, coin: money(p.coin_cents), diamond: money(p.diamond_cents), held: Object.fromEntries(tools.map((t) => [t.type, t.can_use])) };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function clientView(): ServerView {
@@ -108,8 +102,8 @@ describe('one spoilt answer: the game plays on and the server agrees with it', (
   it.each(TABLE)('%s %s, %s', async (_name, _when, fault: Fault, c) => {
     // Every failed request is logged as a warning; that is what a fault does here.
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    dir = mkdtempSync(join(tmpdir(), 'faults-'));
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    dir = await newData('faults-');
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     proxy = await startFaultProxy(server.url);
     proxy.once(c.route, fault, c.count);
     game = await HeadlessGame.boot({ server: proxy.url, seed: 5 });
@@ -134,8 +128,8 @@ describe('one spoilt answer: the game plays on and the server agrees with it', (
     const notices = results.reduce((n, r) => n + r.notices, 0);
     expect(notices).toBe(c.codeOnly && fault === 'wrongTypes' ? 0 : 1);
     expect(results).toHaveLength(LEVELS);
-    expect(clientView()).toEqual(serverView());
-    expect(serverView().level).toBeGreaterThan(1);
+    expect(clientView()).toEqual(await serverView());
+    expect((await serverView()).level).toBeGreaterThan(1);
     expect(game.faults).toEqual([]);
   }, 90_000);
 });
@@ -156,31 +150,26 @@ const CHALLENGE_TABLE = CHALLENGE_CASES.flatMap((c) => CHALLENGE_FAULTS.map((fau
 /** The challenge opens at level 5: the player starts there. */
 async function playerAtChallenge(): Promise<void> {
   await inStore(dir, (tx) => tx.player(gameSettings.uaUserId, Date.now()));
-  const db = new Database(join(dir, 'game.sqlite'));
-  db.prepare('UPDATE players SET level = 5 WHERE user_id = ?').run(gameSettings.uaUserId);
-  db.close();
+  await withDb(dir, (db) => db.run('UPDATE players SET level = 5 WHERE user_id = ?', gameSettings.uaUserId));
 }
 
-function attemptRow(): { operate_no: string; state: string; score: number; cleared: string } {
-  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT operate_no, state, score, cleared FROM challenges WHERE user_id = ?').get(gameSettings.uaUserId) as {
-      operate_no: string;
-      state: string;
-      score: number;
-      cleared: string;
-    };
-  } finally {
-    db.close();
-  }
+interface AttemptRow {
+  operate_no: string;
+  state: string;
+  score: number;
+  cleared: string;
+}
+
+async function attemptRow(): Promise<AttemptRow> {
+  return (await withDb(dir, (db) => db.get<AttemptRow>('SELECT operate_no, state, score, cleared FROM challenges WHERE user_id = ?', gameSettings.uaUserId)))!;
 }
 
 describe('one spoilt challenge answer: the attempt is won and the server holds the same score', () => {
   it.each(CHALLENGE_TABLE)('%s, %s', async (_name, fault: Fault, c) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    dir = mkdtempSync(join(tmpdir(), 'faults-'));
+    dir = await newData('faults-');
     await playerAtChallenge();
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     proxy = await startFaultProxy(server.url);
     proxy.once(c.route, fault, c.count);
     game = await HeadlessGame.boot({ server: proxy.url, seed: 5 });
@@ -189,7 +178,7 @@ describe('one spoilt challenge answer: the attempt is won and the server holds t
     expect(spoilt.map((e) => [e.route, e.count, e.fault])).toEqual([[c.route, c.count, fault]]);
     expect(results.map((r) => r.outcome)).toEqual(['won']);
     expect(results[0]!.notices).toBe(c.codeOnly && fault === 'wrongTypes' ? 0 : 1);
-    const row = attemptRow();
+    const row = await attemptRow();
     expect(row).toMatchObject({ operate_no: results[0]!.operateNo, state: 'won', score: results[0]!.score });
     // Every point came from numbers the server checked and cleared, each once.
     expect((JSON.parse(row.cleared) as number[]).length * 10).toBe(row.score);

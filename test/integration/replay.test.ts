@@ -2,11 +2,11 @@
 // server at all: the replay ends in the logged state, and a log altered at one step stops there.
 // The command's exit codes are checked on the same logs.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withDb } from '../fixtures/database.js';
+import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { inStore } from '../fixtures/store.js';
 import { startServer } from '../../server/index.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
@@ -30,14 +30,14 @@ let results: LevelResult[] = [];
  * 2, ends it at a dead end and plays it again from the notice.
  */
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'replay-'));
+  dir = await newData('replay-');
   await inStore(dir, (tx) => tx.player(USER, Date.now()));
-  const db = new Database(join(dir, 'game.sqlite'));
-  const set = db.prepare('UPDATE tools SET can_use = ?, can_adv = ? WHERE user_id = ? AND type = ?');
-  set.run(0, 0, USER, 1);
-  set.run(2, 1, USER, 3);
-  db.close();
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+  await withDb(dir, async (db) => {
+    const set = 'UPDATE tools SET can_use = ?, can_adv = ? WHERE user_id = ? AND type = ?';
+    await db.run(set, 0, 0, USER, 1);
+    await db.run(set, 2, 1, USER, 3);
+  });
+  const server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
   // A seed whose boards bring that dead end (one in twenty or so does).
   const game = await HeadlessGame.boot({ server: server.url, seed: 23 });
   try {
@@ -52,8 +52,8 @@ beforeAll(async () => {
   }
 }, 120_000);
 
-afterAll(() => {
-  rmSync(dir, { recursive: true, force: true });
+afterAll(async () => {
+  await removeData(dir);
 });
 
 
@@ -145,8 +145,8 @@ describe('a log copied while a car was on its way', () => {
 
   // A third level tapped until a car fills, the log copied before the next car comes in.
   beforeAll(async () => {
-    const data = mkdtempSync(join(tmpdir(), 'replay-late-'));
-    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: data, log: () => {} });
+    const data = await newData('replay-late-');
+    const server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(data)), log: () => {} });
     const game = await HeadlessGame.boot({ server: server.url, seed: 2 });
     try {
       await playLevels(game, { levels: 2, seed: 2, tools: false });
@@ -164,7 +164,7 @@ describe('a log copied while a car was on its way', () => {
       game.stop();
       resetWorld();
       await server.close();
-      rmSync(data, { recursive: true, force: true });
+      await removeData(data);
     }
   }, 120_000);
 
@@ -193,8 +193,8 @@ describe('a log copied while a car was on its way', () => {
 
 describe('npm run replay', () => {
   it('replays the log that npm run bot -- --log FILE wrote', async () => {
-    const data = mkdtempSync(join(tmpdir(), 'replay-cli-'));
-    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: data, log: () => {} });
+    const data = await newData('replay-cli-');
+    const server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(data)), log: () => {} });
     try {
       const file = join(data, 'bot-log.json');
       const bot = await runTsx(['tools/bot.ts', '--server', server.url, '--levels', '2', '--seed', '4', '--log', file]);
@@ -204,7 +204,7 @@ describe('npm run replay', () => {
       expect(run.status).toBe(0);
     } finally {
       await server.close();
-      rmSync(data, { recursive: true, force: true });
+      await removeData(data);
     }
   }, 120_000);
 
@@ -238,8 +238,8 @@ describe('a play on a phone whose frames fall otherwise than the replay\'s', () 
    * Resolves with the log the copy gives a moment into the third level.
    */
   async function phonePlay(monkey: boolean, nearGuide: Touch): Promise<string> {
-    const data = mkdtempSync(join(tmpdir(), 'replay-phone-'));
-    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: data, log: () => {} });
+    const data = await newData('replay-phone-');
+    const server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(data)), log: () => {} });
     const game = await HeadlessGame.boot({ server: server.url, seed: 3, frameMs: PHONE_FRAME_MS });
     try {
       expect(await game.until(() => carGameDate_ctr.playLogNow() !== null, 60_000)).toBe(true);
@@ -255,7 +255,7 @@ describe('a play on a phone whose frames fall otherwise than the replay\'s', () 
       game.stop();
       resetWorld();
       await server.close();
-      rmSync(data, { recursive: true, force: true });
+      await removeData(data);
     }
   }
 

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engine } from '../fixtures/engine.js';
 import { DEFAULT_LIMITS, resolveConfig, type ServerOptions } from '../../server/config.js';
 import { CHALLENGES_USED, PAID_PLAYS_USED, TOO_FAST_CLEAR, TOO_FAST_DRAG, TOO_FAST_WIN } from '../../server/game.js';
 import { CHALLENGES_USED_TIP } from '../../server/records.js';
@@ -269,7 +270,8 @@ describe('npm run server with the limits\' flags', () => {
   }, 30_000);
 });
 
-describe('a database from before the limits', () => {
+// An old SQLite file; PostgreSQL's first schema already has these columns.
+describe.skipIf(engine === 'postgres')('a database from before the limits', () => {
   it('opens with its players, and a play dealt before is paid as it was', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'game-limits-'));
     try {

@@ -1,9 +1,8 @@
 // Requests an outsider can send: replays of captured requests, requests at odd times, another
 // player's id, win reports without the play behind them, and the client's re-sent car reports.
 
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { withDb } from '../fixtures/database.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { resetWorld } from '../fixtures/world.js';
 import { carReportBody, nextTimestamp, startTempServer, TestClient, type TempServer } from './serverClient.js';
@@ -32,13 +31,16 @@ beforeEach(() => {
 });
 
 /** The player's row as the server keeps it. */
-function row(userId: string): { level: number; play_clears: number; cars_total: number; coin_cents: number; diamond_cents: number } {
-  const db = new Database(join(temp.dataDir, 'game.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT level, play_clears, cars_total, coin_cents, diamond_cents FROM players WHERE user_id = ?').get(userId) as ReturnType<typeof row>;
-  } finally {
-    db.close();
-  }
+interface Row {
+  level: number;
+  play_clears: number;
+  cars_total: number;
+  coin_cents: number;
+  diamond_cents: number;
+}
+
+async function row(userId: string): Promise<Row> {
+  return (await withDb(temp.dataDir, (db) => db.get<Row>('SELECT level, play_clears, cars_total, coin_cents, diamond_cents FROM players WHERE user_id = ?', userId)))!;
 }
 
 describe('replay', () => {
@@ -50,7 +52,7 @@ describe('replay', () => {
     const again = await c.send(clear);
     expect(again.status).toBe(401);
     expect(again.json).toEqual({ code: 40100, message: 'nonce already used', serverTime: expect.any(Number) });
-    expect(row(c.userId).play_clears).toBe(1);
+    expect((await row(c.userId)).play_clears).toBe(1);
   });
 
   it('a car clear sent to the win route is refused, as it was sent and signed anew', async () => {
@@ -66,10 +68,10 @@ describe('replay', () => {
     const body = JSON.parse(clear.text) as Record<string, unknown>;
     const resigned = await c.call(WIN, body, { timestamp: String(body.currTimestamp) });
     expect([resigned.status, resigned.json.code]).toEqual([400, 40000]);
-    expect(row(c.userId).level).toBe(1);
+    expect((await row(c.userId)).level).toBe(1);
     // The play is whole: its real win still counts.
     expect((await c.carReport(WIN, operateNo)).json.code).toBe(1);
-    expect(row(c.userId).level).toBe(2);
+    expect((await row(c.userId)).level).toBe(2);
   });
 
   it('used nonces are kept across a restart', async () => {
@@ -105,7 +107,7 @@ describe('request times', () => {
     const time = at();
     const report = await c.call(CLEAR, carReportBody(CLEAR, operateNo, 'dog', time), { timestamp: time });
     expect([report.status, report.json.code]).toEqual(reportAnswer);
-    expect(row(c.userId).play_clears).toBe(0);
+    expect((await row(c.userId)).play_clears).toBe(0);
   });
 
   it('a request near the edge of the window is taken', async () => {
@@ -122,7 +124,7 @@ describe('request times', () => {
     const answer = await c.call(CLEAR, carReportBody(CLEAR, operateNo, 'dog', time), { timestamp: nextTimestamp() });
     expect(answer.status).toBe(401);
     expect(answer.json).toEqual({ code: 40100, message: 'currTimestamp differs from the timestamp header' });
-    expect(row(c.userId).play_clears).toBe(0);
+    expect((await row(c.userId)).play_clears).toBe(0);
   });
 });
 
@@ -167,7 +169,7 @@ describe('re-sent car reports', () => {
     // Level 2: five cars, so the third clear carries red envelopes and the counts show.
     await c.winLevel();
     const { operateNo, cars } = await c.gameRecord();
-    const before = row(c.userId);
+    const before = (await row(c.userId));
     for (let i = 0; i < cars; i++) {
       const route = i < cars - 1 ? CLEAR : WIN;
       const time = nextTimestamp();
@@ -178,14 +180,14 @@ describe('re-sent car reports', () => {
       const again = await c.call(route, body, { timestamp: time });
       expect(again.json).toEqual(first.json);
     }
-    const after = row(c.userId);
+    const after = (await row(c.userId));
     expect(after.level).toBe(3);
     expect(after.cars_total - before.cars_total).toBe(cars);
     // A win report new to the server after the win earns nothing and restarts nothing.
     const time = nextTimestamp();
     const late = await c.call(WIN, carReportBody(WIN, operateNo, 'dog', time), { timestamp: time });
     expect(late.json).toEqual({ code: 1, message: 'success', data: { nowVal: 3 } });
-    expect(row(c.userId)).toEqual(after);
+    expect((await row(c.userId))).toEqual(after);
   });
 
   it('a re-send after the window still gets its first answer; a report new to the server then is refused', async () => {
@@ -199,6 +201,6 @@ describe('re-sent car reports', () => {
     expect((await c.call(CLEAR, body, { timestamp: time })).json).toEqual(first.json);
     const refused = await c.call(CLEAR, late, { timestamp: String(late.currTimestamp) });
     expect(refused.json.code).toBe(60001);
-    expect(row(c.userId).play_clears).toBe(1);
+    expect((await row(c.userId)).play_clears).toBe(1);
   });
 });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { START_TOOLS } from '../../server/store.js';
+import { engine } from '../fixtures/engine.js';
 import { requestAs, startTempServer, TestClient, type SignedRequest, type TempServer, type UserView } from './serverClient.js';
 
 let temp: TempServer | null = null;
@@ -102,7 +103,8 @@ describe('sockets that never finish their request or never go', () => {
   });
 });
 
-describe('the data folder', () => {
+// SQLite's folder lock and file lock; PostgreSQL's servers share one database by design.
+describe.skipIf(engine === 'postgres')('the data folder', () => {
   it('a second server on the same folder stops with the folder in its message; the first keeps serving', async () => {
     temp = await startTempServer();
     await expect(startServer({ port: 0, dataDir: temp.dataDir })).rejects.toThrow(

@@ -1,9 +1,8 @@
 // The tool route on loopback with a fresh database: what a use spends, what a refusal looks like
 // to the game's client, and what the user record says afterwards.
 
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { withDb } from '../fixtures/database.js';
 import { START_TOOLS } from '../../server/store.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { resetWorld } from '../fixtures/world.js';
@@ -26,14 +25,9 @@ beforeEach(() => {
 });
 
 /** The server's own count of spent uses, by type. */
-function spent(userId: string): Record<number, number> {
-  const db = new Database(join(temp.dataDir, 'game.sqlite'), { readonly: true });
-  try {
-    const rows = db.prepare('SELECT type, spent FROM tool_spent WHERE user_id = ?').all(userId) as Array<{ type: number; spent: number }>;
-    return Object.fromEntries(rows.map((r) => [r.type, r.spent]));
-  } finally {
-    db.close();
-  }
+async function spent(userId: string): Promise<Record<number, number>> {
+  const rows = await withDb(temp.dataDir, (db) => db.all<{ type: number; spent: number }>('SELECT type, spent FROM tool_spent WHERE user_id = ?', userId));
+  return Object.fromEntries(rows.map((r) => [r.type, r.spent]));
 }
 
 async function counts(c: TestClient): Promise<Array<[number, number, number]>> {
@@ -66,7 +60,7 @@ describe('using a tool', () => {
     expect(announced(refused)).toBeUndefined();
     // Only this tool's held uses went; host uses are the host's business.
     expect(await counts(c)).toEqual(before.map(([t, use, adv]) => [t, t === type ? 0 : use, adv]));
-    expect(spent(c.userId)).toEqual({ [type]: START_TOOLS.canUse });
+    expect((await spent(c.userId))).toEqual({ [type]: START_TOOLS.canUse });
   });
 
   it('uses sent at the same time never spend more than the player holds', async () => {
@@ -76,7 +70,7 @@ describe('using a tool', () => {
     expect(answers.filter((a) => a.json.data === 1)).toHaveLength(START_TOOLS.canUse);
     expect(answers.filter((a) => a.json.code === 2005 && a.json.data === undefined)).toHaveLength(8 - START_TOOLS.canUse);
     expect((await counts(c))[0]).toEqual([1, 0, START_TOOLS.canAdv]);
-    expect(spent(c.userId)).toEqual({ 1: START_TOOLS.canUse });
+    expect((await spent(c.userId))).toEqual({ 1: START_TOOLS.canUse });
   });
 
   it('a refused or unreadable use spends nothing', async () => {
@@ -88,7 +82,7 @@ describe('using a tool', () => {
       expect(a.json.data).toBeUndefined();
     }
     expect(await counts(c)).toEqual(before);
-    expect(spent(c.userId)).toEqual({});
+    expect((await spent(c.userId))).toEqual({});
   });
 
   it('a won level gives one more held use of a tool, which the record shows and the route grants', async () => {
@@ -99,7 +93,7 @@ describe('using a tool', () => {
     await c.winLevel();
     expect((await counts(c))[1]).toEqual([2, 1, START_TOOLS.canAdv]);
     expect((await c.call(ROUTE, { propType: 2 })).json.data).toBe(2);
-    expect(spent(c.userId)).toEqual({ 2: START_TOOLS.canUse + 1 });
+    expect((await spent(c.userId))).toEqual({ 2: START_TOOLS.canUse + 1 });
   });
 
   it('a first use by a new player creates the player with the starting tools', async () => {

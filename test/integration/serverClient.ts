@@ -2,12 +2,13 @@
 // accepted request also shows that the client's signing and the server's check agree.
 
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NetSign } from '../../src/game/NetCenter/NetSign.js';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/index.js';
+import { engine, removeData, storeOf } from '../fixtures/engine.js';
 
 export interface Answer {
   status: number;
@@ -53,6 +54,15 @@ export function nextTimestamp(ahead = played.ms): string {
 /** Servers on the players' clock, by URL: a player there takes its time before a car or a clear. */
 const onPlayedClock = new Set<string>();
 
+/**
+ * The instances behind a temp server's first URL, where it runs several over one database: a
+ * client of that URL sends each request to the next of them, as a balancer in front would.
+ */
+const spreadOf = new Map<string, readonly string[]>();
+
+/** Instances a temp server runs: one process is all SQLite allows; on PostgreSQL, 4 over one schema. */
+export const INSTANCES = engine === 'postgres' ? 4 : 1;
+
 /** The time a player takes before sending this route: three taps before a car, a drag before a clear. */
 function timeBefore(route: string): number {
   if (route === 'api/moxGame/cleanCar' || route === 'api/moxGame/cleanCarUpgrade') return CAR_MS;
@@ -67,6 +77,8 @@ export interface SignedRequest {
 }
 
 export class TestClient {
+  private turn = 0;
+
   constructor(
     public base: string,
     public userId: string,
@@ -76,6 +88,12 @@ export class TestClient {
 
   private onPlayedClock(): boolean {
     return onPlayedClock.has(this.base);
+  }
+
+  /** Where the next request goes: the next instance behind `base`, or `base` itself. */
+  private nextBase(): string {
+    const bases = spreadOf.get(this.base);
+    return bases ? bases[this.turn++ % bases.length]! : this.base;
   }
 
   /** A send time by the server's clock. */
@@ -104,7 +122,7 @@ export class TestClient {
 
   /** Sends a signed request as it is (a replay, when it went before), optionally to another route. */
   async send(request: SignedRequest, route = request.route): Promise<Answer> {
-    const response = await fetch(this.base + route, { method: 'POST', headers: request.headers, body: request.text });
+    const response = await fetch(this.nextBase() + route, { method: 'POST', headers: request.headers, body: request.text });
     const text = await response.text();
     let json: Answer['json'];
     try {
@@ -203,7 +221,10 @@ export interface PlayedClock {
 }
 
 export interface TempServer {
+  /** the first instance; `server.url` spreads a TestClient's requests over all of them */
   server: RunningServer;
+  /** every instance, the first being `server`; one on SQLite */
+  servers: RunningServer[];
   dataDir: string;
   clock: PlayedClock;
   restart(options?: ServerOptions): Promise<RunningServer>;
@@ -211,10 +232,12 @@ export interface TempServer {
 }
 
 /**
- * A server on a free loopback port with a fresh data folder, removed at stop. Its clock runs on the
- * time the players take, so paid car clears and counted challenge clears come at a player's pace.
+ * A server on a free loopback port with a fresh data folder (and on PostgreSQL a fresh schema),
+ * removed at stop. Its clock runs on the time the players take, so paid car clears and counted
+ * challenge clears come at a player's pace. On PostgreSQL it is `instances` servers over the one
+ * schema, each with its own pool, and one player's requests go round them.
  */
-export async function startTempServer(options: ServerOptions = {}): Promise<TempServer> {
+export async function startTempServer(options: ServerOptions = {}, instances = INSTANCES): Promise<TempServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'game-server-'));
   const base = options.now ?? (() => Date.now());
   const clock: PlayedClock = {
@@ -222,36 +245,69 @@ export async function startTempServer(options: ServerOptions = {}): Promise<Temp
     pass: (ms) => void (played.ms += ms),
     passTo: (ms) => void (played.ms += Math.max(0, ms - clock.now())),
   };
-  const start = async (more: ServerOptions): Promise<RunningServer> => {
-    const server = await startServer({ port: 0, dataDir, staticDir: join(dataDir, 'no-build'), ...options, ...more, now: clock.now });
-    onPlayedClock.add(server.url);
-    return server;
+  const store = await storeOf(dataDir);
+  const start = async (more: ServerOptions): Promise<RunningServer[]> => {
+    const servers: RunningServer[] = [];
+    try {
+      // One after another: the first brings the schema up, the rest find it so.
+      for (let i = 0; i < instances; i++) {
+        servers.push(
+          await startServer({
+            port: 0,
+            ...store,
+            staticDir: join(dataDir, 'no-build'),
+            ...(store.database ? { dbPoolSize: 4 } : {}),
+            // Behind one address, as a cluster is: the theme is named at the first's.
+            ...(servers[0] ? { publicUrl: servers[0].publicUrl } : {}),
+            ...options,
+            ...more,
+            now: clock.now,
+          }),
+        );
+      }
+    } catch (error) {
+      await Promise.all(servers.map((s) => s.close()));
+      throw error;
+    }
+    for (const server of servers) onPlayedClock.add(server.url);
+    if (servers.length > 1) spreadOf.set(servers[0]!.url, servers.map((s) => s.url));
+    return servers;
   };
   const stop = async (): Promise<void> => {
-    onPlayedClock.delete(state.server.url);
-    await state.server.close();
+    spreadOf.delete(state.server.url);
+    for (const server of state.servers) onPlayedClock.delete(server.url);
+    await Promise.all(state.servers.map((s) => s.close()));
   };
+  let servers: RunningServer[];
+  try {
+    servers = await start({});
+  } catch (error) {
+    await removeData(dataDir);
+    throw error;
+  }
   const state: TempServer = {
-    server: await start({}),
+    server: servers[0]!,
+    servers,
     dataDir,
     clock,
     async restart(more: ServerOptions = {}) {
       await stop();
-      state.server = await start(more);
+      state.servers = await start(more);
+      state.server = state.servers[0]!;
       return state.server;
     },
     async stop() {
       await stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      await removeData(dataDir);
     },
   };
   return state;
 }
 
-/** `npm run server` with `args` in its own process, on a fresh data folder, once it listens. */
-export async function spawnServer(args: readonly string[]): Promise<{ url: string; stop(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'game-server-cli-'));
+/** `npm run server` on `dir` in its own process, once it listens; its stop ends it and leaves the folder. */
+async function spawnOn(dir: string, args: readonly string[], database?: string): Promise<{ url: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, ...args], {
+    env: database ? { ...process.env, DATABASE_URL: database } : process.env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = async (): Promise<void> => {
@@ -259,23 +315,72 @@ export async function spawnServer(args: readonly string[]): Promise<{ url: strin
       child.kill();
       await new Promise((r) => child.once('exit', r));
     }
-    rmSync(dir, { recursive: true, force: true });
   };
   try {
     const url = await new Promise<string>((resolve, reject) => {
       let out = '';
+      let err = '';
       child.stdout.on('data', (d: Buffer) => {
         out += d.toString();
         const m = /^listening on (\S+)\n/.exec(out);
         if (m) resolve(m[1]!);
       });
-      child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${err.trim()}`)));
     });
     return { url, stop };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+/** `npm run server` with `args` in its own process, on a fresh data folder (and schema), once it listens. */
+export async function spawnServer(args: readonly string[]): Promise<{ url: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'game-server-cli-'));
+  const { database } = await storeOf(dir);
+  try {
+    const server = await spawnOn(dir, args, database);
+    return {
+      url: server.url,
+      async stop() {
+        await server.stop();
+        await removeData(dir);
+      },
+    };
+  } catch (error) {
+    await removeData(dir);
+    throw error;
+  }
+}
+
+export interface SpawnedCluster {
+  urls: string[];
+  /** the folder the store is known by (withDb, inStore) */
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * `count` server processes started at once over one fresh PostgreSQL schema, each with a data
+ * folder of its own, as replicas behind a balancer are.
+ */
+export async function spawnCluster(count: number, args: readonly string[] = []): Promise<SpawnedCluster> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'game-cluster-'));
+  const { database } = await storeOf(dataDir);
+  if (!database) throw new Error('a cluster of servers needs PostgreSQL');
+  const started = await Promise.allSettled(Array.from({ length: count }, (_, i) => spawnOn(join(dataDir, `p${i}`), args, database)));
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const stop = async (): Promise<void> => {
+    await Promise.all(servers.map((s) => s.stop()));
+    await removeData(dataDir);
+  };
+  const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failed) {
+    await stop();
+    throw failed.reason;
+  }
+  return { urls: servers.map((s) => s.url), dataDir, stop };
 }
 
 /** `npm run server` with `args` that stop its start: its exit code and what it wrote to stderr. */

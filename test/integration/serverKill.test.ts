@@ -6,19 +6,19 @@
 // on the folder, are in server-cli.test.ts.)
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { withDb } from '../fixtures/database.js';
+import { databaseArgs, engine, newData, removeData } from '../fixtures/engine.js';
 import { TestClient } from './serverClient.js';
 
 const started: ChildProcess[] = [];
 let dir = '';
 
-afterEach(() => {
-  for (const proc of started.splice(0)) kill(proc, 'SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  const procs = started.splice(0);
+  for (const proc of procs) kill(proc, 'SIGTERM');
+  await Promise.all(procs.map(exited));
+  await removeData(dir);
 });
 
 /** The server runs under tsx: its whole process group goes. */
@@ -31,9 +31,10 @@ function kill(proc: ChildProcess, signal: NodeJS.Signals): void {
 }
 
 /** A server on a free port and `dir`; its address once it listens. */
-function serve(): Promise<{ proc: ChildProcess; url: string }> {
+async function serve(): Promise<{ proc: ChildProcess; url: string }> {
+  const database = await databaseArgs(dir);
   // The burst comes at a script's pace, which the tap check would leave unpaid: its subject is the pay.
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, '--min-tap-ms', '0'], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, '--min-tap-ms', '0', ...database], {
     cwd: process.cwd(),
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -68,7 +69,7 @@ const START_HELD = 2;
 
 describe('kill -9 amid wins and tool uses', () => {
   it('after a restart the store is sound, every answered write is there and none is there in part', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'game-kill-'));
+    dir = await newData('game-kill-');
     const first = await serve();
     const acked = new Map<string, Acked>();
     let answered = 0;
@@ -104,13 +105,12 @@ describe('kill -9 amid wins and tool uses', () => {
     await exited(first.proc);
 
     const again = await serve();
-    const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    await withDb(dir, async (db) => {
+      if (engine === 'sqlite') expect((await db.get<{ integrity_check: string }>('PRAGMA integrity_check'))?.integrity_check).toBe('ok');
       for (const [id, a] of acked) {
-        const p = db.prepare('SELECT level, coin_cents FROM players WHERE user_id = ?').get(id) as { level: number; coin_cents: number };
-        const held = db.prepare('SELECT SUM(can_use) AS n FROM tools WHERE user_id = ?').get(id) as { n: number };
-        const spent = db.prepare('SELECT COALESCE(SUM(spent), 0) AS n FROM tool_spent WHERE user_id = ?').get(id) as { n: number };
+        const p = (await db.get<{ level: number; coin_cents: number }>('SELECT level, coin_cents FROM players WHERE user_id = ?', id))!;
+        const held = (await db.get<{ n: number }>('SELECT SUM(can_use) AS n FROM tools WHERE user_id = ?', id))!;
+        const spent = (await db.get<{ n: number }>('SELECT COALESCE(SUM(spent), 0) AS n FROM tool_spent WHERE user_id = ?', id))!;
         const wins = p.level - 1;
         // A player had one request out at the kill, which may or may not have landed.
         expect(wins, id).toBeGreaterThanOrEqual(a.wins);
@@ -122,9 +122,7 @@ describe('kill -9 amid wins and tool uses', () => {
         // Each win gave one held use and each use took one: a win or a use found in part breaks this.
         expect(held.n + spent.n, id).toBe(TOOL_TYPES.length * START_HELD + wins);
       }
-    } finally {
-      db.close();
-    }
+    });
     expect([...acked.values()].every((a) => a.wins > 0)).toBe(true);
     // The restarted server plays on from there.
     const client = new TestClient(again.url, 'kill-0');

@@ -1,10 +1,8 @@
 // The real game, headless, started while its server is down: the loading scene says so with the
 // retry notice, and once the server is up again one press of the notice's button finishes the start.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { director } from '../../src/engine/director.js';
 import { Label } from '../../src/engine/ui.js';
@@ -23,7 +21,7 @@ afterEach(async () => {
   resetWorld();
   await server?.close();
   server = null;
-  rmSync(dir, { recursive: true, force: true });
+  await removeData(dir);
   vi.restoreAllMocks();
 });
 
@@ -31,9 +29,9 @@ const notice = () => AssetsUtil.getUiByName('pre_tipWin', 'public');
 
 describe('starting while the server is down', () => {
   it('shows the retry notice; its button, pressed once the server is back, finishes the start', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'startup-retry-'));
+    dir = await newData('startup-retry-');
     // A port that was just free: nothing listens there until the server starts below.
-    const probe = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    const probe = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     const port = Number(new URL(probe.url).port);
     await probe.close();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -44,7 +42,7 @@ describe('starting while the server is down', () => {
     expect(director.getSceneName()).toBe('loading');
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('api/moxGame/gameBaseData failed'));
 
-    server = await startServer({ port, host: '127.0.0.1', dataDir: dir, log: () => {} });
+    server = await startServer({ port, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     // A player reads the notice before pressing it.
     await game.run(1_000);
     const at = notice()!.getChildByName('btn_click')!.getWorldPosition();

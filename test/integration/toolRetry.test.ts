@@ -2,11 +2,9 @@
 // player sees one retry notice, presses it, and the server has spent exactly what the client
 // counts, also across a server restart and past the timestamp window.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { newData, storeOf } from '../fixtures/engine.js';
+import { withDb } from '../fixtures/database.js';
 import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
@@ -41,28 +39,23 @@ afterEach(async () => {
   server = null;
 });
 
-function startAt(port = 0, window?: number): Promise<RunningServer> {
-  return startServer({ port, host: '127.0.0.1', dataDir: dir, log: () => {}, timestampWindowMs: window });
+async function startAt(port = 0, window?: number): Promise<RunningServer> {
+  return startServer({ port, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {}, timestampWindowMs: window });
 }
 
 async function playerAtLevel(level: number): Promise<void> {
   await inStore(dir, (tx) => tx.player(gameSettings.uaUserId, Date.now()));
-  const db = new Database(join(dir, 'game.sqlite'));
-  db.prepare('UPDATE players SET level = ? WHERE user_id = ?').run(level, gameSettings.uaUserId);
-  db.close();
+  await withDb(dir, (db) => db.run('UPDATE players SET level = ? WHERE user_id = ?', level, gameSettings.uaUserId));
 }
 
 /** The server's held uses of refresh and how many it has spent. */
-function serverRefresh(): { held: number; spent: number } {
-  const db = new Database(join(dir, 'game.sqlite'), { readonly: true });
-  try {
+function serverRefresh(): Promise<{ held: number; spent: number }> {
+  return withDb(dir, async (db) => {
     const id = gameSettings.uaUserId;
-    const held = (db.prepare('SELECT can_use FROM tools WHERE user_id = ? AND type = ?').get(id, REFRESH) as { can_use: number }).can_use;
-    const row = db.prepare('SELECT spent FROM tool_spent WHERE user_id = ? AND type = ?').get(id, REFRESH) as { spent: number } | undefined;
+    const held = (await db.get<{ can_use: number }>('SELECT can_use FROM tools WHERE user_id = ? AND type = ?', id, REFRESH))!.can_use;
+    const row = await db.get<{ spent: number }>('SELECT spent FROM tool_spent WHERE user_id = ? AND type = ?', id, REFRESH);
     return { held, spent: row?.spent ?? 0 };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 const clientHeld = (): number => carGameDate_ctr.getUserPropByType(REFRESH)?.canUseCound ?? -1;
@@ -122,14 +115,14 @@ describe('a tool ask whose answer went wrong: one notice, one press, the use cou
     '%s, %s',
     async (_fault, _how, c) => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
-      dir = mkdtempSync(join(tmpdir(), 'tool-retry-'));
+      dir = await newData('tool-retry-');
       await playerAtLevel(START_LEVEL);
       const window = c.stale ? WINDOW_MS : undefined;
       server = await startAt(0, window);
       proxy = await startFaultProxy(server.url);
       proxy.once(TOOL, c.fault);
       await pressRefreshOnBoard();
-      const before = serverRefresh().held + serverRefresh().spent;
+      const before = ((r) => r.held + r.spent)(await serverRefresh());
       expect(await game!.until(() => noticeWindow() !== null, 10_000)).toBe(true);
       expect(noticeText()).toBe(TIMEOUT_NOTICE);
       if (c.restart) {
@@ -143,7 +136,7 @@ describe('a tool ask whose answer went wrong: one notice, one press, the use cou
       const asks = proxy.log.filter((e) => e.route === TOOL);
       expect(asks.map((e) => e.fault)).toEqual([c.fault, null]);
       expect(asks[1]!.status).toBe(200);
-      expect(serverRefresh()).toEqual({ held: before - c.spent, spent: c.spent });
+      expect(await serverRefresh()).toEqual({ held: before - c.spent, spent: c.spent });
       expect(clientHeld()).toBe(before - c.spent);
       expect(game!.faults).toEqual([]);
     },
@@ -168,18 +161,15 @@ describe('the server knows a granted tool ask by its player, time and tool', () 
     temp = await startTempServer({ timestampWindowMs: SERVER_WINDOW_MS, now: () => Date.now() + ahead, log: () => {} });
   }
 
-  function held(userId: string): Record<number, { held: number; spent: number }> {
-    const db = new Database(join(temp.dataDir, 'game.sqlite'), { readonly: true });
-    try {
+  function held(userId: string): Promise<Record<number, { held: number; spent: number }>> {
+    return withDb(temp.dataDir, async (db) => {
       const out: Record<number, { held: number; spent: number }> = {};
-      for (const t of db.prepare('SELECT type, can_use FROM tools WHERE user_id = ?').all(userId) as Array<{ type: number; can_use: number }>) {
-        const spent = db.prepare('SELECT spent FROM tool_spent WHERE user_id = ? AND type = ?').get(userId, t.type) as { spent: number } | undefined;
+      for (const t of await db.all<{ type: number; can_use: number }>('SELECT type, can_use FROM tools WHERE user_id = ?', userId)) {
+        const spent = await db.get<{ spent: number }>('SELECT spent FROM tool_spent WHERE user_id = ? AND type = ?', userId, t.type);
         out[t.type] = { held: t.can_use, spent: spent?.spent ?? 0 };
       }
       return out;
-    } finally {
-      db.close();
-    }
+    });
   }
 
   const ask = (c: TestClient, propType: number, timestamp: string) =>
@@ -192,7 +182,7 @@ describe('the server knows a granted tool ask by its player, time and tool', () 
     const t1 = nextTimestamp();
     expect(await ask(a, 1, t1)).toEqual([200, 1, 1]);
     expect(await ask(a, 1, t1)).toEqual([200, 1, 1]);
-    expect(held(a.userId)[1]).toEqual({ held: 1, spent: 1 });
+    expect((await held(a.userId))[1]).toEqual({ held: 1, spent: 1 });
     expect(await ask(a, 3, t1)).toEqual([200, 1, 3]);
     expect(await ask(b, 1, t1)).toEqual([200, 1, 1]);
     const t2 = nextTimestamp();
@@ -202,8 +192,8 @@ describe('the server knows a granted tool ask by its player, time and tool', () 
     expect(await ask(a, 1, t3)).toEqual([200, 2005, '没有道具使用次数']);
     expect(await ask(a, 1, t3)).toEqual([200, 2005, '没有道具使用次数']);
     expect(await ask(a, 1, t1)).toEqual([200, 1, 1]);
-    expect(held(a.userId)).toEqual({ 1: { held: 0, spent: 2 }, 2: { held: 2, spent: 0 }, 3: { held: 1, spent: 1 } });
-    expect(held(b.userId)[1]).toEqual({ held: 1, spent: 1 });
+    expect(await held(a.userId)).toEqual({ 1: { held: 0, spent: 2 }, 2: { held: 2, spent: 0 }, 3: { held: 1, spent: 1 } });
+    expect((await held(b.userId))[1]).toEqual({ held: 1, spent: 1 });
   });
 
   it('past the window a granted ask still gets its answer, one never seen is refused as a tool and spends nothing; other routes stay refused', async () => {
@@ -216,7 +206,7 @@ describe('the server knows a granted tool ask by its player, time and tool', () 
     expect(await ask(c, 1, seen)).toEqual([200, 1, 1]);
     expect(await ask(c, 1, unseen)).toEqual([200, 2005, '道具请求已超时']);
     expect(await ask(c, 2, '10000000000000')).toEqual([200, 2005, '道具请求已超时']);
-    expect(held(c.userId)).toEqual({ 1: { held: 1, spent: 1 }, 2: { held: 2, spent: 0 }, 3: { held: 2, spent: 0 } });
+    expect(await held(c.userId)).toEqual({ 1: { held: 1, spent: 1 }, 2: { held: 2, spent: 0 }, 3: { held: 2, spent: 0 } });
     const record = await c.call('api/moxGame/gameBaseUserData', undefined, { timestamp: unseen });
     expect([record.status, record.json.code]).toEqual([401, 40100]);
   });
@@ -226,16 +216,10 @@ describe('the server knows a granted tool ask by its player, time and tool', () 
     const c = new TestClient(temp.server.url, 'tool-play');
     await c.gameRecord();
     expect(await ask(c, 1, nextTimestamp())).toEqual([200, 1, 1]);
-    const kept = (): number => {
-      const db = new Database(join(temp.dataDir, 'game.sqlite'), { readonly: true });
-      try {
-        return (db.prepare('SELECT COUNT(*) AS n FROM tool_asks WHERE user_id = ?').get(c.userId) as { n: number }).n;
-      } finally {
-        db.close();
-      }
-    };
-    expect(kept()).toBe(1);
+    const kept = (): Promise<number> =>
+      withDb(temp.dataDir, async (db) => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tool_asks WHERE user_id = ?', c.userId))!.n);
+    expect(await kept()).toBe(1);
     await c.gameRecord();
-    expect(kept()).toBe(0);
+    expect(await kept()).toBe(0);
   });
 });
