@@ -1,4 +1,4 @@
-// npm run load -- --url URL [--players N] [--seconds S] [--workers W] [--rate R] [--json]
+// npm run load -- --url URL [--players N] [--seconds S] [--workers W] [--rate R] [--requests-per-player N] [--json]
 // Many simulated players send the game's own signed requests in its order (levels, tool asks,
 // challenge attempts) to a game server. Without --rate, a closed loop: each player sends as soon as
 // its answer came, which finds the top rate. With --rate, an open loop at R requests/s, latency
@@ -32,6 +32,7 @@ export function parseLoadArgs(argv: readonly string[]): LoadArgs {
       seconds: { type: 'string' },
       workers: { type: 'string' },
       rate: { type: 'string' },
+      'requests-per-player': { type: 'string' },
       json: { type: 'boolean' },
     },
     strict: true,
@@ -46,6 +47,10 @@ export function parseLoadArgs(argv: readonly string[]): LoadArgs {
     workers: whole(values.workers, '--workers', defaultWorkers()),
     json: values.json === true,
   };
+  if (values['requests-per-player'] !== undefined) {
+    if (values.rate !== undefined) throw new Error('--requests-per-player goes with the closed loop, not --rate');
+    out.requestsPerPlayer = whole(values['requests-per-player'], '--requests-per-player', 1);
+  }
   if (values.rate !== undefined) {
     const rate = Number(values.rate);
     if (!Number.isFinite(rate) || rate <= 0) throw new Error(`--rate takes requests per second above 0, not ${values.rate}`);
@@ -60,7 +65,7 @@ async function main(): Promise<number> {
     args = parseLoadArgs(process.argv.slice(2));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
-    console.error('usage: npm run load -- --url URL [--players N] [--seconds S] [--workers W] [--rate R] [--json]');
+    console.error('usage: npm run load -- --url URL [--players N] [--seconds S] [--workers W] [--rate R] [--requests-per-player N] [--json]');
     return 2;
   }
   const result = await runLoad(args);

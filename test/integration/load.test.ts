@@ -5,16 +5,17 @@ import { MIX, ROUTE } from '../../tools/load/mix.js';
 import type { LoadResult } from '../../tools/load/run.js';
 import { TOO_FAST_DRAG } from '../../server/game.js';
 
-// `npm run load` in its own process, a short closed loop of five players against a server of this
-// one: once with the pace limits off, where every answer is a success, and once with them on,
-// where the only refusals are the drags that come too fast and the reports are taken unpaid.
+// `npm run load` in its own process, a closed loop of five players of 600 requests each against a
+// server of this one: once with the pace limits off, where every answer is a success, and once
+// with them on, where the only refusals are the drags that come too fast and the reports are
+// taken unpaid. A count of requests, not a time, so a slow machine sends the same mix.
 type Figures = Omit<LoadResult, 'identities'>;
 
 const OFF = { minTapMs: 0, minDragMs: 0, paidPlaysPerDay: 0, challengesPerDay: 0 };
 const PLAYERS = 5;
 
 async function load(server: TempServer): Promise<{ run: CommandRun; figures: Figures }> {
-  const run = await runTsx(['tools/load.ts', '--url', server.server.url, '--players', String(PLAYERS), '--seconds', '2', '--workers', '2', '--json']);
+  const run = await runTsx(['tools/load.ts', '--url', server.server.url, '--players', String(PLAYERS), '--requests-per-player', '600', '--seconds', '60', '--workers', '2', '--json']);
   const json = run.stdout.split('\n').find((l) => l.startsWith('{'));
   return { run, figures: JSON.parse(json ?? '{}') as Figures };
 }

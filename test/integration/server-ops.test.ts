@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/index.js';
-import { SqliteStore } from '../../server/sqliteStore.js';
+import { resolveConfig } from '../../server/config.js';
+import { openStore } from '../../server/openStore.js';
 import { StoreUnavailable, type Admission, type GameStore, type Tx } from '../../server/store.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { WEGAPIROUTE } from '../../src/game/GlobalEnums.js';
@@ -19,6 +20,7 @@ import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
 import { summaryLine } from '../../tools/bot.js';
 import { postgresBin, startTempPostgres, type TempPostgres } from '../../tools/cluster/postgres.js';
 import { serverLevel } from '../fixtures/headlessServer.js';
+import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { resetWorld } from '../fixtures/world.js';
 import { serverStartFails, TestClient, type SignedRequest } from './serverClient.js';
 
@@ -71,8 +73,8 @@ interface Served {
 const started: Served[] = [];
 
 async function serve(options: ServerOptions = {}): Promise<Served> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'game-ops-'));
-  const store = new FlakyStore(new SqliteStore(dataDir, { exclusive: true }));
+  const dataDir = await newData('game-ops-');
+  const store = new FlakyStore(await openStore(resolveConfig(await storeOf(dataDir), {})));
   const lines: string[] = [];
   const server = await startServer({ port: 0, dataDir, staticDir: join(dataDir, 'no-build'), log: (l) => lines.push(l), ...options }, { store });
   const served: Served = {
@@ -82,7 +84,7 @@ async function serve(options: ServerOptions = {}): Promise<Served> {
     lines,
     async stop() {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await removeData(dataDir);
     },
   };
   started.push(served);
@@ -236,7 +238,7 @@ describe('the game on a 503', () => {
     expect(results.map((r) => r.outcome)).toEqual(['won']);
     expect(summaryLine(results, 1)).toMatch(/, 1 notice pressed$/);
     expect(carGameDate_ctr.getCurLevel()).toBe(2);
-    expect(serverLevel(dataDir)).toBe(2);
+    expect(await serverLevel(dataDir)).toBe(2);
     expect(game.faults).toEqual([]);
   }, 60_000);
 });

@@ -13,6 +13,8 @@ export interface LoadOptions {
   workers?: number;
   /** requests/s for the open loop; the closed loop when omitted */
   rate?: number;
+  /** closed loop: requests each player sends, after which it stops (the time still ends the run) */
+  requestsPerPlayer?: number;
   /** start of every player's id, so runs on one database meet new players */
   prefix?: string;
 }
@@ -60,6 +62,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     players: identities.filter((_, i) => i % workers === w),
     rate: options.rate !== undefined ? options.rate / workers : null,
     seconds: options.seconds,
+    perPlayer: options.rate === undefined ? (options.requestsPerPlayer ?? null) : null,
   }));
   const threads = jobs.map((job) => startThread(new URL('./worker.ts', import.meta.url), { loadWorker: true, job }));
   const reports: Array<Promise<WorkerReport>> = [];

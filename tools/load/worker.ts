@@ -12,6 +12,8 @@ export interface WorkerJob {
   /** requests/s for this thread in the open loop; null for the closed loop */
   rate: number | null;
   seconds: number;
+  /** closed loop: requests each player sends before it stops, so a run's content does not hang on its speed; null for no end but the time */
+  perPlayer: number | null;
 }
 
 export interface WorkerReport {
@@ -139,29 +141,33 @@ export async function runWorker(job: WorkerJob, go: Promise<void>): Promise<Work
   pacer?.run();
   let lastAnswer = start;
 
-  const player = (who: Identity) => async (route: Route, body: Record<string, unknown> | undefined, timestamp: string): Promise<Outcome> => {
-    let due: number;
-    if (pacer) {
-      due = await pacer.next();
-      if (Number.isNaN(due)) throw new Stopped();
-    } else {
-      due = performance.now();
-      if (due >= end) throw new Stopped();
-    }
-    const { headers, text } = signed(who, body, timestamp);
-    const out = outcomeOf(await post(agent, base, prefix + '/' + route, headers, text));
-    lastAnswer = performance.now();
-    if (count === latencies.length) {
-      const more = new Float64Array(latencies.length * 2);
-      more.set(latencies);
-      latencies = more;
-    }
-    latencies[count++] = lastAnswer - due;
-    routes[route] = (routes[route] ?? 0) + 1;
-    if (out.kind === 'unpaid') unpaid++;
-    const kind = errorKind(route, out);
-    if (kind) errors[kind] = (errors[kind] ?? 0) + 1;
-    return out;
+  const player = (who: Identity) => {
+    let sent = 0;
+    return async (route: Route, body: Record<string, unknown> | undefined, timestamp: string): Promise<Outcome> => {
+      if (job.perPlayer !== null && sent++ >= job.perPlayer) throw new Stopped();
+      let due: number;
+      if (pacer) {
+        due = await pacer.next();
+        if (Number.isNaN(due)) throw new Stopped();
+      } else {
+        due = performance.now();
+        if (due >= end) throw new Stopped();
+      }
+      const { headers, text } = signed(who, body, timestamp);
+      const out = outcomeOf(await post(agent, base, prefix + '/' + route, headers, text));
+      lastAnswer = performance.now();
+      if (count === latencies.length) {
+        const more = new Float64Array(latencies.length * 2);
+        more.set(latencies);
+        latencies = more;
+      }
+      latencies[count++] = lastAnswer - due;
+      routes[route] = (routes[route] ?? 0) + 1;
+      if (out.kind === 'unpaid') unpaid++;
+      const kind = errorKind(route, out);
+      if (kind) errors[kind] = (errors[kind] ?? 0) + 1;
+      return out;
+    };
   };
 
   await Promise.all(
