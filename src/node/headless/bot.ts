@@ -351,7 +351,14 @@ export class NoticePresser {
       return;
     }
     const now = this.game.clock.monotonic();
-    this.shownAt ??= now;
+    if (this.shownAt === null) {
+      this.shownAt = now;
+      // Game time runs faster than the wall clock here, and a server or database coming back needs
+      // real time: after failures in a row the player waits longer before each press, as a person
+      // would. The wait is outside work, so the game's time stands still meanwhile.
+      const wait = retryWaitMs(this.game.health.failedInARow);
+      if (wait > 0) void this.game.work.track(new Promise<void>((r) => setTimeout(r, wait)));
+    }
     if (now - this.shownAt < this.pauseMs) return;
     const btn = w.getChildByName('btn_click');
     if (!btn?.activeInHierarchy) return;
@@ -368,6 +375,14 @@ export class NoticePresser {
   close(): void {
     this.off();
   }
+}
+
+/**
+ * Real ms a player waits before pressing a retry notice after `failed` requests in a row: none for
+ * a lost answer now and then, then 250 ms doubling to 4 s, about 12 s in all before the bot gives up.
+ */
+export function retryWaitMs(failed: number): number {
+  return failed < 2 ? 0 : Math.min(4_000, 250 * 2 ** (failed - 2));
 }
 
 /** how long the restart notice may take to appear after a dead end */
