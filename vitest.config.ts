@@ -1,8 +1,11 @@
 import { configDefaults, defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { postgresBin, INSTALL_LINE } from './tools/cluster/postgres.js';
 
-/** Tests of PostgreSQL alone: several servers over one schema, its migrations. */
-const PG_ONLY = ['test/integration/pg-*.test.ts'];
+/**
+ * Tests of PostgreSQL alone: several servers over one schema, its migrations, and the clusters,
+ * which start a PostgreSQL of their own behind a balancer.
+ */
+const PG_ONLY = ['test/integration/pg-*.test.ts', 'test/integration/cluster*.test.ts'];
 
 /** The server's tests, run again with every test server on PostgreSQL. */
 const SERVER_SUITE = ['test/integration/*.test.ts'];
