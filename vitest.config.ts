@@ -5,7 +5,7 @@ import { postgresBin, INSTALL_LINE } from './tools/cluster/postgres.js';
  * Tests of PostgreSQL alone: several servers over one schema, its migrations, and the clusters,
  * which start a PostgreSQL of their own behind a balancer.
  */
-const PG_ONLY = ['test/integration/pg-*.test.ts', 'test/integration/cluster*.test.ts'];
+const PG_ONLY = ['test/integration/pg-*.test.ts', 'test/integration/cluster*.test.ts', 'test/browser/cluster.test.ts'];
 
 /** The server's tests, run again with every test server on PostgreSQL. */
 const SERVER_SUITE = ['test/integration/*.test.ts'];
