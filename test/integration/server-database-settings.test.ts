@@ -3,6 +3,11 @@
 
 import { describe, expect, it } from 'vitest';
 import { resolveConfig, type DatabaseConfig, type ServerOptions } from '../../server/config.js';
+import { PG_SCHEMA_VERSION } from '../../server/pgMigrations.js';
+import { SCHEMA_VERSION } from '../../server/sqliteMigrations.js';
+import { runTsx } from '../fixtures/command.js';
+import { withDb } from '../fixtures/database.js';
+import { databaseArgs, newData, removeData } from '../fixtures/engine.js';
 import { serverStartFails } from './serverClient.js';
 
 const PG = { engine: 'postgres', poolSize: 10, statementTimeoutMs: 5000, tls: 'off', caFile: null } as const;
@@ -49,4 +54,24 @@ describe('npm run server with a database it cannot use', () => {
     expect(stderr).toMatch(line);
     expect(stderr).not.toContain('s3cret');
   });
+});
+
+describe('npm run migrate', () => {
+  it('brings a fresh store to the code\'s schema version and says so, without the password', async () => {
+    const dir = await newData('game-migrate-');
+    try {
+      const args = await databaseArgs(dir);
+      const run = await runTsx(['tools/migrate.ts', '--data', dir, ...args]);
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+      expect(run.stdout).toMatch(new RegExp(`is at schema version ${SCHEMA_VERSION}\\n$`));
+      if (args[1]) expect(run.stdout).not.toContain(decodeURIComponent(new URL(args[1]).password));
+      // Both engines number the same steps alike.
+      expect(PG_SCHEMA_VERSION).toBe(SCHEMA_VERSION);
+      const taken = await withDb(dir, (db) => db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version'));
+      expect(taken.map((r) => r.version)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
+    } finally {
+      await removeData(dir);
+    }
+  }, 60_000);
 });
