@@ -329,17 +329,17 @@ export class PgStore implements GameStore {
     const store = new PgStore(pool, where);
     // An idle connection the database drops (a restart) must not end the process.
     pool.on('error', (error) => store.onDatabaseError(error));
-    let client: pg.PoolClient | undefined;
+    let out: Awaited<ReturnType<PgStore['checkout']>> | undefined;
     try {
-      client = await pool.connect();
-      await migratePg(client);
+      out = await store.checkout();
+      await migratePg(out.client);
     } catch (error) {
-      client?.release(true);
+      out?.release(true);
       await pool.end().catch(() => undefined);
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`cannot use database ${where}: ${reason}`, { cause: error });
     }
-    client.release();
+    out.release(false);
     return store;
   }
 
@@ -357,11 +357,30 @@ export class PgStore implements GameStore {
     return run;
   }
 
+  /**
+   * A pooled connection with a listener for its errors while it is out of the pool: a connection
+   * the database drops between two statements (a restart) emits one, and with none listening it
+   * would end the process. The next statement on it then fails, and the transaction with it.
+   */
+  private async checkout(): Promise<{ client: pg.PoolClient; release(broken: boolean): void }> {
+    const client = await this.pool.connect();
+    const onError = (error: Error): void => this.onDatabaseError(error);
+    client.on('error', onError);
+    return {
+      client,
+      release: (broken) => {
+        client.off('error', onError);
+        client.release(broken ? true : undefined);
+      },
+    };
+  }
+
   private async run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient;
+      let release: (broken: boolean) => void;
       try {
-        client = await this.pool.connect();
+        ({ client, release } = await this.checkout());
       } catch (error) {
         this.onDatabaseError(error);
         throw new StoreUnavailable(`database ${this.where} unreachable: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
@@ -386,7 +405,7 @@ export class PgStore implements GameStore {
         if (broken) throw new StoreUnavailable(`database ${this.where} unavailable: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
         throw error;
       } finally {
-        client.release(broken ? true : undefined);
+        release(broken);
       }
     }
   }
@@ -425,16 +444,16 @@ export class PgStore implements GameStore {
 
   async ready(): Promise<string | null> {
     if (this.closing) return 'the store is closed';
-    let client: pg.PoolClient | undefined;
+    let out: Awaited<ReturnType<PgStore['checkout']>> | undefined;
     try {
-      client = await this.pool.connect();
-      const version = await schemaVersion(client);
-      client.release();
+      out = await this.checkout();
+      const version = await schemaVersion(out.client);
+      out.release(false);
       if (version > PG_SCHEMA_VERSION) return newerLine(version);
       if (version < PG_SCHEMA_VERSION) return `the database is at version ${version}, this server needs ${PG_SCHEMA_VERSION}`;
       return null;
     } catch (error) {
-      client?.release(true);
+      out?.release(true);
       return `database ${this.where} unreachable: ${error instanceof Error ? error.message : String(error)}`;
     }
   }

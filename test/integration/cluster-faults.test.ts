@@ -50,7 +50,7 @@ const FAULTS: Fault[] = [
     },
     after(cluster, reported, pidsBefore) {
       // No server process went down with its database.
-      expect(cluster.processes.map((p) => p.pid)).toEqual(pidsBefore);
+      expect(cluster.processes.map((p) => p.pid), reported.join('\n')).toEqual(pidsBefore);
       expect(reported.filter((l) => /exited with/.test(l))).toEqual([]);
     },
   },
