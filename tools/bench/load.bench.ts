@@ -9,6 +9,7 @@
 import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
+import { missingPrograms } from '../cluster/cluster.js';
 import { startTempPostgres } from '../cluster/postgres.js';
 import { defaultWorkers, runLoad, type LoadResult } from '../load/run.js';
 import { startPgServers, startSqlite, TSX_SERVER, type ServerCommand, type Target } from './targets.js';
@@ -101,6 +102,13 @@ async function main(): Promise<void> {
   console.log(`goal: postgres x4 >= 2 x sqlite x1: ${(pg4 / sq).toFixed(2)} x ${pg4 >= 2 * sq ? 'met' : 'missed'}`);
   for (const r of rows) console.log(`goal: p99 < 50 ms at 70 % (${r.name}): ${r.open.p99.toFixed(1)} ms ${r.open.p99 < 50 ? 'met' : 'missed'}`);
   console.log(JSON.stringify(rows.map((r) => ({ target: r.name, top: r.top.perSecond, topP99: r.top.p99, openRate: r.open.rate, open: r.open.perSecond, openP99: r.open.p99, errors: errorsOf(r.top) + errorsOf(r.open) }))));
+}
+
+// A machine without PostgreSQL or HAProxy runs the other benchmarks; this one says what it needs.
+const missing = missingPrograms('haproxy', false);
+if (missing) {
+  console.log(`load comparison skipped: it needs PostgreSQL and HAProxy (${missing})`);
+  process.exit(0);
 }
 
 main().then(
