@@ -116,6 +116,14 @@ for (const kind of BALANCERS) describe.skipIf(!runnable.includes(kind))(`a clust
     expect(user.gameBaseUserDataVo.themeTemplateFileUrl.startsWith(cluster.url)).toBe(true);
   });
 
+  it('answers health through the balancer, and keeps the metrics to each process\'s own port', async () => {
+    expect((await fetch(`${cluster.url}readyz`)).status).toBe(200);
+    expect((await fetch(`${cluster.url}metrics`)).status).toBe(403);
+    const direct = await fetch(`http://127.0.0.1:${cluster.processes[0]!.port}/metrics`);
+    expect(direct.status).toBe(200);
+    expect(await direct.text()).toMatch(/^# HELP /m);
+  });
+
   it('keeps answering while one process is down, and the supervisor brings it back', async () => {
     const [first] = cluster.processes;
     const pid = first!.pid;
