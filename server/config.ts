@@ -129,7 +129,7 @@ export const DEFAULT_CHALLENGE_SECONDS = 90;
 export const MAX_CHALLENGE_SECONDS = 3600;
 
 /** A whole number in [min, max] from a flag, the environment or the caller; a bad value stops the start. */
-function parseWhole(value: string | number, from: string, min: number, max: number, unit: string): number {
+export function parseWhole(value: string | number, from: string, min: number, max: number, unit: string): number {
   const n = typeof value === 'number' ? value : /^\d+$/.test(value.trim()) ? Number(value.trim()) : NaN;
   if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${from} takes ${unit} from ${min} to ${max}, not ${String(value)}`);
   return n;
@@ -210,6 +210,21 @@ export function parseOrigins(list: readonly string[]): string[] {
   return origins;
 }
 
+/** The value of the flag at `argv[i]`, which must have one. */
+export function flagValue(argv: readonly string[], i: number, flag: string): string {
+  const v = argv[i + 1];
+  if (v === undefined) throw new Error(`${flag} needs a value`);
+  return v;
+}
+
+/** A setting from the caller, else the environment, else its default; either given one is checked. */
+function setting<T>(given: T | undefined, fromEnv: string | undefined, envName: string, name: string, parse: (v: T | string, from: string) => T, fallback: T): T {
+  if (given !== undefined) return parse(given, name);
+  return fromEnv ? parse(fromEnv, envName) : fallback;
+}
+
+export const DB_POOL_RANGE = [1, 1000] as const;
+export const DB_TIMEOUT_RANGE = [0, 3_600_000] as const;
 export const DEFAULT_DB_POOL_SIZE = 10;
 export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 5_000;
 
@@ -247,17 +262,20 @@ function resolveDatabase(options: ServerOptions, env: Env): DatabaseConfig {
   const given = options.database ?? (env.DATABASE_URL || undefined);
   if (given === undefined || given === 'sqlite') return { engine: 'sqlite' };
   const from = options.database !== undefined ? '--database' : 'DATABASE_URL';
-  const pool = options.dbPoolSize ?? (env.GAME_DB_POOL_SIZE ? parseWhole(env.GAME_DB_POOL_SIZE, 'GAME_DB_POOL_SIZE', 1, 1000, 'whole numbers') : DEFAULT_DB_POOL_SIZE);
-  const timeout =
-    options.dbStatementTimeoutMs ??
-    (env.GAME_DB_STATEMENT_TIMEOUT_MS
-      ? parseWhole(env.GAME_DB_STATEMENT_TIMEOUT_MS, 'GAME_DB_STATEMENT_TIMEOUT_MS', 0, 3_600_000, 'whole milliseconds')
-      : DEFAULT_DB_STATEMENT_TIMEOUT_MS);
+  const pool = (v: number | string, from: string): number => parseWhole(v, from, ...DB_POOL_RANGE, 'whole numbers');
+  const timeout = (v: number | string, from: string): number => parseWhole(v, from, ...DB_TIMEOUT_RANGE, 'whole milliseconds');
   return {
     engine: 'postgres',
     url: parseDatabaseUrl(given, from),
-    poolSize: parseWhole(pool, 'dbPoolSize', 1, 1000, 'whole numbers'),
-    statementTimeoutMs: parseWhole(timeout, 'dbStatementTimeoutMs', 0, 3_600_000, 'whole milliseconds'),
+    poolSize: setting<number>(options.dbPoolSize, env.GAME_DB_POOL_SIZE, 'GAME_DB_POOL_SIZE', 'dbPoolSize', pool, DEFAULT_DB_POOL_SIZE),
+    statementTimeoutMs: setting<number>(
+      options.dbStatementTimeoutMs,
+      env.GAME_DB_STATEMENT_TIMEOUT_MS,
+      'GAME_DB_STATEMENT_TIMEOUT_MS',
+      'dbStatementTimeoutMs',
+      timeout,
+      DEFAULT_DB_STATEMENT_TIMEOUT_MS,
+    ),
     tls: options.dbTls ?? (env.GAME_DB_TLS ? parseDbTls(env.GAME_DB_TLS, 'GAME_DB_TLS') : 'off'),
     caFile: options.dbCaFile ?? (env.GAME_DB_CA || null),
   };
@@ -287,13 +305,8 @@ export function resolveConfig(options: ServerOptions, env: Env = process.env): S
     staticDir: options.staticDir ?? env.GAME_STATIC_DIR ?? 'dist/web',
     maxBodyBytes: options.maxBodyBytes ?? 64 * 1024,
     log: options.log ?? (() => {}),
-    logLevel: options.logLevel !== undefined ? parseLogLevel(options.logLevel, 'logLevel') : env.GAME_LOG_LEVEL ? parseLogLevel(env.GAME_LOG_LEVEL, 'GAME_LOG_LEVEL') : 'info',
-    metricsToken:
-      options.metricsToken !== undefined
-        ? parseMetricsToken(options.metricsToken, 'metricsToken')
-        : env.GAME_METRICS_TOKEN
-          ? parseMetricsToken(env.GAME_METRICS_TOKEN, 'GAME_METRICS_TOKEN')
-          : null,
+    logLevel: setting<LogLevel>(options.logLevel, env.GAME_LOG_LEVEL, 'GAME_LOG_LEVEL', 'logLevel', parseLogLevel, 'info'),
+    metricsToken: setting<string | null>(options.metricsToken, env.GAME_METRICS_TOKEN, 'GAME_METRICS_TOKEN', 'metricsToken', (v, from) => parseMetricsToken(String(v), from), null),
     now: options.now ?? (() => Date.now()),
     timestampWindowMs:
       options.timestampWindowMs ??
@@ -303,12 +316,7 @@ export function resolveConfig(options: ServerOptions, env: Env = process.env): S
     allowOrigins: parseOrigins(options.allowOrigins ?? (env.GAME_ALLOW_ORIGINS ? [env.GAME_ALLOW_ORIGINS] : [])),
     headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
     requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
-    challengeSeconds:
-      options.challengeSeconds !== undefined
-        ? parseChallengeSeconds(options.challengeSeconds, 'challengeSeconds')
-        : env.GAME_CHALLENGE_SECONDS
-          ? parseChallengeSeconds(env.GAME_CHALLENGE_SECONDS, 'GAME_CHALLENGE_SECONDS')
-          : DEFAULT_CHALLENGE_SECONDS,
+    challengeSeconds: setting<number>(options.challengeSeconds, env.GAME_CHALLENGE_SECONDS, 'GAME_CHALLENGE_SECONDS', 'challengeSeconds', parseChallengeSeconds, DEFAULT_CHALLENGE_SECONDS),
     allowHosts: parseAllowedHosts(options.allowHosts ?? (env.GAME_ALLOW_HOSTS ? [env.GAME_ALLOW_HOSTS] : [])),
     publicUrl: options.publicUrl !== undefined ? parsePublicUrl(options.publicUrl) : env.GAME_PUBLIC_URL ? parsePublicUrl(env.GAME_PUBLIC_URL) : null,
     limits: resolveLimits(options, env),

@@ -7,7 +7,19 @@
 // SIGTERM or SIGINT drains: requests in flight are answered, for up to --drain-ms, then it exits 0.
 // A second signal exits at once.
 
-import { limitOfFlag, parseChallengeSeconds, parseDatabaseUrl, parseDbTls, parseLimit, parseLogLevel, parseMetricsToken } from './config.js';
+import {
+  DB_POOL_RANGE,
+  DB_TIMEOUT_RANGE,
+  flagValue,
+  limitOfFlag,
+  parseChallengeSeconds,
+  parseDatabaseUrl,
+  parseDbTls,
+  parseLimit,
+  parseLogLevel,
+  parseMetricsToken,
+  parseWhole,
+} from './config.js';
 import { DEFAULT_DRAIN_MS, startServer, type ServerOptions } from './index.js';
 
 const MAX_DRAIN_MS = 3_600_000;
@@ -21,11 +33,7 @@ function parseDrainMs(value: string, from: string): number {
 function parseArgs(argv: string[]): { options: ServerOptions; drainMs: number } {
   const options: ServerOptions = {};
   let drainMs = process.env.GAME_DRAIN_MS ? parseDrainMs(process.env.GAME_DRAIN_MS, 'GAME_DRAIN_MS') : DEFAULT_DRAIN_MS;
-  const value = (i: number, flag: string): string => {
-    const v = argv[i + 1];
-    if (v === undefined) throw new Error(`${flag} needs a value`);
-    return v;
-  };
+  const value = (i: number, flag: string): string => flagValue(argv, i, flag);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     switch (arg) {
@@ -70,18 +78,12 @@ function parseArgs(argv: string[]): { options: ServerOptions; drainMs: number } 
         options.database = v === 'sqlite' ? v : parseDatabaseUrl(v, arg);
         break;
       }
-      case '--db-pool-size': {
-        const n = Number(value(i++, arg));
-        if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error('--db-pool-size takes 1 to 1000');
-        options.dbPoolSize = n;
+      case '--db-pool-size':
+        options.dbPoolSize = parseWhole(value(i++, arg), arg, ...DB_POOL_RANGE, 'whole numbers');
         break;
-      }
-      case '--db-statement-timeout-ms': {
-        const n = Number(value(i++, arg));
-        if (!Number.isInteger(n) || n < 0 || n > 3_600_000) throw new Error('--db-statement-timeout-ms takes 0 to 3600000');
-        options.dbStatementTimeoutMs = n;
+      case '--db-statement-timeout-ms':
+        options.dbStatementTimeoutMs = parseWhole(value(i++, arg), arg, ...DB_TIMEOUT_RANGE, 'whole milliseconds');
         break;
-      }
       case '--db-tls':
         options.dbTls = parseDbTls(value(i++, arg), arg);
         break;

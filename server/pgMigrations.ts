@@ -3,6 +3,7 @@
 // wait, then find it taken.
 
 import type { PoolClient } from 'pg';
+import { firstTables } from './schema.js';
 
 interface Migration {
   version: number;
@@ -10,79 +11,11 @@ interface Migration {
   sql: string;
 }
 
-// Times are milliseconds since the epoch, past what INTEGER holds.
 const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     name: 'players, tools, challenges, nonces, tokens, answered reports and tool asks',
-    sql: `
-CREATE TABLE players (
-  user_id TEXT PRIMARY KEY,
-  level INTEGER NOT NULL,
-  play_no INTEGER NOT NULL,
-  operate_no TEXT,
-  play_done INTEGER NOT NULL,
-  play_clears INTEGER NOT NULL,
-  coin_cents BIGINT NOT NULL,
-  diamond_cents BIGINT NOT NULL,
-  cars_total INTEGER NOT NULL,
-  challenge_day TEXT,
-  challenge_count INTEGER NOT NULL,
-  created_at BIGINT NOT NULL
-);
-CREATE TABLE tools (
-  user_id TEXT NOT NULL,
-  type INTEGER NOT NULL,
-  can_use INTEGER NOT NULL,
-  can_adv INTEGER NOT NULL,
-  PRIMARY KEY (user_id, type)
-);
-CREATE TABLE tool_spent (
-  user_id TEXT NOT NULL,
-  type INTEGER NOT NULL,
-  spent INTEGER NOT NULL,
-  PRIMARY KEY (user_id, type)
-);
-CREATE TABLE challenges (
-  user_id TEXT PRIMARY KEY,
-  operate_no TEXT NOT NULL,
-  elements TEXT NOT NULL,
-  cleared TEXT NOT NULL,
-  score INTEGER NOT NULL,
-  target INTEGER NOT NULL,
-  unit INTEGER NOT NULL,
-  duration INTEGER NOT NULL,
-  state TEXT NOT NULL,
-  started_at BIGINT
-);
-CREATE TABLE nonces (
-  user_id TEXT NOT NULL,
-  nonce TEXT NOT NULL,
-  expires_at BIGINT NOT NULL,
-  PRIMARY KEY (user_id, nonce)
-);
-CREATE INDEX nonces_expiry ON nonces (expires_at);
-CREATE TABLE tokens (
-  user_id TEXT PRIMARY KEY,
-  ua_token TEXT NOT NULL
-);
-CREATE TABLE car_reports (
-  user_id TEXT NOT NULL,
-  operate_no TEXT NOT NULL,
-  curr_timestamp TEXT NOT NULL,
-  check_str TEXT NOT NULL,
-  route TEXT NOT NULL,
-  answer TEXT NOT NULL,
-  PRIMARY KEY (user_id, operate_no, curr_timestamp, check_str)
-);
-CREATE TABLE tool_asks (
-  user_id TEXT NOT NULL,
-  curr_timestamp TEXT NOT NULL,
-  prop_type INTEGER NOT NULL,
-  answer TEXT NOT NULL,
-  PRIMARY KEY (user_id, curr_timestamp, prop_type)
-);
-`,
+    sql: firstTables('BIGINT'),
   },
   {
     version: 2,

@@ -3,6 +3,7 @@
 // version or the next, and a server never touches a database from a newer one.
 
 import Database from 'better-sqlite3';
+import { firstTables } from './schema.js';
 
 interface Migration {
   version: number;
@@ -23,75 +24,7 @@ const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     name: 'players, tools, challenges, nonces, tokens, answered reports and tool asks',
-    up: (db) =>
-      db.exec(`
-CREATE TABLE IF NOT EXISTS players (
-  user_id TEXT PRIMARY KEY,
-  level INTEGER NOT NULL,
-  play_no INTEGER NOT NULL,
-  operate_no TEXT,
-  play_done INTEGER NOT NULL,
-  play_clears INTEGER NOT NULL,
-  coin_cents INTEGER NOT NULL,
-  diamond_cents INTEGER NOT NULL,
-  cars_total INTEGER NOT NULL,
-  challenge_day TEXT,
-  challenge_count INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tools (
-  user_id TEXT NOT NULL,
-  type INTEGER NOT NULL,
-  can_use INTEGER NOT NULL,
-  can_adv INTEGER NOT NULL,
-  PRIMARY KEY (user_id, type)
-);
-CREATE TABLE IF NOT EXISTS tool_spent (
-  user_id TEXT NOT NULL,
-  type INTEGER NOT NULL,
-  spent INTEGER NOT NULL,
-  PRIMARY KEY (user_id, type)
-);
-CREATE TABLE IF NOT EXISTS challenges (
-  user_id TEXT PRIMARY KEY,
-  operate_no TEXT NOT NULL,
-  elements TEXT NOT NULL,
-  cleared TEXT NOT NULL,
-  score INTEGER NOT NULL,
-  target INTEGER NOT NULL,
-  unit INTEGER NOT NULL,
-  duration INTEGER NOT NULL,
-  state TEXT NOT NULL,
-  started_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS nonces (
-  user_id TEXT NOT NULL,
-  nonce TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, nonce)
-);
-CREATE INDEX IF NOT EXISTS nonces_expiry ON nonces (expires_at);
-CREATE TABLE IF NOT EXISTS tokens (
-  user_id TEXT PRIMARY KEY,
-  ua_token TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS car_reports (
-  user_id TEXT NOT NULL,
-  operate_no TEXT NOT NULL,
-  curr_timestamp TEXT NOT NULL,
-  check_str TEXT NOT NULL,
-  route TEXT NOT NULL,
-  answer TEXT NOT NULL,
-  PRIMARY KEY (user_id, operate_no, curr_timestamp, check_str)
-);
-CREATE TABLE IF NOT EXISTS tool_asks (
-  user_id TEXT NOT NULL,
-  curr_timestamp TEXT NOT NULL,
-  prop_type INTEGER NOT NULL,
-  answer TEXT NOT NULL,
-  PRIMARY KEY (user_id, curr_timestamp, prop_type)
-);
-`),
+    up: (db) => db.exec(firstTables('INTEGER')),
   },
   {
     version: 2,

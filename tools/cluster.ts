@@ -5,7 +5,7 @@
 
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseDatabaseUrl, redactedDatabaseUrl } from '../server/config.js';
+import { flagValue, parseDatabaseUrl, parseWhole, redactedDatabaseUrl } from '../server/config.js';
 import { BALANCERS, type BalancerKind } from './cluster/balancer.js';
 import { startCluster, type Cluster, type ClusterOptions } from './cluster/cluster.js';
 import { build } from './build.js';
@@ -14,26 +14,16 @@ const outDir = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'dis
 
 function parseArgs(argv: string[]): ClusterOptions {
   const options: ClusterOptions = { processes: 2, port: 8080 };
-  const value = (i: number, flag: string): string => {
-    const v = argv[i + 1];
-    if (v === undefined) throw new Error(`${flag} needs a value`);
-    return v;
-  };
+  const value = (i: number, flag: string): string => flagValue(argv, i, flag);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     switch (arg) {
-      case '--processes': {
-        const n = Number(value(i++, arg));
-        if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error('--processes takes 1 to 64');
-        options.processes = n;
+      case '--processes':
+        options.processes = parseWhole(value(i++, arg), arg, 1, 64, 'whole numbers');
         break;
-      }
-      case '--port': {
-        const n = Number(value(i++, arg));
-        if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error('--port takes 1 to 65535');
-        options.port = n;
+      case '--port':
+        options.port = parseWhole(value(i++, arg), arg, 1, 65535, 'ports');
         break;
-      }
       case '--database':
         options.database = parseDatabaseUrl(value(i++, arg), arg);
         break;

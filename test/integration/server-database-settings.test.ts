@@ -45,7 +45,7 @@ describe('npm run server with a database it cannot use', () => {
   it.each([
     [['--database', 'mysql://db/x'], /^--database takes a PostgreSQL address such as postgres:\/\/user:password@host:5432\/game\n$/],
     [['--db-tls', 'yes'], /^--db-tls takes off, require or verify, not yes\n$/],
-    [['--db-pool-size', '0'], /^--db-pool-size takes 1 to 1000\n$/],
+    [['--db-pool-size', '0'], /^--db-pool-size takes whole numbers from 1 to 1000, not 0\n$/],
     // Port 1 on loopback refuses at once; the line names the database without its password.
     [['--database', 'postgres://game:s3cret-pw@127.0.0.1:1/game'], /^cannot use database postgres:\/\/game:\*\*\*@127\.0\.0\.1:1\/game: connect ECONNREFUSED 127\.0\.0\.1:1\n$/],
   ])('%j exits 1 with one line', async (args, line) => {
