@@ -60,8 +60,16 @@ describe('tools in a plain browser', () => {
       await page.goto(`${site.url()}?test=1`);
       let s = await playable(page);
       // Two animals into each car of level 1: the refresh sends six to wait, on both sides.
+      const fillsACar = (now: GameState): GameState['boxes'][number] | undefined =>
+        now.boxes.find((b) => b.open && b.area === 'main' && (carFor(now, b.kind)?.count ?? 2) < 2);
       for (let n = 0; n < 6; n++) {
-        const box = s.boxes.find((b) => b.open && b.area === 'main' && (carFor(s, b.kind)?.count ?? 2) < 2)!;
+        // The box under one that left opens once its flight is over; on a loaded machine the
+        // state may come before that.
+        for (let tries = 0; !fillsACar(s) && tries < 50; tries++) {
+          await page.waitForTimeout(100);
+          s = await state(page);
+        }
+        const box = fillsACar(s)!;
         await page.mouse.click(box.pageX, box.pageY);
         await page.waitForFunction((u) => !window.__gameTest!.state().boxes.some((b) => b.uuid === u), box.uuid, { timeout: 5000 });
         s = await state(page);
