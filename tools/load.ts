@@ -11,17 +11,12 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { defaultWorkers, jsonLine, mixLines, resultLines, runLoad, type LoadOptions } from './load/run.js';
+import { wholeArg } from './args.js';
 
 export interface LoadArgs extends LoadOptions {
   json: boolean;
 }
 
-const whole = (v: string | undefined, flag: string, fallback: number, min = 1): number => {
-  if (v === undefined) return fallback;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${flag} takes a whole number from ${min}, not ${v}`);
-  return n;
-};
 
 export function parseLoadArgs(argv: readonly string[]): LoadArgs {
   const { values } = parseArgs({
@@ -42,14 +37,14 @@ export function parseLoadArgs(argv: readonly string[]): LoadArgs {
   if (url.protocol !== 'http:') throw new Error(`--url takes an http:// address, not ${values.url}`);
   const out: LoadArgs = {
     url: url.href,
-    players: whole(values.players, '--players', 50),
-    seconds: whole(values.seconds, '--seconds', 10),
-    workers: whole(values.workers, '--workers', defaultWorkers()),
+    players: wholeArg(values.players, '--players', 50),
+    seconds: wholeArg(values.seconds, '--seconds', 10),
+    workers: wholeArg(values.workers, '--workers', defaultWorkers()),
     json: values.json === true,
   };
   if (values['requests-per-player'] !== undefined) {
     if (values.rate !== undefined) throw new Error('--requests-per-player goes with the closed loop, not --rate');
-    out.requestsPerPlayer = whole(values['requests-per-player'], '--requests-per-player', 1);
+    out.requestsPerPlayer = wholeArg(values['requests-per-player'], '--requests-per-player', 1);
   }
   if (values.rate !== undefined) {
     const rate = Number(values.rate);

@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { normaliseServer } from '../src/node/headless/HeadlessGame.js';
 import { startThread } from './load/thread.js';
 import type { PlayerJob, PlayerResult } from './players/worker.js';
+import { wholeArg } from './args.js';
 
 export interface PlayersArgs {
   url: string;
@@ -33,12 +34,6 @@ export interface PlayersRun {
   threads: number;
 }
 
-const whole = (v: string | undefined, flag: string, fallback: number, min: number): number => {
-  if (v === undefined) return fallback;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${flag} takes a whole number from ${min}, not ${v}`);
-  return n;
-};
 
 export function parsePlayersArgs(argv: readonly string[]): PlayersArgs {
   const { values } = parseArgs({
@@ -57,10 +52,10 @@ export function parsePlayersArgs(argv: readonly string[]): PlayersArgs {
   if (!values.url) throw new Error('--url URL is required');
   const out: PlayersArgs = {
     url: normaliseServer(values.url),
-    players: whole(values.players, '--players', 10, 1),
-    levels: whole(values.levels, '--levels', 3, 1),
-    threads: whole(values.threads, '--threads', availableParallelism(), 1),
-    seed: whole(values.seed, '--seed', 1, 0),
+    players: wholeArg(values.players, '--players', 10, 1),
+    levels: wholeArg(values.levels, '--levels', 3, 1),
+    threads: wholeArg(values.threads, '--threads', availableParallelism(), 1),
+    seed: wholeArg(values.seed, '--seed', 1, 0),
     tools: values.tools === true,
   };
   if (values.out !== undefined) {
