@@ -1,40 +1,68 @@
-/** Handler of a bus event: up to three arguments, passed as emitted. */
-export type BusHandler = (a?: unknown, b?: unknown, c?: unknown) => void;
+/** Arguments of one event: up to three, passed as emitted. */
+export type EventArgs = [unknown?, unknown?, unknown?];
+
+/** A bus's events: each name with the arguments its emit passes. */
+export type EventMapOf<M> = { [K in keyof M]: EventArgs };
+
+/** Events of a bus nobody typed: any name, up to three arguments of unknown type. */
+export type AnyEvents = Record<string, EventArgs>;
+
+/** Handler of a bus event. */
+export type BusHandler<A extends EventArgs = EventArgs> = (...args: A) => void;
+
+/** How the bus stores and calls a handler, whatever its event's arguments. */
+type StoredHandler = (a?: unknown, b?: unknown, c?: unknown) => void;
 
 interface Registration {
-  handler: BusHandler;
+  handler: StoredHandler;
   owner: unknown;
   removed: boolean;
+}
+
+/** What a bus does with a handler's fault by default: says so, and the other handlers still run. */
+export function reportHandlerFault(name: string, err: unknown): void {
+  console.error(`handler of "${name}" failed`, err);
 }
 
 /**
  * Named events, delivered synchronously in registration order.
  * The same (name, handler, owner) registered twice stays one registration.
+ * A handler that throws is reported and the rest still get the event.
+ * `M` names each event's arguments; the game gives its own map (see `typed`).
  */
-export class EventBus {
+export class EventBus<M extends EventMapOf<M> = AnyEvents> {
   private readonly table = new Map<string, Registration[]>();
+  /** Where a handler's fault goes; a test or a host may point it elsewhere. */
+  onFault: (name: string, err: unknown) => void = reportHandlerFault;
 
-  on(name: string, handler: BusHandler, owner?: unknown): void {
-    const list = this.table.get(name) ?? [];
-    for (const r of list) {
-      if (!r.removed && r.handler === handler && r.owner === owner) return;
-    }
-    // Copy on write: an emit in progress keeps iterating its own snapshot.
-    this.table.set(name, [...list, { handler, owner, removed: false }]);
+  /** This same bus, seen with the events of map `N`. */
+  typed<N extends EventMapOf<N>>(): EventBus<N> {
+    return this as unknown as EventBus<N>;
   }
 
-  once(name: string, handler: BusHandler, owner?: unknown): void {
-    const wrapper: BusHandler = (a, b, c) => {
+  on<K extends keyof M & string>(name: K, handler: BusHandler<M[K]>, owner?: unknown): void {
+    const stored = handler as StoredHandler;
+    const list = this.table.get(name) ?? [];
+    for (const r of list) {
+      if (!r.removed && r.handler === stored && r.owner === owner) return;
+    }
+    // Copy on write: an emit in progress keeps iterating its own snapshot.
+    this.table.set(name, [...list, { handler: stored, owner, removed: false }]);
+  }
+
+  once<K extends keyof M & string>(name: K, handler: BusHandler<M[K]>, owner?: unknown): void {
+    const wrapper = ((...args: M[K]) => {
       this.off(name, wrapper, owner);
-      handler(a, b, c);
-    };
+      handler(...args);
+    }) as BusHandler<M[K]>;
     this.on(name, wrapper, owner);
   }
 
-  off(name: string, handler: BusHandler, owner?: unknown): void {
+  off<K extends keyof M & string>(name: K, handler: BusHandler<M[K]>, owner?: unknown): void {
     const list = this.table.get(name);
     if (!list) return;
-    const index = list.findIndex((r) => !r.removed && r.handler === handler && r.owner === owner);
+    const stored = handler as StoredHandler;
+    const index = list.findIndex((r) => !r.removed && r.handler === stored && r.owner === owner);
     if (index < 0) return;
     // Mark first: an emit in progress holds the old array and must skip it.
     list[index]!.removed = true;
@@ -56,16 +84,23 @@ export class EventBus {
     }
   }
 
+  emit<K extends keyof M & string>(name: K, ...args: M[K]): void;
   emit(name: string, a?: unknown, b?: unknown, c?: unknown): void {
     const list = this.table.get(name);
     if (!list) return;
     // Lists are replaced, never mutated, so this snapshot is stable while handlers run.
     for (const r of list) {
-      if (!r.removed) r.handler.call(r.owner, a, b, c);
+      if (r.removed) continue;
+      try {
+        r.handler.call(r.owner, a, b, c);
+      } catch (err) {
+        // One broken listener must not keep the event from the others.
+        this.onFault(name, err);
+      }
     }
   }
 
-  has(name: string): boolean {
+  has(name: keyof M & string): boolean {
     return this.table.has(name);
   }
 
