@@ -13,6 +13,11 @@ export type BusHandler<A extends EventArgs = EventArgs> = (...args: A) => void;
 /** How the bus stores and calls a handler, whatever its event's arguments. */
 type StoredHandler = (a?: unknown, b?: unknown, c?: unknown) => void;
 
+/** A typed handler as the bus keeps it; the map checked its arguments where it was registered. */
+function stored<A extends EventArgs>(handler: BusHandler<A>): StoredHandler {
+  return handler as StoredHandler;
+}
+
 interface Registration {
   handler: StoredHandler;
   owner: unknown;
@@ -41,28 +46,35 @@ export class EventBus<M extends EventMapOf<M> = AnyEvents> {
   }
 
   on<K extends keyof M & string>(name: K, handler: BusHandler<M[K]>, owner?: unknown): void {
-    const stored = handler as StoredHandler;
+    this.add(name, stored(handler), owner);
+  }
+
+  private add(name: string, fn: StoredHandler, owner: unknown): void {
     const list = this.table.get(name) ?? [];
     for (const r of list) {
-      if (!r.removed && r.handler === stored && r.owner === owner) return;
+      if (!r.removed && r.handler === fn && r.owner === owner) return;
     }
     // Copy on write: an emit in progress keeps iterating its own snapshot.
-    this.table.set(name, [...list, { handler: stored, owner, removed: false }]);
+    this.table.set(name, [...list, { handler: fn, owner, removed: false }]);
   }
 
   once<K extends keyof M & string>(name: K, handler: BusHandler<M[K]>, owner?: unknown): void {
-    const wrapper = ((...args: M[K]) => {
-      this.off(name, wrapper, owner);
-      handler(...args);
-    }) as BusHandler<M[K]>;
-    this.on(name, wrapper, owner);
+    const fn = stored(handler);
+    const wrapper: StoredHandler = (a, b, c) => {
+      this.remove(name, wrapper, owner);
+      fn(a, b, c);
+    };
+    this.add(name, wrapper, owner);
   }
 
   off<K extends keyof M & string>(name: K, handler: BusHandler<M[K]>, owner?: unknown): void {
+    this.remove(name, stored(handler), owner);
+  }
+
+  private remove(name: string, fn: StoredHandler, owner: unknown): void {
     const list = this.table.get(name);
     if (!list) return;
-    const stored = handler as StoredHandler;
-    const index = list.findIndex((r) => !r.removed && r.handler === stored && r.owner === owner);
+    const index = list.findIndex((r) => !r.removed && r.handler === fn && r.owner === owner);
     if (index < 0) return;
     // Mark first: an emit in progress holds the old array and must skip it.
     list[index]!.removed = true;
@@ -119,6 +131,7 @@ export class EventBus<M extends EventMapOf<M> = AnyEvents> {
   /** Back to no registrations, as at process start. */
   reset(): void {
     this.clear();
+    this.onFault = reportHandlerFault;
   }
 }
 
