@@ -2,7 +2,17 @@
 // store in one transaction and answers with the envelope the game reads.
 
 import { randomBytes } from 'node:crypto';
-import type { ServerPopup } from '../src/game/contract/api.js';
+import {
+  API_ROUTE,
+  CODE_BAD_REQUEST,
+  CODE_BAD_SIGN,
+  CODE_CHALLENGE_REFUSED,
+  CODE_ILLEGAL_OPERATION,
+  CODE_NO_TOOL_USE,
+  CODE_OK,
+  type ServerPopup,
+  type ServerRouteKey,
+} from '../src/game/contract/api.js';
 import type { ExtendData } from '../src/game/contract/records.js';
 import { DEFAULT_CHALLENGE_SECONDS, DEFAULT_LIMITS, type PlayLimits } from './config.js';
 import { generateLevel } from './levels.js';
@@ -11,16 +21,16 @@ import { seededRng } from './rng.js';
 import { checkStrMatches } from './sign.js';
 import type { ChallengeRow, GameStore, PlayerRow, Tx } from './store.js';
 
-export const CODE_OK = 1;
-/** Makes the game show the message and fetch both records again. */
-export const CODE_ILLEGAL_OPERATION = 60001;
-/** A request the server cannot read: wrong body fields, headers or route. */
-export const CODE_BAD_REQUEST = 40000;
-export const CODE_BAD_SIGN = 40100;
-/** A tool use refused because no held use is left. */
-export const CODE_NO_TOOL_USE = 2005;
-/** A challenge request that does not fit the attempt; the game shows nothing for it. */
-export const CODE_CHALLENGE_REFUSED = 40900;
+// The answer codes are the contract's; they are exported from here too for the server's own callers.
+export {
+  CODE_BAD_REQUEST,
+  CODE_BAD_SIGN,
+  CODE_CHALLENGE_REFUSED,
+  CODE_ILLEGAL_OPERATION,
+  CODE_NO_TOOL_USE,
+  CODE_OK,
+  CODE_WRONG_TOKEN,
+} from '../src/game/contract/api.js';
 
 export interface Reply {
   status: number;
@@ -57,18 +67,16 @@ export interface Context {
   stale: boolean;
 }
 
-const CLEAR_ROUTE = 'api/moxGame/cleanCar';
-const WIN_ROUTE = 'api/moxGame/cleanCarUpgrade';
+const CLEAR_ROUTE: ServerRouteKey = API_ROUTE.cleanCar;
+const WIN_ROUTE: ServerRouteKey = API_ROUTE.cleanCarUpgrate;
 /** The car reports: their `currTimestamp` must be the request's `timestamp`. */
 export const CAR_REPORT_ROUTES: ReadonlySet<string> = new Set([CLEAR_ROUTE, WIN_ROUTE]);
-const TOOL_ROUTE = 'api/moxGame/gameUseProp';
+const TOOL_ROUTE: ServerRouteKey = API_ROUTE.gameUseProp;
 /**
  * Routes the client re-sends under their first `timestamp` after a lost answer, so they pass the
  * time check outside the window too, to be matched with that answer.
  */
 export const LATE_RESEND_ROUTES: ReadonlySet<string> = new Set([...CAR_REPORT_ROUTES, TOOL_ROUTE]);
-/** A player id that comes with another token than the one it was first seen with. */
-export const CODE_WRONG_TOKEN = 40300;
 
 export const STALE_MESSAGE = 'timestamp is outside the accepted window';
 /** A tool ask new to the server whose time is outside the window. */
@@ -487,16 +495,23 @@ async function challengeFail(ctx: Context): Promise<Reply> {
   });
 }
 
+type Handler = (ctx: Context) => Promise<Reply>;
+
+/** One handler for each route of the contract, by the contract's name for it: a route added or renamed there fails to compile here. */
+const HANDLERS: { readonly [N in keyof typeof API_ROUTE]: Handler } = {
+  gameBaseInfo: gameBaseData,
+  gameBaseUData: gameBaseUserData,
+  cleanCar,
+  cleanCarUpgrate: cleanCarUpgrade,
+  gameUseProp,
+  getChallengeData: getGameData,
+  challengeStart,
+  challengeFail,
+  challengeSuccess,
+  clearNumeral,
+};
+
 /** Routes without their leading slashes (the challenge routes arrive with two). */
-export const ROUTES = new Map<string, (ctx: Context) => Promise<Reply>>([
-  ['api/moxGame/gameBaseData', gameBaseData],
-  ['api/moxGame/gameBaseUserData', gameBaseUserData],
-  [CLEAR_ROUTE, cleanCar],
-  [WIN_ROUTE, cleanCarUpgrade],
-  [TOOL_ROUTE, gameUseProp],
-  ['api/challenge/getGameData', getGameData],
-  ['api/challenge/challengeStart', challengeStart],
-  ['api/challenge/challengeFail', challengeFail],
-  ['api/challenge/challengeSuccess', challengeSuccess],
-  ['api/challenge/clearNumeral', clearNumeral],
-]);
+export const ROUTES: ReadonlyMap<string, Handler> = new Map(
+  Object.entries(HANDLERS).map(([name, handler]) => [API_ROUTE[name as keyof typeof API_ROUTE].replace(/^\/+/, ''), handler]),
+);

@@ -1,6 +1,8 @@
 // Shared codes of the game. The numbers and texts are contracts with the game server, the Android
 // host and the prefab data, so values must never be renumbered.
 
+import { API_ROUTE } from './contract/api.js';
+
 /** Animal kinds; the member name is the kind name the server uses in `roleList` and `role`. */
 export enum ANIMALTYPE {
   bear = 1,
@@ -38,19 +40,11 @@ export enum TOOLTYPE {
 }
 
 /** Server routes, appended to the base address (which ends in "/"). */
-export enum WEGAPIROUTE {
-  gameBaseInfo = 'api/moxGame/gameBaseData',
-  gameBaseUData = 'api/moxGame/gameBaseUserData',
-  cleanCar = 'api/moxGame/cleanCar',
-  cleanCarUpgrate = 'api/moxGame/cleanCarUpgrade',
-  gameUseProp = 'api/moxGame/gameUseProp',
-  getChallengeData = '/api/challenge/getGameData',
-  challengeStart = '/api/challenge/challengeStart',
-  challengeFail = '/api/challenge/challengeFail',
-  challengeSuccess = '/api/challenge/challengeSuccess',
-  clearNumeral = '/api/challenge/clearNumeral',
-  challengeDailyData = '/api/challenge/challengeDailyData',
-}
+/** The server routes the game sends; the contract writes their text. */
+export const WEGAPIROUTE = {
+  ...API_ROUTE,
+  challengeDailyData: '/api/challenge/challengeDailyData',
+} as const;
 
 /** Keys of the local settings store; values are stored as JSON text. */
 export enum CACHEKEY {

@@ -51,7 +51,7 @@ async function useEverything(): Promise<void> {
   Object.assign(NativeCallerMgr.getInstance(), { readyFlag: true, userInfoDt: { localFlagVoice: 1, localFlagMusic: 1, localFlagDm: 1 } });
   GameNet.getInstance().setWebHost('http://elsewhere/');
   // A request that timed out waits for the retry notice's button.
-  GameNet.getInstance().webReq('api/x');
+  GameNet.getInstance().webReq('api/moxGame/gameBaseData');
   p.http.sent.at(-1)!.callbacks.onTimeout();
   NetNotify.getInstance().regNotifyListener({ dealResp: () => {} });
   NetSign.headDatas.appSecret = 'changed';

@@ -3,19 +3,20 @@
 // the deal, the start, one clear per drag and the win (or, given up, the fail). Every request
 // waits for the answer before it, as the game's do, so a report carries its play's operateNo.
 
+import { API_ROUTE } from '../../src/game/contract/api.js';
 import { NetSign } from '../../src/game/NetCenter/NetSign.js';
 
 export const ROUTE = {
-  game: 'api/moxGame/gameBaseData',
-  user: 'api/moxGame/gameBaseUserData',
-  car: 'api/moxGame/cleanCar',
-  win: 'api/moxGame/cleanCarUpgrade',
-  tool: 'api/moxGame/gameUseProp',
-  deal: '/api/challenge/getGameData',
-  start: '/api/challenge/challengeStart',
-  clear: '/api/challenge/clearNumeral',
-  won: '/api/challenge/challengeSuccess',
-  fail: '/api/challenge/challengeFail',
+  game: API_ROUTE.gameBaseInfo,
+  user: API_ROUTE.gameBaseUData,
+  car: API_ROUTE.cleanCar,
+  win: API_ROUTE.cleanCarUpgrate,
+  tool: API_ROUTE.gameUseProp,
+  deal: API_ROUTE.getChallengeData,
+  start: API_ROUTE.challengeStart,
+  clear: API_ROUTE.clearNumeral,
+  won: API_ROUTE.challengeSuccess,
+  fail: API_ROUTE.challengeFail,
 } as const;
 
 export type Route = (typeof ROUTE)[keyof typeof ROUTE];

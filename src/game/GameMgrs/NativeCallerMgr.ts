@@ -1,4 +1,4 @@
-import { globalBus } from '../../engine/EventBus.js';
+import { globalBus } from './GameEvents.js';
 import { platform } from '../../engine/platform.js';
 import type { GameDialogPayload, GameToolsPayload, TrackingEvent, UserManualSetting } from '../contract/api.js';
 import { checkUserManualSetting, readText } from '../contract/checks.js';

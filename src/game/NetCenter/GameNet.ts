@@ -1,7 +1,7 @@
 // The one client of the game server. Every answer is announced on the game event bus under the route
 // it answers; there is no request queue and no pairing of answers with requests beyond that.
 
-import { globalBus } from '../../engine/EventBus.js';
+import { globalBus, untypedBus } from '../GameMgrs/GameEvents.js';
 import { platform } from '../../engine/platform.js';
 import {
   checkChallengeGameData,
@@ -26,9 +26,18 @@ import { NetCode } from './NetCode.js';
 import { NetNotify } from './NetNotify.js';
 import { NetSign, type SignBody } from './NetSign.js';
 import { restoreFields } from '../../engine/reset.js';
+import { API_ROUTE, type ApiRoute, type RequestBodies } from '../contract/api.js';
 
-/** A request body as callers hand it over; none is sent as "{}". */
+/** A request body as it travels inside this client; none is sent as "{}". */
 export type RequestBody = Record<string, unknown> | null | undefined;
+
+type CarReportRoute = typeof API_ROUTE.cleanCar | typeof API_ROUTE.cleanCarUpgrate;
+
+/**
+ * What a caller hands over for a route. A car report is a draft: this client writes its signed
+ * fields at send time, and what else the draft carries stays off the wire.
+ */
+export type SendBody<R extends ApiRoute> = R extends CarReportRoute ? Record<string, unknown> : RequestBodies[R];
 
 export const REQUEST_TIMEOUT_MS = 5000;
 export const CONTENT_TYPE = 'application/json;charset=UTF-8';
@@ -143,15 +152,23 @@ export class GameNet {
   }
 
   /** Normalises the body (a missing one, or the text "undefined", is none) and sends. */
-  send_msg(route: string, body?: RequestBody | string): number {
-    const normal = body === undefined || body === null || body === 'undefined' || typeof body === 'string' ? null : body;
+  send_msg<R extends ApiRoute>(route: R, body?: SendBody<R> | null | 'undefined'): number {
+    const normal = body === undefined || body === null || typeof body === 'string' ? null : body;
     if (typeof body === 'string' && body !== 'undefined') log('send_msg ignores a text body', route);
-    this.webReq(route, normal);
+    this.request(route, normal);
     return 0;
   }
 
+  /** Sends one request as given. */
+  webReq<R extends ApiRoute>(route: R, body?: SendBody<R>): void {
+    this.request(route, body);
+  }
+
   /** Sends one request; a retry after a failure comes back here with the body object it sent. */
-  webReq(route: string, body?: RequestBody): void {
+  private request(route: string, given?: object | null): void {
+    // Bodies are plain JSON objects, read and filled in by field name; the caller's object is the
+    // one that is filled and kept for a retry.
+    const body = given as RequestBody;
     // A car report sent before goes again as it was (only the nonce and sign are new), so the
     // server knows it for the one whose answer was lost and counts it once.
     const resent = isCarReport(route) && body ? sentReportTime(body) : undefined;
@@ -278,7 +295,7 @@ export class GameNet {
     }
     log(`answer ${route}`, `code=${String(code)}`);
     // The data as sent goes along for those who hand it on unread (the user record to the host).
-    globalBus.emit(route, data, answer.value.sentData);
+    untypedBus.emit(route, data, answer.value.sentData);
     if (isIllegalOperation(code)) {
       carGameUi_ctr.showPublicWin(message !== '' ? message : ILLEGAL_NOTICE, () => this.restart(), 2);
     }
@@ -314,7 +331,7 @@ export class GameNet {
   }
 
   private retryFailed(): void {
-    for (const { route, body } of this.failed.splice(0)) this.webReq(route, body);
+    for (const { route, body } of this.failed.splice(0)) this.request(route, body);
   }
 
   /**
@@ -342,7 +359,7 @@ export class GameNet {
     const message = NetCode.getInstance().check(code);
     if (message === undefined) {
       NetNotify.getInstance().dealResp(route, data);
-      globalBus.emit(route, data);
+      untypedBus.emit(route, data);
     } else {
       log(`code=${String(code)}`, message);
       console.warn(`code=${String(code)} ${message}`);

@@ -1,7 +1,7 @@
 // The add-to-ten challenge's manager: one for the whole run. It keeps the attempt, talks to the
 // server and the host, and drives the two challenge screens through events.
 
-import { globalBus } from '../../engine/EventBus.js';
+import { globalBus, type GameEventName } from '../GameMgrs/GameEvents.js';
 import { platform } from '../../engine/platform.js';
 import { restoreFields } from '../../engine/reset.js';
 import { scheduler, type TimerOwner } from '../../engine/scheduler.js';
@@ -129,8 +129,8 @@ export class AddNumDataMgr implements AddNumManager {
   install(page?: object): this {
     if (!this.subscribed) {
       this.subscribed = true;
-      const on = (name: string, fn: (payload: unknown) => void): void => {
-        globalBus.on(name, (payload: unknown) => fn.call(this, payload));
+      const on = (name: GameEventName, fn: (payload: unknown) => void): void => {
+        globalBus.on(name, (...args: unknown[]) => fn.call(this, args[0]));
       };
       on(GAMEGLOBALEVENTENUM.startGamePlay, this.gameStart);
       on(GAMEGLOBALEVENTENUM.closeGamePlay, this.closeAddNumMainView);

@@ -1,4 +1,4 @@
-import { globalBus } from '../../engine/EventBus.js';
+import { globalBus } from '../GameMgrs/GameEvents.js';
 import { registerComponent, type Node } from '../../engine/node.js';
 import { AssetsUtil } from '../common/AssetsUtil/AssetsUtil.js';
 import { BaseComponent } from '../common/baseComponent/BaseComponent.js';

@@ -1,5 +1,5 @@
 import { Skeleton } from '../../engine/anim.js';
-import { globalBus } from '../../engine/EventBus.js';
+import { globalBus, type GameEventName } from '../GameMgrs/GameEvents.js';
 import { registerComponent } from '../../engine/node.js';
 import { platform } from '../../engine/platform.js';
 import { ProgressBar } from '../../engine/ui.js';
@@ -46,7 +46,7 @@ export class pre_addNum_game extends BaseComponent {
   private deal = 0;
   private exploded = false;
 
-  private readonly events: ReadonlyArray<readonly [string, () => void]> = [
+  private readonly events: ReadonlyArray<readonly [GameEventName, () => void]> = [
     [GAMEGLOBALEVENTENUM.refreshAddNumGameData, () => this.initData()],
     [GAMEGLOBALEVENTENUM.addNumGameStart, () => this.addNumGameStart()],
     [GAMEGLOBALEVENTENUM.refreshAddNumScore, () => this.refreshScore()],

@@ -1,4 +1,4 @@
-import { globalBus } from '../../engine/EventBus.js';
+import { globalBus } from '../GameMgrs/GameEvents.js';
 import { registerComponent, type Node } from '../../engine/node.js';
 import { platform } from '../../engine/platform.js';
 import { AssetsUtil } from '../common/AssetsUtil/AssetsUtil.js';

@@ -1,4 +1,4 @@
-import { globalBus } from '../../engine/EventBus.js';
+import { globalBus } from '../GameMgrs/GameEvents.js';
 import type { GameBaseRecord, GameBaseUChallengeDataVo, GameBaseUserDataVo, GameBaseUserRecord, PropRecord } from '../contract/records.js';
 import { CACHEKEY, WEGAPIROUTE } from '../GlobalEnums.js';
 import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
@@ -132,8 +132,8 @@ export class CarGameDateCtr {
     globalBus.on(WEGAPIROUTE.gameBaseUData, this.gameBaseUData, this);
   }
 
-  gameBaseInfo(data?: unknown): void {
-    this.setGameBaseDt((data ?? null) as GameBaseRecord | null);
+  gameBaseInfo(data?: GameBaseRecord | null): void {
+    this.setGameBaseDt(data ?? null);
     this.testFlushNextLv('gameMsgFlag');
   }
 
@@ -141,8 +141,8 @@ export class CarGameDateCtr {
    * `sent` is the record as the server sent it, before the checks rewrote or refused it; the host
    * gets that form. Without it (an emit from inside the game) the stored record goes instead.
    */
-  gameBaseUData(data?: unknown, sent?: unknown): void {
-    const record = (data ?? null) as GameBaseUserRecord | null;
+  gameBaseUData(data?: GameBaseUserRecord | null, sent?: unknown): void {
+    const record = data ?? null;
     // A record of the next level is kept with that level's start, not as a step of this one.
     const duringPlay = !this.nextLvFlag;
     this.setGameBaseUserDt(record);

@@ -1,4 +1,4 @@
-import { globalBus } from '../../engine/EventBus.js';
+import { globalBus } from '../GameMgrs/GameEvents.js';
 import { NodeEvent, registerComponent, type Node } from '../../engine/node.js';
 import { tween, type Tween } from '../../engine/tween.js';
 import { BaseComponent } from '../common/baseComponent/BaseComponent.js';
@@ -27,7 +27,7 @@ export class item_box_node extends BaseComponent {
   };
   private readonly _onTouchEnd = (): void => this.onEnd();
   private readonly _onDele = (uuid?: unknown): void => this.deleAniBox(uuid);
-  private readonly _onOpenNext = (slot?: unknown): void => this.openNextBox(slot as SlotEntry | undefined);
+  private readonly _onOpenNext = (slot?: SlotEntry): void => this.openNextBox(slot);
   private readonly _onFlush = (): void => this.closeBoxByFlush();
   private readonly _slide = (): void => this.slideToNewPlace();
 

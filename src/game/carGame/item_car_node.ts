@@ -1,5 +1,5 @@
 import { Animation } from '../../engine/anim.js';
-import { globalBus } from '../../engine/EventBus.js';
+import { globalBus } from '../GameMgrs/GameEvents.js';
 import { registerComponent } from '../../engine/node.js';
 import { platform } from '../../engine/platform.js';
 import { tween, type Tween } from '../../engine/tween.js';
@@ -53,7 +53,7 @@ export class item_car_node extends BaseComponent {
   private _move: Tween | null = null;
   private _leaveFlag = false;
 
-  private readonly _onSeat = (carId?: unknown, slot?: unknown): void => this.showSeatAniBox(carId, slot as SlotEntry | undefined);
+  private readonly _onSeat = (carId?: string, slot?: SlotEntry): void => this.showSeatAniBox(carId, slot);
   private readonly _onRunOut = (carId?: unknown, superFlag?: unknown): void => this.runOutCar(carId, !!superFlag);
   private readonly _leaveFull = (): void => this.leave(() => this.gone(this._leaveFlag));
 

@@ -1,4 +1,5 @@
-import { globalBus } from '../../engine/EventBus.js';
+import type { BusHandler } from '../../engine/EventBus.js';
+import { globalBus, type GameEventName, type GameEvents } from '../GameMgrs/GameEvents.js';
 import { NodeEvent, registerComponent, type Node } from '../../engine/node.js';
 import { director } from '../../engine/director.js';
 import { scheduler } from '../../engine/scheduler.js';
@@ -159,7 +160,7 @@ export class pre_carGame extends BaseComponent {
   }
 
   private listen(): void {
-    const on = (name: string, fn: (...a: never[]) => void): void => globalBus.on(name, fn as (a?: unknown) => void, this);
+    const on = <K extends GameEventName>(name: K, fn: BusHandler<GameEvents[K]>): void => globalBus.on(name, fn, this);
     on('askNextLvMsg', this.askNextLvMsg);
     on('createGameView', this.createGameView);
     on('flushGameMsg', this.flushGameMsg);
@@ -405,9 +406,7 @@ export class pre_carGame extends BaseComponent {
 
   // ---- seat step and outcome ----
 
-  aniSeatCar(entry: unknown, carArg: unknown): void {
-    const slot = entry as SlotEntry | null;
-    const car = carArg as CarRecord | null;
+  aniSeatCar(slot: SlotEntry | null, car: CarRecord | null): void {
     if (!slot || !slot.aniMsg || !car || !Array.isArray(car.aniList)) return;
     if (car.aniList.length >= 3) return;
     const ani = slot.aniMsg;
@@ -460,8 +459,8 @@ export class pre_carGame extends BaseComponent {
 
   // ---- report answers and host popups ----
 
-  cleanCar(answer?: unknown): void {
-    const a = (answer ?? null) as CleanCarAnswer | null;
+  cleanCar(answer?: CleanCarAnswer | null): void {
+    const a = answer ?? null;
     if (!a) {
       carGameDate_ctr.showLogMsg('cleanCar', 'no answer');
       return;
@@ -479,8 +478,8 @@ export class pre_carGame extends BaseComponent {
     if (!this.showOneUi() && cancelled) this.loseTimerIfStuck();
   }
 
-  resCleanCarUpgrate(answer?: unknown): void {
-    const a = (answer ?? null) as CleanCarUpgradeAnswer | null;
+  resCleanCarUpgrate(answer?: CleanCarUpgradeAnswer | null): void {
+    const a = answer ?? null;
     if (!a) return;
     const popups = popupsOf(a);
     if (popups) this.popUpList = popups;

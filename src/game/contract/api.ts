@@ -14,24 +14,40 @@ import type {
 // ---------------------------------------------------------------------------------------------
 // Routes
 
-export type PuzzleRoute =
-  | 'api/moxGame/gameBaseData'
-  | 'api/moxGame/gameBaseUserData'
-  | 'api/moxGame/cleanCar'
-  | 'api/moxGame/cleanCarUpgrade'
-  | 'api/moxGame/gameUseProp';
+/** Every route of the game server, by the name the game gives it. The one place their text is written. */
+export const API_ROUTE = {
+  gameBaseInfo: 'api/moxGame/gameBaseData',
+  gameBaseUData: 'api/moxGame/gameBaseUserData',
+  cleanCar: 'api/moxGame/cleanCar',
+  cleanCarUpgrate: 'api/moxGame/cleanCarUpgrade',
+  gameUseProp: 'api/moxGame/gameUseProp',
+  getChallengeData: '/api/challenge/getGameData',
+  challengeStart: '/api/challenge/challengeStart',
+  challengeFail: '/api/challenge/challengeFail',
+  challengeSuccess: '/api/challenge/challengeSuccess',
+  clearNumeral: '/api/challenge/clearNumeral',
+} as const;
 
-export type ChallengeRoute =
-  | '/api/challenge/getGameData'
-  | '/api/challenge/challengeStart'
-  | '/api/challenge/challengeFail'
-  | '/api/challenge/challengeSuccess'
-  | '/api/challenge/clearNumeral';
+export type ApiRoute = (typeof API_ROUTE)[keyof typeof API_ROUTE];
+export type PuzzleRoute = Extract<ApiRoute, `api/moxGame/${string}`>;
+export type ChallengeRoute = Extract<ApiRoute, `/api/challenge/${string}`>;
 
-export type ApiRoute = PuzzleRoute | ChallengeRoute;
+/** A route as the server's table keys it: the challenge routes arrive with a leading slash, which it drops. */
+export type ServerRouteKey<R extends string = ApiRoute> = R extends `/${infer Rest}` ? ServerRouteKey<Rest> : R;
 
+/** Answer codes. The game acts on `CODE_OK` and `CODE_ILLEGAL_OPERATION`; the rest say why the server refused. */
+export const CODE_OK = 1;
 /** Answer code that makes the game show the refusal notice and fetch both records again. */
 export const CODE_ILLEGAL_OPERATION = 60001;
+/** A request the server cannot read: wrong body fields, headers or route. */
+export const CODE_BAD_REQUEST = 40000;
+export const CODE_BAD_SIGN = 40100;
+/** A player id that comes with another token than the one it was first seen with. */
+export const CODE_WRONG_TOKEN = 40300;
+/** A challenge request that does not fit the attempt; the game shows nothing for it. */
+export const CODE_CHALLENGE_REFUSED = 40900;
+/** A tool use refused because no held use is left. */
+export const CODE_NO_TOOL_USE = 2005;
 
 // ---------------------------------------------------------------------------------------------
 // Request bodies (as they go on the wire)
@@ -71,16 +87,16 @@ export interface ClearNumeralBody {
 
 /** Body of each route; `undefined` means the request carries no body ("{}" on the wire). */
 export interface RequestBodies {
-  'api/moxGame/gameBaseData': undefined;
-  'api/moxGame/gameBaseUserData': undefined;
-  'api/moxGame/cleanCar': CleanCarBody;
-  'api/moxGame/cleanCarUpgrade': CleanCarUpgradeBody;
-  'api/moxGame/gameUseProp': GameUsePropBody;
-  '/api/challenge/getGameData': undefined;
-  '/api/challenge/challengeStart': ChallengeOperateBody;
-  '/api/challenge/challengeFail': ChallengeOperateBody;
-  '/api/challenge/challengeSuccess': ChallengeOperateBody;
-  '/api/challenge/clearNumeral': ClearNumeralBody;
+  [API_ROUTE.gameBaseInfo]: undefined;
+  [API_ROUTE.gameBaseUData]: undefined;
+  [API_ROUTE.cleanCar]: CleanCarBody;
+  [API_ROUTE.cleanCarUpgrate]: CleanCarUpgradeBody;
+  [API_ROUTE.gameUseProp]: GameUsePropBody;
+  [API_ROUTE.getChallengeData]: undefined;
+  [API_ROUTE.challengeStart]: ChallengeOperateBody;
+  [API_ROUTE.challengeFail]: ChallengeOperateBody;
+  [API_ROUTE.challengeSuccess]: ChallengeOperateBody;
+  [API_ROUTE.clearNumeral]: ClearNumeralBody;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -113,18 +129,24 @@ export interface ChallengeAnswer {
 
 /** `data` of each route as the server sends it (before `extendData` is folded in). */
 export interface AnswerData {
-  'api/moxGame/gameBaseData': GameBaseRecord;
-  'api/moxGame/gameBaseUserData': GameBaseUserRecord;
-  'api/moxGame/cleanCar': CleanCarAnswer;
-  'api/moxGame/cleanCarUpgrade': CleanCarUpgradeAnswer;
+  [API_ROUTE.gameBaseInfo]: GameBaseRecord;
+  [API_ROUTE.gameBaseUData]: GameBaseUserRecord;
+  [API_ROUTE.cleanCar]: CleanCarAnswer;
+  [API_ROUTE.cleanCarUpgrate]: CleanCarUpgradeAnswer;
   /** the tool kind granted; absent or 0 when no free use is left */
-  'api/moxGame/gameUseProp': number;
-  '/api/challenge/getGameData': ChallengeGameData;
-  '/api/challenge/challengeStart': ChallengeAnswer;
-  '/api/challenge/challengeFail': ChallengeAnswer;
-  '/api/challenge/challengeSuccess': ChallengeAnswer;
-  '/api/challenge/clearNumeral': ChallengeAnswer;
+  [API_ROUTE.gameUseProp]: number;
+  [API_ROUTE.getChallengeData]: ChallengeGameData;
+  [API_ROUTE.challengeStart]: ChallengeAnswer;
+  [API_ROUTE.challengeFail]: ChallengeAnswer;
+  [API_ROUTE.challengeSuccess]: ChallengeAnswer;
+  [API_ROUTE.clearNumeral]: ChallengeAnswer;
 }
+
+/** True when both have the same keys. */
+type SameKeys<A, B> = [keyof A] extends [keyof B] ? ([keyof B] extends [keyof A] ? true : false) : false;
+type Holds<T extends true> = T;
+/** A route added, renamed or dropped in one table and not the other fails to compile here. */
+export type RouteTablesAgree = Holds<SameKeys<RequestBodies, Record<ApiRoute, 0>>> & Holds<SameKeys<AnswerData, Record<ApiRoute, 0>>>;
 
 /**
  * A popup entry as this game's local server writes it. The game hands entries to the host

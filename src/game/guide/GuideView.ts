@@ -1,5 +1,5 @@
 import { assets } from '../../engine/assets.js';
-import { globalBus } from '../../engine/EventBus.js';
+import { globalBus } from '../GameMgrs/GameEvents.js';
 import { NodeEvent, registerComponent, type Node } from '../../engine/node.js';
 import { instantiate } from '../../engine/prefab.js';
 import { Sprite } from '../../engine/ui.js';

@@ -1,5 +1,5 @@
 import { assets, type AssetKind } from '../../engine/assets.js';
-import { globalBus } from '../../engine/EventBus.js';
+import { globalBus, type StepEventName } from '../GameMgrs/GameEvents.js';
 import { Component, registerComponent, type Node } from '../../engine/node.js';
 import { Label, ProgressBar } from '../../engine/ui.js';
 import { carGameDate_ctr } from '../carGame/carGameDate_ctr.js';
@@ -33,9 +33,9 @@ export interface DireInfo {
 /** Loads a task list (or every asset under some folders) and shows how far it got on a bar. */
 export class LoadViewCtr extends Component {
   autoLoad = true;
-  loadKey = 'starLoad';
+  loadKey: StepEventName = 'starLoad';
   loadType: LOADTYPE = LOADTYPE.CONFIG;
-  finishKey = 'finishLoad';
+  finishKey: StepEventName = 'finishLoad';
   showBar = true;
   loadBar: Node | null = null;
   msg: Node | null = null;

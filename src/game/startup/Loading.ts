@@ -1,5 +1,5 @@
 import { director } from '../../engine/director.js';
-import { globalBus } from '../../engine/EventBus.js';
+import { globalBus } from '../GameMgrs/GameEvents.js';
 import { registerComponent } from '../../engine/node.js';
 import { ProgressBar } from '../../engine/ui.js';
 import { BaseComponent } from '../common/baseComponent/BaseComponent.js';

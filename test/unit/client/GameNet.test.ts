@@ -57,7 +57,7 @@ describe('what goes on the wire', () => {
   });
 
   it('a body with its own currTimestamp gets the send time and the current play number, in the caller\'s object', () => {
-    const body: Record<string, unknown> = { operateNo: 'mine', currTimestamp: 'old', sortList: '1,2' };
+    const body = { operateNo: 'mine', currTimestamp: 'old', sortList: '1,2' };
     net().webReq('/api/challenge/clearNumeral', body);
     expect(body).toEqual({ operateNo: 'op-1', currTimestamp: String(WALL), sortList: '1,2' });
     expect(bodyOf(c.last())).toEqual(body);
@@ -71,7 +71,8 @@ describe('what goes on the wire', () => {
 
   it('a play number is left out while no game record is held', () => {
     carGameDate_ctr.gameBaseDt = null;
-    net().webReq('/api/challenge/challengeFail', { currTimestamp: '' });
+    const body = { operateNo: 'stale', currTimestamp: '' };
+    net().webReq('/api/challenge/challengeFail', body);
     expect(bodyOf(c.last())).toEqual({ currTimestamp: String(WALL) });
   });
 });

@@ -1,6 +1,6 @@
 import { assets, shortName, type AssetKind, type AssetTypes, type Bundle, type PrefabAsset } from '../../../engine/assets.js';
 import { director } from '../../../engine/director.js';
-import { globalBus } from '../../../engine/EventBus.js';
+import { globalBus } from '../../GameMgrs/GameEvents.js';
 import type { SoundData } from '../../../engine/interfaces.js';
 import type { Vec2 } from '../../../engine/math.js';
 import { Node } from '../../../engine/node.js';

@@ -1,5 +1,5 @@
 import type { EventTouch } from '../../../engine/director.js';
-import { globalBus } from '../../../engine/EventBus.js';
+import { globalBus } from '../../GameMgrs/GameEvents.js';
 import type { Node } from '../../../engine/node.js';
 import { platform } from '../../../engine/platform.js';
 import { Button } from '../../../engine/ui.js';
