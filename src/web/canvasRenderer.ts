@@ -2,6 +2,9 @@ import type { Renderer } from '../engine/interfaces.js';
 import type { Affine, DrawCommand, DrawImage, DrawList, DrawText, FontSpec, TextBlock } from '../engine/render.js';
 import { WebTexture } from './texture.js';
 import type { Viewport } from './viewport.js';
+import { cssFont, textMeasurer } from './textMeasure.js';
+
+export { cssFont } from './textMeasure.js';
 
 /** The part of the 2D context the renderer uses (a fake of it is enough in unit tests). */
 export type Context2D = Pick<
@@ -56,10 +59,6 @@ export interface TextEntry {
 
 export function cssColor(rgb: number): string {
   return '#' + (rgb & 0xffffff).toString(16).padStart(6, '0');
-}
-
-export function cssFont(font: FontSpec): string {
-  return `${font.bold ? 'bold ' : ''}${font.size}px ${font.family}`;
 }
 
 /**
@@ -119,8 +118,6 @@ export class CanvasRenderer implements Renderer {
   /** tinted copies by texture, then source rectangle, then tint */
   private readonly tinted = new WeakMap<WebTexture, Map<string, Map<number, Still>>>();
   private readonly texts: TextCache;
-  private measurer: Surface | null = null;
-  private measureFont = '';
   private tints = 0;
   /** what the context holds, so a frame sets only what changes between commands */
   private alpha = 1;
@@ -129,6 +126,7 @@ export class CanvasRenderer implements Renderer {
   private readonly rows = new Float64Array(12);
   /** the current command's device transform, reused */
   private readonly m = [1, 0, 0, 1, 0, 0];
+  readonly measureText: (text: string, font: FontSpec) => number;
 
   constructor(
     private readonly ctx: Context2D,
@@ -137,6 +135,7 @@ export class CanvasRenderer implements Renderer {
   ) {
     this.view = view;
     this.texts = new TextCache(surfaces);
+    this.measureText = textMeasurer(surfaces);
   }
 
   /** Work that must not happen every frame, counted for tests and the benchmark. */
@@ -192,16 +191,6 @@ export class CanvasRenderer implements Renderer {
   readPixel(x: number, y: number): number {
     const d = this.ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
     return (d[0]! << 16) | (d[1]! << 8) | d[2]!;
-  }
-
-  measureText(text: string, font: FontSpec): number {
-    if (!this.measurer) this.measurer = this.surfaces(1, 1);
-    const css = cssFont(font);
-    if (css !== this.measureFont) {
-      this.measurer.ctx.font = css;
-      this.measureFont = css;
-    }
-    return this.measurer.ctx.measureText(text).width;
   }
 
   private draw(cmd: DrawCommand, deviceScale: number): void {

@@ -1,6 +1,7 @@
 import type { Renderer } from '../engine/interfaces.js';
 import type { DrawCommand, DrawList, FontSpec } from '../engine/render.js';
-import { TextCache, cssFont, deviceTransformInto, sliceSpansInto, type SurfaceFactory, type Surface } from './canvasRenderer.js';
+import { TextCache, deviceTransformInto, sliceSpansInto, type SurfaceFactory } from './canvasRenderer.js';
+import { textMeasurer } from './textMeasure.js';
 import { WebTexture } from './texture.js';
 import type { Viewport } from './viewport.js';
 
@@ -70,8 +71,7 @@ export class WebGLRenderer implements Renderer {
   private gl: WebGL2RenderingContext;
   private view: Viewport;
   private readonly texts: TextCache;
-  private measurer: Surface | null = null;
-  private measureFont = '';
+  readonly measureText: (text: string, font: FontSpec) => number;
   private textures = new WeakMap<object, WebGLTexture>();
   private uploadedText = new WeakMap<object, unknown>();
   private white: WebGLTexture | null = null;
@@ -97,11 +97,12 @@ export class WebGLRenderer implements Renderer {
     private readonly canvas: HTMLCanvasElement,
     gl: WebGL2RenderingContext,
     view: Viewport,
-    private readonly surfaces: SurfaceFactory,
+    surfaces: SurfaceFactory,
   ) {
     this.gl = gl;
     this.view = view;
     this.texts = new TextCache(surfaces);
+    this.measureText = textMeasurer(surfaces);
     canvas.addEventListener('webglcontextlost', (e) => {
       e.preventDefault();
       this.lost = true;
@@ -134,16 +135,6 @@ export class WebGLRenderer implements Renderer {
 
   setViewport(view: Viewport): void {
     this.view = view;
-  }
-
-  measureText(text: string, font: FontSpec): number {
-    if (!this.measurer) this.measurer = this.surfaces(1, 1);
-    const css = cssFont(font);
-    if (css !== this.measureFont) {
-      this.measurer.ctx.font = css;
-      this.measureFont = css;
-    }
-    return this.measurer.ctx.measureText(text).width;
   }
 
   render(list: DrawList): void {

@@ -1,0 +1,24 @@
+import type { DrawCommand, DrawRect } from '../render.js';
+import { Component, registerComponent } from '../node.js';
+
+/** A filled rectangle in the node's colour. */
+export class ColorRect extends Component {
+  private _cmd: DrawRect | null = null;
+  override draw(out: DrawCommand[], alpha: number): void {
+    const cmd = (this._cmd ??= {
+      kind: 'rect',
+      color: 0xffffff,
+      transform: this.node._world,
+      width: 0,
+      height: 0,
+      anchorX: 0.5,
+      anchorY: 0.5,
+      alpha: 1,
+      tint: 0xffffff,
+    });
+    this.node._fillCommand(cmd, alpha);
+    cmd.color = this.node.color;
+    out.push(cmd);
+  }
+}
+registerComponent('ColorRect', ColorRect);
