@@ -45,17 +45,40 @@ function sourceFiles(dir: string): string[] {
   return out.sort();
 }
 
-/** `Enum.member` → text for every string enumeration in the files. */
+/**
+ * `Name.member` → text for every string enumeration in the files, and for every constant object
+ * of texts (`const X = { a: 'text', ...Y } as const`, spreads of another such object included).
+ */
 function enumValues(files: ts.SourceFile[]): Map<string, string> {
   const values = new Map<string, string>();
+  const objects = new Map<string, ts.ObjectLiteralExpression>();
   for (const sf of files) {
     for (const st of sf.statements) {
-      if (!ts.isEnumDeclaration(st)) continue;
-      for (const m of st.members) {
-        if (m.initializer && ts.isStringLiteral(m.initializer)) values.set(`${st.name.text}.${m.name.getText(sf)}`, m.initializer.text);
+      if (ts.isEnumDeclaration(st)) {
+        for (const m of st.members) {
+          if (m.initializer && ts.isStringLiteral(m.initializer)) values.set(`${st.name.text}.${m.name.getText(sf)}`, m.initializer.text);
+        }
+      } else if (ts.isVariableStatement(st)) {
+        for (const d of st.declarationList.declarations) {
+          let init = d.initializer;
+          if (init && ts.isAsExpression(init)) init = init.expression;
+          if (ts.isIdentifier(d.name) && init && ts.isObjectLiteralExpression(init)) objects.set(d.name.text, init);
+        }
       }
     }
   }
+  const members = (name: string, seen: Set<string>): Map<string, string> => {
+    const out = new Map<string, string>();
+    const literal = objects.get(name);
+    if (!literal || seen.has(name)) return out;
+    seen.add(name);
+    for (const p of literal.properties) {
+      if (ts.isSpreadAssignment(p) && ts.isIdentifier(p.expression)) for (const [k, v] of members(p.expression.text, seen)) out.set(k, v);
+      else if (ts.isPropertyAssignment(p) && ts.isStringLiteral(p.initializer) && (ts.isIdentifier(p.name) || ts.isStringLiteral(p.name))) out.set(p.name.text, p.initializer.text);
+    }
+    return out;
+  };
+  for (const name of objects.keys()) for (const [k, v] of members(name, new Set())) values.set(`${name}.${k}`, v);
   return values;
 }
 
