@@ -10,13 +10,11 @@ import { NodePoolManage } from '../common/NodePoolManage/NodePoolManage.js';
 import { carGameDate_ctr } from './carGameDate_ctr.js';
 import { CAR_CAPACITY, type CarRecord, type SlotEntry } from './core/types.js';
 import { BOX_POOL, box_item, getAniSkinByType } from './box_item.js';
-
-const HEADS = ['bear', 'bear', 'cat', 'dinosaur', 'dog', 'monkey', 'panda', 'parrot', 'sheep', 'rainbow'];
+import { kindNames } from './core/kinds.js';
 
 /** Bubble picture of a kind: the animal image name plus "_head"; unknown kinds show the bear. */
 export function getHeadPicByType(kind: unknown): string {
-  const ok = typeof kind === 'number' && Number.isInteger(kind) && kind >= 1 && kind <= 9;
-  return `${ok ? HEADS[kind]! : 'bear'}_head`;
+  return `${kindNames(kind).name}_head`;
 }
 
 /** Car skeleton skin of a kind: "car_" + the kind's skin name. */
