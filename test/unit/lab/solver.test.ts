@@ -16,7 +16,7 @@ import {
   type Board,
   type Move,
   type SolveResult,
-} from '../../../src/game/carGame/core/solver.js';
+} from '../../../tools/lab/solver.js';
 import { generateLevel } from '../../../server/levels.js';
 import { useTestPlatform } from '../../fixtures/platform.js';
 

@@ -22,13 +22,18 @@ export function seatCarOf(car: { carType: number; aniList: readonly AniMsg[] }):
 }
 
 /**
- * Whether the car takes an animal of `kind`: a car with room takes its first animal's kind, an
- * empty one its own kind, and an empty universal car any kind (then only that kind).
+ * The kind a car fills with: its first animal's once one sits in it, else its own; 9 (any kind)
+ * for an empty universal car, which then takes only the kind of its first animal.
  */
+export function fillsWith(car: SeatCar): number {
+  return car.count > 0 ? car.first : car.type;
+}
+
+/** Whether the car takes an animal of `kind`: it has room and fills with that kind, or with any. */
 export function carTakes(car: SeatCar, kind: number): boolean {
   if (car.count >= CAR_CAPACITY) return false;
-  if (car.count > 0) return car.first === kind;
-  return car.type === kind || car.type === SUPER_CAR;
+  const fills = fillsWith(car);
+  return fills === kind || fills === SUPER_CAR;
 }
 
 /**
