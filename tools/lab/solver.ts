@@ -3,9 +3,12 @@
  * moves.
  *
  * A board is the one the puzzle core deals from the server's two records with a seeded random
- * source (`dealBoard`). The solver works on its own compact copy of the rules (board, waiting
- * areas, the three cars and the queue) and every answer it gives can be played back through the
- * puzzle core itself (`playMoves`), which is how the tests hold the copy to the real rules.
+ * source (`dealBoard`). The solver searches a compact state of small integers (board, waiting
+ * areas, the three cars and the queue). It asks the game's shared rules (core/rules.ts) which car
+ * takes an animal, whether it is a dead end, how the queue head is fixed, what the shuffle draws
+ * and which tool is refused; only the cover test, the win count and where a returned animal waits
+ * are its own fast copies on that state. Every answer can be played back through the puzzle core
+ * itself (`playMoves`), and the tests hold the copies to the core move by move.
  *
  * What a play is here:
  * - A full car drives off before the next tap, as when the player waits for it; taps into the
@@ -52,7 +55,7 @@ import {
   toolRefusal,
   type SeatCar,
 } from '../../src/game/carGame/core/rules.js';
-import type { AniMsg, CarRecord, SlotEntry } from '../../src/game/carGame/core/types.js';
+import { SUPER_CAR, type AniMsg, type CarRecord, type SlotEntry } from '../../src/game/carGame/core/types.js';
 
 export type ToolKind = 1 | 2 | 3;
 export type TapArea = 'main' | 'left' | 'right';
@@ -201,7 +204,7 @@ const W_GONE = 1;
 const W_SEATED = 2;
 const W_LIVE = 3; // + desc
 
-const SUPER = 9;
+const SUPER = SUPER_CAR;
 const CAR_FIELDS = 5; // type, count, three animals
 // A seated animal: desc, and 1 + its waiting slot (0 when it came from the board).
 const carAni = (desc: number, home: number): number => desc | ((home + 1) << 5);

@@ -11,6 +11,7 @@ import { carGameDate_ctr } from './carGameDate_ctr.js';
 import { CAR_CAPACITY, type CarRecord, type SlotEntry } from './core/types.js';
 import { BOX_POOL, box_item, getAniSkinByType } from './box_item.js';
 import { kindNames } from './core/kinds.js';
+import { fillsWith, seatCarOf } from './core/rules.js';
 
 /** Bubble picture of a kind: the animal image name plus "_head"; unknown kinds show the bear. */
 export function getHeadPicByType(kind: unknown): string {
@@ -110,11 +111,11 @@ export class item_car_node extends BaseComponent {
     if (popUp) this.playAnimationAc(tip, 'qp_scaleBig_ac');
   }
 
-  /** The kind the bubble shows: the first boarded animal's, else the car's own. */
+  /** The kind the bubble shows: the one the car fills with (the first boarded animal's, else its own). */
   private bubbleKind(): number {
     const car = this.carMsg;
     if (!car) return 1;
-    return car.aniList[0]?.aniType ?? car.carType;
+    return fillsWith(seatCarOf(car));
   }
 
   private arrive(): void {
