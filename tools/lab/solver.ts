@@ -844,12 +844,14 @@ class Search {
       return out;
     }
     const symmetric = budget === 0 || !this.tool3;
-    const kept = new Map<number, number>();
-    const seatOf = [-1, -1, -1, -1, -1, -1, -1, -1, -1];
-    for (let k = 1; k <= 8; k++) seatOf[k] = seatTarget(cars, k);
     const wanted = wantedKinds(s);
+    const kept = new Map<number, number>();
+    // The seat target of each kind, asked once per state and kind: -2 until asked.
+    const seatOf = [-2, -2, -2, -2, -2, -2, -2, -2, -2];
     for (const o of open) {
-      const c = seatOf[kindOf(o.desc)]!;
+      const kind = kindOf(o.desc);
+      if (seatOf[kind] === -2) seatOf[kind] = seatTarget(cars, kind);
+      const c = seatOf[kind]!;
       if (c < 0) continue;
       const leaf = o.area === 'main' && isLeaf(m, s, o.index);
       if (symmetric && leaf) {

@@ -751,9 +751,29 @@ export class CarGameDateCtr {
     return out;
   }
 
+  // Views the seat and dead-end tests refill on each ask: a tap asks both, so none is allocated.
+  private readonly seatScratch = [0, 1, 2].map(() => ({ type: 0, count: 0, first: 0 }));
+  private readonly seatViews: Array<SeatCar | null> = [null, null, null];
+
+  private currentSeatCars(): ReadonlyArray<SeatCar | null> {
+    for (let i = 0; i < 3; i++) {
+      const car = this.showCarList[i];
+      if (!car) {
+        this.seatViews[i] = null;
+        continue;
+      }
+      const v = this.seatScratch[i]!;
+      v.type = car.carType;
+      v.count = car.aniList.length;
+      v.first = car.aniList[0]?.aniType ?? 0;
+      this.seatViews[i] = v;
+    }
+    return this.seatViews;
+  }
+
   /** The car a tapped animal of `kind` boards, or null. */
   testAllowSeat(kind: number): CarRecord | null {
-    const slot = seatTarget(this.seatCars(), kind);
+    const slot = seatTarget(this.currentSeatCars(), kind);
     return slot < 0 ? null : (this.showCarList[slot] ?? null);
   }
 
@@ -866,7 +886,8 @@ export class CarGameDateCtr {
 
   /** Dead end: animals can be tapped, yet none of the three cars can take any of their kinds. */
   testGameLose(): boolean {
-    return isDeadEnd(this.seatCars(), this.getShowAniTypeList());
+    const kinds = this.getShowAniTypeList();
+    return isDeadEnd(this.currentSeatCars(), kinds);
   }
 }
 
