@@ -538,7 +538,7 @@ export class CarGameDateCtr {
     for (let i = 0; i < list.length; i++) {
       const slot = list[i]!;
       const ani = slot.aniMsg;
-      if (!ani || ani.deleFlag || ani.seatFlag || ani.uuid === except) continue;
+      if (!ani || ani.deleFlag || ani.seatFlag || (except !== undefined && ani.uuid === except)) continue;
       if (inCars && inCars.has(ani.uuid)) continue;
       if (!index.coveredAt(list, i, except)) out.push(slot);
     }

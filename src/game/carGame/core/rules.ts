@@ -83,7 +83,8 @@ export function coveredBy(above: readonly SlotEntry[] | undefined, except?: stri
   if (!above) return false;
   for (const slot of above) {
     const ani = slot.aniMsg;
-    if (isLive(ani) && ani.uuid !== except) return true;
+    // The plain test (no `except`) is the hot one: it reads no uuid.
+    if (isLive(ani) && (except === undefined || ani.uuid !== except)) return true;
   }
   return false;
 }
