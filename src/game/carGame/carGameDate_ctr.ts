@@ -12,6 +12,7 @@ import {
   isDeadEnd,
   isWon,
   neededKind,
+  openKinds,
   requeuedOnRelease,
   seatCarOf,
   seatTarget,
@@ -550,25 +551,7 @@ export class CarGameDateCtr {
 
   /** Distinct tappable kinds in order of first appearance. */
   getShowAniTypeList(): number[] {
-    return this.tappableKinds(this.getTapSlotList());
-  }
-
-  /** The tappable kinds once the tappable animal `uuid` has gone, with what it uncovers: one tap ahead, nothing changed. */
-  getShowAniTypeListWithout(uuid: string): number[] {
-    return this.tappableKinds(this.getTapSlotList(uuid));
-  }
-
-  private tappableKinds(slots: SlotEntry[]): number[] {
-    const seen = new Set<number>();
-    const out: number[] = [];
-    for (const slot of slots) {
-      const kind = (slot.aniMsg as AniMsg).aniType;
-      if (!seen.has(kind)) {
-        seen.add(kind);
-        out.push(kind);
-      }
-    }
-    return out;
+    return openKinds(this.getTapSlotList());
   }
 
   testAllowClickByCarType(kind: number): boolean {
@@ -740,16 +723,6 @@ export class CarGameDateCtr {
   }
 
   // ---- seating and outcome -------------------------------------------------------------------
-
-  /** The three cars on screen as the seating rules see them (null for a slot still empty). */
-  seatCars(): Array<SeatCar | null> {
-    const out: Array<SeatCar | null> = [];
-    for (let i = 0; i < 3; i++) {
-      const car = this.showCarList[i];
-      out.push(car ? seatCarOf(car) : null);
-    }
-    return out;
-  }
 
   // Views the seat and dead-end tests refill on each ask: a tap asks both, so none is allocated.
   private readonly seatScratch = [0, 1, 2].map(() => ({ type: 0, count: 0, first: 0 }));

@@ -9,7 +9,7 @@ import type { Node } from '../../engine/node.js';
 import { createSeededRandom, type RandomSource } from '../../engine/random.js';
 import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
-import { isDeadEnd, seatTarget, universalFollows, type SeatCar } from '../../game/carGame/core/rules.js';
+import { isDeadEnd, openKinds, seatCarOf, seatTarget, universalFollows, type SeatCar } from '../../game/carGame/core/rules.js';
 import { CAR_CAPACITY } from '../../game/carGame/core/types.js';
 import { LOSE_NOTICE, pre_carGame } from '../../game/carGame/pre_carGame.js';
 import { TIP_WIN } from '../../game/carGame/pre_tipWin.js';
@@ -181,7 +181,10 @@ export function tapEndsInDeadEnd(uuid: string): boolean {
   const slot = core.getTapSlotList().find((s) => s.aniMsg?.uuid === uuid);
   const ani = slot?.aniMsg;
   if (!ani) return false;
-  const cars = core.seatCars();
+  const cars = [0, 1, 2].map((i) => {
+    const c = core.showCarList[i];
+    return c ? seatCarOf(c) : null;
+  });
   const at = seatTarget(cars, ani.aniType);
   const car = cars[at];
   if (!car || cars.some((c) => !c || c.count >= CAR_CAPACITY)) return false;
@@ -195,7 +198,7 @@ export function tapEndsInDeadEnd(uuid: string): boolean {
     if (!next) return false;
     after[at] = { type: next.carType, count: 0, first: 0 };
   }
-  return isDeadEnd(after, core.getShowAniTypeListWithout(uuid));
+  return isDeadEnd(after, openKinds(core.getTapSlotList(uuid)));
 }
 
 /** A tool the game would let the player use now, by its counts and the shuffle's condition. */

@@ -89,6 +89,16 @@ export function coveredBy(above: readonly SlotEntry[] | undefined, except?: stri
   return false;
 }
 
+/** Distinct kinds of the tappable slots, in order of first appearance. */
+export function openKinds(slots: readonly SlotEntry[]): number[] {
+  const out: number[] = [];
+  for (const slot of slots) {
+    const kind = slot.aniMsg?.aniType;
+    if (kind !== undefined && !out.includes(kind)) out.push(kind);
+  }
+  return out;
+}
+
 /** Won once no list holds an animal that has not left in a full car; seated animals still count. */
 export function isWon(lists: readonly (readonly SlotEntry[])[]): boolean {
   for (const list of lists) for (const slot of list) if (slot.aniMsg && !slot.aniMsg.deleFlag) return false;
