@@ -13,9 +13,8 @@ const keyOf = (p: PosMsg): number | string => key(p.x, p.y, p.z);
 
 /**
  * Slots of one list by position, so the cover test (the rule is `coveredBy`) costs one lookup
- * instead of a scan. Slots keep
- * their positions for a whole level; the index is rebuilt whenever the list object or its length
- * changes, so its answers always equal a scan of the list.
+ * instead of a scan. Slots keep their positions for a whole level; the index is rebuilt whenever
+ * the list object or its length changes, so its answers always equal a scan of the list.
  */
 export class SlotIndex {
   private list: SlotEntry[] | null = null;
