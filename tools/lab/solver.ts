@@ -715,10 +715,9 @@ function moveOfOpen(m: Model, o: Open): Tap {
 }
 
 /** 2 for kinds a car on screen takes, 1 for those of the next three queued cars. */
-function wantedKinds(s: State): Uint8Array {
+function wantedKinds(s: State, cars: readonly SeatCar[]): Uint8Array {
   const w = new Uint8Array(10);
   for (let i = 0; i < 3 && i < s.queue.length; i++) w[s.queue[i]!] = 1;
-  const cars = carViews(s);
   for (let c = 0; c < 3; c++) {
     const kind = fillsWith(cars[c]!);
     if (kind === SUPER) w.fill(2, 1, 9);
@@ -844,7 +843,7 @@ class Search {
       return out;
     }
     const symmetric = budget === 0 || !this.tool3;
-    const wanted = wantedKinds(s);
+    const wanted = wantedKinds(s, cars);
     const kept = new Map<number, number>();
     // The seat target of each kind, asked once per state and kind: -2 until asked.
     const seatOf = [-2, -2, -2, -2, -2, -2, -2, -2, -2];
