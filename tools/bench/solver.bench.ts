@@ -1,7 +1,7 @@
 // The level solver: states searched per second on the server's levels, and how long the largest
 // board the server deals takes to answer (or to reach the 10 s bound).
 import { generateLevel } from '../../server/levels.js';
-import { dealBoard, levelRecordsFor, solve, type SolveAnswer } from '../../src/game/carGame/core/solver.js';
+import { dealBoard, levelRecordsFor, solve, type SolveAnswer } from '../lab/solver.js';
 
 const now = (): number => performance.now();
 

@@ -14,7 +14,7 @@ import {
   stateKeyOf,
   type Move,
   type SolveResult,
-} from '../../src/game/carGame/core/solver.js';
+} from './solver.js';
 import { boardSeed, dealOnCore } from './deal.js';
 import { playPolicy, POLICIES, type PlayEnd, type PolicyName } from './policies.js';
 import type { DealtLevel } from './serverLevels.js';

@@ -5,7 +5,7 @@
 
 import type { RandomSource } from '../../src/engine/random.js';
 import { carGameDate_ctr, type SlotEntry } from '../../src/game/carGame/carGameDate_ctr.js';
-import { stepCore, type Move } from '../../src/game/carGame/core/solver.js';
+import { stepCore, type Move } from './solver.js';
 import { BOT_TOOLS, chooseBox, tapEndsInDeadEnd, type OpenBox } from '../../src/node/headless/bot.js';
 import { animalsLeft } from './deal.js';
 

@@ -8,7 +8,7 @@ import { checkGameBaseRecord, checkUserRecord, readAnswer } from '../../src/game
 import type { GameBaseRecord, GameBaseUserRecord } from '../../src/game/contract/records.js';
 import { NetSign } from '../../src/game/NetCenter/NetSign.js';
 import { WEGAPIROUTE } from '../../src/game/GlobalEnums.js';
-import type { LevelRecords } from '../../src/game/carGame/core/solver.js';
+import type { LevelRecords } from './solver.js';
 
 export type { LevelRecords };
 

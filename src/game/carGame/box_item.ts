@@ -2,14 +2,13 @@ import { registerComponent, type Node } from '../../engine/node.js';
 import { BaseComponent } from '../common/baseComponent/BaseComponent.js';
 import { AssetsUtil } from '../common/AssetsUtil/AssetsUtil.js';
 import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
+import { kindNames } from './core/kinds.js';
 
 export const BOX_POOL = 'box_item';
 
-const SKINS = ['bear', 'bear', 'cat', 'dinosaurs', 'dog', 'monkey', 'panda', 'parrot', 'sheep', 'rainbow'];
-
 /** Skeleton skin of an animal or car kind; 9 is the universal car, anything unknown a bear. */
 export function getAniSkinByType(kind: unknown): string {
-  return typeof kind === 'number' && Number.isInteger(kind) && kind >= 1 && kind <= 9 ? SKINS[kind]! : 'bear';
+  return kindNames(kind).skin;
 }
 
 /** Every node a state switches, so each state names all of them and nothing is left over. */

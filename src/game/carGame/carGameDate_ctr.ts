@@ -6,6 +6,21 @@ import { Util } from '../common/Util/Util.js';
 import { getAniNameByType, getAniTypeByName } from './core/kinds.js';
 import { SlotIndex } from './core/SlotIndex.js';
 import {
+  bringKindTo,
+  carTakes,
+  fixQueueHead,
+  isDeadEnd,
+  isWon,
+  neededKind,
+  openKinds,
+  requeuedOnRelease,
+  seatCarOf,
+  seatTarget,
+  swapWithOtherKind,
+  universalFollows,
+  type SeatCar,
+} from './core/rules.js';
+import {
   CAR_CAPACITY,
   SUPER_CAR,
   isLive,
@@ -84,14 +99,12 @@ function firstSlotByUuid(list: SlotEntry[], uuid: string): SlotEntry | null {
   return null;
 }
 
-function hasPresent(list: SlotEntry[]): boolean {
-  for (const slot of list) if (slot.aniMsg && !slot.aniMsg.deleFlag) return true;
-  return false;
-}
+const carKind = (car: CarRecord): number => car.carType;
 
 /**
- * The puzzle core: records of the level being played, its board, waiting areas and cars, and
- * every rule of seating, winning and the dead end. One instance lives for the whole program.
+ * The puzzle core: records of the level being played, its board, waiting areas and cars. The
+ * rules of seating, covering, winning and the dead end are asked of core/rules.ts; this keeps the
+ * records they are asked about. One instance lives for the whole program.
  */
 export class CarGameDateCtr {
   gameBaseDt: GameBaseRecord | null = null;
@@ -508,24 +521,27 @@ export class CarGameDateCtr {
     return out;
   }
 
-  /** Slots of the tappable animals: board first, then left, then right, each in list order. */
-  getTapSlotList(): SlotEntry[] {
+  /**
+   * Slots of the tappable animals: board first, then left, then right, each in list order.
+   * `except` counts that animal as gone already.
+   */
+  getTapSlotList(except?: string): SlotEntry[] {
     const uuids = this.getCarAniUuidList();
     const inCars = uuids.length > 0 ? new Set(uuids) : null;
     const out: SlotEntry[] = [];
-    this.collectTappable(this.aniDateList, this.boardIndex, inCars, out);
-    this.collectTappable(this.leftAniDateList, this.leftIndex, inCars, out);
-    this.collectTappable(this.rightAniDateList, this.rightIndex, inCars, out);
+    this.collectTappable(this.aniDateList, this.boardIndex, inCars, out, except);
+    this.collectTappable(this.leftAniDateList, this.leftIndex, inCars, out, except);
+    this.collectTappable(this.rightAniDateList, this.rightIndex, inCars, out, except);
     return out;
   }
 
-  private collectTappable(list: SlotEntry[], index: SlotIndex, inCars: Set<string> | null, out: SlotEntry[]): void {
+  private collectTappable(list: SlotEntry[], index: SlotIndex, inCars: Set<string> | null, out: SlotEntry[], except?: string): void {
     for (let i = 0; i < list.length; i++) {
       const slot = list[i]!;
       const ani = slot.aniMsg;
-      if (!ani || ani.deleFlag || ani.seatFlag) continue;
+      if (!ani || ani.deleFlag || ani.seatFlag || (except !== undefined && ani.uuid === except)) continue;
       if (inCars && inCars.has(ani.uuid)) continue;
-      if (!index.coveredAt(list, i)) out.push(slot);
+      if (!index.coveredAt(list, i, except)) out.push(slot);
     }
   }
 
@@ -535,16 +551,7 @@ export class CarGameDateCtr {
 
   /** Distinct tappable kinds in order of first appearance. */
   getShowAniTypeList(): number[] {
-    const seen = new Set<number>();
-    const out: number[] = [];
-    for (const slot of this.getTapSlotList()) {
-      const kind = (slot.aniMsg as AniMsg).aniType;
-      if (!seen.has(kind)) {
-        seen.add(kind);
-        out.push(kind);
-      }
-    }
-    return out;
+    return openKinds(this.getTapSlotList());
   }
 
   testAllowClickByCarType(kind: number): boolean {
@@ -617,33 +624,16 @@ export class CarGameDateCtr {
 
   /** Swaps the car at `index` with the first car of another kind. */
   moveCarValue(index: number): void {
-    const list = this.carDateList;
-    const car = list[index];
-    if (!car) return;
-    const other = list.findIndex((c) => c.carType !== car.carType);
-    if (other < 0) return;
-    list[index] = list[other]!;
-    list[other] = car;
+    swapWithOtherKind(this.carDateList, index, carKind);
   }
 
   /** Brings a car of `kind` to `index`, adding one when the queue has none. */
   changeCarIndex(kind: number, index: number): void {
-    const list = this.carDateList;
-    const car = list[index];
-    if (!car) return;
-    const found = list.findIndex((c) => c.carType === kind);
-    if (found >= 0) {
-      list[index] = list[found]!;
-      list[found] = car;
-      return;
-    }
-    list.splice(index, 1);
-    list.push(car);
-    list.splice(index, 0, this.createOneCarMsg(kind));
+    bringKindTo(this.carDateList, kind, index, carKind, (k) => this.createOneCarMsg(k));
   }
 
   createNeedCarMsg(): CarRecord {
-    return this.createOneCarMsg(this.getShowAniTypeList()[0] ?? 1);
+    return this.createOneCarMsg(neededKind(this.getShowAniTypeList()));
   }
 
   createOneCarMsg(kind: number): CarRecord {
@@ -657,10 +647,7 @@ export class CarGameDateCtr {
 
   /** Head corrections: not three of one kind, and at least one tappable kind among the first three. */
   private fixQueueHead(): void {
-    const noted = this.carDateList.slice(0, 3).map((c) => c.carType);
-    if (noted.length > 0 && noted.every((k) => k === noted[0])) this.moveCarValue(0);
-    const tappable = this.getShowAniTypeList();
-    if (tappable.length > 0 && !noted.some((k) => tappable.includes(k))) this.changeCarIndex(tappable[0]!, 0);
+    fixQueueHead(this.carDateList, this.getShowAniTypeList(), carKind, (k) => this.createOneCarMsg(k));
   }
 
   fixCarList(): void {
@@ -684,7 +671,7 @@ export class CarGameDateCtr {
     if (!car) return;
     for (const ani of car.aniList) if (!ani.deleFlag) this.putAniToSaveList(ani);
     car.aniList.length = 0;
-    if (car.carType !== SUPER_CAR) this.carDateList.push(this.createOneCarMsg(car.carType));
+    if (requeuedOnRelease(car.carType)) this.carDateList.push(this.createOneCarMsg(car.carType));
   }
 
   changeCarByIndex(slot: number): CarRecord {
@@ -737,23 +724,30 @@ export class CarGameDateCtr {
 
   // ---- seating and outcome -------------------------------------------------------------------
 
-  /** The car a tapped animal of `kind` boards, or null. */
-  testAllowSeat(kind: number): CarRecord | null {
-    const cars = [0, 1, 2].map((i) => this.showCarList[i]);
-    for (const car of cars) {
-      const n = car?.aniList.length ?? 0;
-      if (car && n > 0 && n < CAR_CAPACITY && car.aniList[0]!.aniType === kind) return car;
+  // Views the seat and dead-end tests refill on each ask: a tap asks both, so none is allocated.
+  private readonly seatScratch = [0, 1, 2].map(() => ({ type: 0, count: 0, first: 0 }));
+  private readonly seatViews: Array<SeatCar | null> = [null, null, null];
+
+  private currentSeatCars(): ReadonlyArray<SeatCar | null> {
+    for (let i = 0; i < 3; i++) {
+      const car = this.showCarList[i];
+      if (!car) {
+        this.seatViews[i] = null;
+        continue;
+      }
+      const v = this.seatScratch[i]!;
+      v.type = car.carType;
+      v.count = car.aniList.length;
+      v.first = car.aniList[0]?.aniType ?? 0;
+      this.seatViews[i] = v;
     }
-    for (const car of cars) if (car && car.carType === kind && car.aniList.length < CAR_CAPACITY) return car;
-    for (const car of cars) if (car && car.carType === SUPER_CAR && car.aniList.length === 0) return car;
-    return null;
+    return this.seatViews;
   }
 
-  private carTakes(car: CarRecord, kind: number): boolean {
-    const n = car.aniList.length;
-    if (n >= CAR_CAPACITY) return false;
-    if (n > 0) return car.aniList[0]!.aniType === kind;
-    return car.carType === kind || car.carType === SUPER_CAR;
+  /** The car a tapped animal of `kind` boards, or null. */
+  testAllowSeat(kind: number): CarRecord | null {
+    const slot = seatTarget(this.currentSeatCars(), kind);
+    return slot < 0 ? null : (this.showCarList[slot] ?? null);
   }
 
   /**
@@ -764,7 +758,7 @@ export class CarGameDateCtr {
   seatAniToCar(slot: SlotEntry, car: CarRecord): SeatResult {
     const ani = slot.aniMsg;
     const refused: SeatResult = { seated: false, full: false, superFlag: false };
-    if (!isLive(ani) || this.testSlotOver(slot) || !this.carTakes(car, ani.aniType)) return refused;
+    if (!isLive(ani) || this.testSlotOver(slot) || !carTakes(seatCarOf(car), ani.aniType)) return refused;
     car.aniList.push(ani);
     this.seatAniMsgByUuid(ani.uuid);
     const seat = { k: 'seat', id: ani.uuid, a: ani.area, car: this.showCarList.indexOf(car), n: car.aniList.length } as const;
@@ -772,7 +766,7 @@ export class CarGameDateCtr {
       this.logPlayStep(seat);
       return { seated: true, full: false, superFlag: false };
     }
-    const superFlag = car.aniList.some((a) => a.superAniFlag);
+    const superFlag = universalFollows(car.aniList);
     this.deleCarAniList(car);
     this.logPlayStep(seat);
     return { seated: true, full: true, superFlag };
@@ -860,26 +854,13 @@ export class CarGameDateCtr {
 
   /** Won once no list holds an animal that has not left; seated animals still count. */
   testGameWin(): boolean {
-    return !hasPresent(this.aniDateList) && !hasPresent(this.leftAniDateList) && !hasPresent(this.rightAniDateList);
+    return isWon([this.aniDateList, this.leftAniDateList, this.rightAniDateList]);
   }
 
   /** Dead end: animals can be tapped, yet none of the three cars can take any of their kinds. */
   testGameLose(): boolean {
     const kinds = this.getShowAniTypeList();
-    if (kinds.length === 0) return false;
-    for (let i = 0; i < 3; i++) {
-      const car = this.showCarList[i];
-      if (!car) return false;
-      const n = car.aniList.length;
-      // A full car is about to leave and make room.
-      if (n >= CAR_CAPACITY) return false;
-      if (car.carType === SUPER_CAR) {
-        if (n === 0 || kinds.includes(car.aniList[0]!.aniType)) return false;
-      } else if (kinds.includes(car.carType)) {
-        return false;
-      }
-    }
-    return true;
+    return isDeadEnd(this.currentSeatCars(), kinds);
   }
 }
 

@@ -10,13 +10,12 @@ import { NodePoolManage } from '../common/NodePoolManage/NodePoolManage.js';
 import { carGameDate_ctr } from './carGameDate_ctr.js';
 import { CAR_CAPACITY, type CarRecord, type SlotEntry } from './core/types.js';
 import { BOX_POOL, box_item, getAniSkinByType } from './box_item.js';
-
-const HEADS = ['bear', 'bear', 'cat', 'dinosaur', 'dog', 'monkey', 'panda', 'parrot', 'sheep', 'rainbow'];
+import { kindNames } from './core/kinds.js';
+import { fillsWith, seatCarOf } from './core/rules.js';
 
 /** Bubble picture of a kind: the animal image name plus "_head"; unknown kinds show the bear. */
 export function getHeadPicByType(kind: unknown): string {
-  const ok = typeof kind === 'number' && Number.isInteger(kind) && kind >= 1 && kind <= 9;
-  return `${ok ? HEADS[kind]! : 'bear'}_head`;
+  return `${kindNames(kind).name}_head`;
 }
 
 /** Car skeleton skin of a kind: "car_" + the kind's skin name. */
@@ -112,11 +111,11 @@ export class item_car_node extends BaseComponent {
     if (popUp) this.playAnimationAc(tip, 'qp_scaleBig_ac');
   }
 
-  /** The kind the bubble shows: the first boarded animal's, else the car's own. */
+  /** The kind the bubble shows: the one the car fills with (the first boarded animal's, else its own). */
   private bubbleKind(): number {
     const car = this.carMsg;
     if (!car) return 1;
-    return car.aniList[0]?.aniType ?? car.carType;
+    return fillsWith(seatCarOf(car));
   }
 
   private arrive(): void {

@@ -9,16 +9,16 @@ import { CacheManage } from '../GameMgrs/CacheManage.js';
 import { CACHEKEY } from '../GlobalEnums.js';
 import { carGameDate_ctr } from '../carGame/carGameDate_ctr.js';
 import { mainScreen } from '../carGame/pre_carGame.js';
+import { kindNames } from '../carGame/core/kinds.js';
 
 const MONKEY = 5;
-const NAMES = ['bear', 'bear', 'cat', 'dinosaur', 'dog', 'monkey', 'panda', 'parrot', 'sheep'];
 /** Grid place of the animal with the universal mark on level 2. */
 const MARKED = { x: 1, y: 1, z: 1 } as const;
 const BOX_VIEW_PATH = ['rotate_node', 'box_node', 'pos_node', 'box_item'];
 
 /** Picture name of an animal kind in the guide; anything but 1 to 8 shows the bear. */
 export function guideAniName(kind: unknown): string {
-  return typeof kind === 'number' && Number.isInteger(kind) && kind >= 1 && kind <= 8 ? NAMES[kind]! : 'bear';
+  return kindNames(kind, false).name;
 }
 
 /** Stored guide progress: the last level whose guide was started, 0 for none or an unreadable value. */

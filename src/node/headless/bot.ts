@@ -9,7 +9,8 @@ import type { Node } from '../../engine/node.js';
 import { createSeededRandom, type RandomSource } from '../../engine/random.js';
 import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
-import { SUPER_CAR } from '../../game/carGame/core/types.js';
+import { isDeadEnd, openKinds, seatCarOf, seatTarget, universalFollows, type SeatCar } from '../../game/carGame/core/rules.js';
+import { CAR_CAPACITY } from '../../game/carGame/core/types.js';
 import { LOSE_NOTICE, pre_carGame } from '../../game/carGame/pre_carGame.js';
 import { TIP_WIN } from '../../game/carGame/pre_tipWin.js';
 import { runningGuide } from '../../game/guide/GuideView.js';
@@ -169,51 +170,35 @@ export function chooseBox(boxes: readonly OpenBox[], rand: RandomSource): OpenBo
   return from[Math.floor(rand.next() * from.length)] ?? null;
 }
 
-/** Whether car `c` (its kind, first seated kind and count) takes an animal of `kind`. */
-function takes(c: { type: number; first: number | null; n: number }, kind: number): boolean {
-  if (c.n >= 3) return false;
-  if (c.n > 0) return c.first === kind;
-  return c.type === kind || c.type === SUPER_CAR;
-}
-
 /**
  * Whether tapping the open animal `uuid` leaves no car anything to take, by the game's own rules
- * looked one step ahead: the animal boards the car that takes it; a car it fills leaves for the
- * queue head (or, with a marked animal, for a universal car); the boxes it uncovers open.
+ * looked one step ahead on copies of the cars: the animal boards the car that takes it; a car it
+ * fills leaves for the queue head (or, with a marked animal, for a universal car); the boxes it
+ * uncovers open. Nothing of the live game changes.
  */
 export function tapEndsInDeadEnd(uuid: string): boolean {
   const core = carGameDate_ctr;
   const slot = core.getTapSlotList().find((s) => s.aniMsg?.uuid === uuid);
   const ani = slot?.aniMsg;
   if (!ani) return false;
-  const car = core.testAllowSeat(ani.aniType);
-  if (!car) return false;
-  type Seen = { type: number; first: number | null; n: number };
-  const cars = [0, 1, 2].map((i): Seen | null => {
+  const cars = [0, 1, 2].map((i) => {
     const c = core.showCarList[i];
-    return c ? { type: c.carType, first: c.aniList[0]?.aniType ?? null, n: c.aniList.length } : null;
+    return c ? seatCarOf(c) : null;
   });
-  const at = core.showCarList.indexOf(car);
-  if (at < 0 || cars.some((c) => !c || c.n >= 3)) return false;
-  if (car.aniList.length + 1 < 3) {
-    cars[at] = { type: car.carType, first: car.aniList[0]?.aniType ?? ani.aniType, n: car.aniList.length + 1 };
+  const at = seatTarget(cars, ani.aniType);
+  const car = cars[at];
+  if (!car || cars.some((c) => !c || c.count >= CAR_CAPACITY)) return false;
+  const after: SeatCar[] = cars.map((c) => c!);
+  if (car.count + 1 < CAR_CAPACITY) {
+    after[at] = { type: car.type, count: car.count + 1, first: car.count > 0 ? car.first : ani.aniType };
   } else {
-    if (ani.superAniFlag || car.aniList.some((a) => a.superAniFlag)) return false;
+    if (universalFollows([...(core.showCarList[at]?.aniList ?? []), ani])) return false;
     // With an empty queue the game makes a car of a kind that lies open.
     const next = core.carDateList[0];
     if (!next) return false;
-    cars[at] = { type: next.carType, first: null, n: 0 };
+    after[at] = { type: next.carType, count: 0, first: 0 };
   }
-  // What lies open once it has gone: flag it seated for the look, and back.
-  ani.seatFlag = true;
-  let kinds: number[];
-  try {
-    kinds = core.getShowAniTypeList();
-  } finally {
-    ani.seatFlag = false;
-  }
-  if (kinds.length === 0) return false;
-  return !cars.some((c) => c && kinds.some((k) => takes(c, k)));
+  return isDeadEnd(after, openKinds(core.getTapSlotList(uuid)));
 }
 
 /** A tool the game would let the player use now, by its counts and the shuffle's condition. */

@@ -13,7 +13,7 @@ import { Util } from '../../game/common/Util/Util.js';
 import { checkGameBaseRecord, checkUserRecord } from '../../game/contract/checks.js';
 import type { GameBaseRecord, GameBaseUserRecord } from '../../game/contract/records.js';
 import { carGameDate_ctr, type AniMsg, type CarRecord, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
-import { getAniNameByType } from '../../game/carGame/core/kinds.js';
+import { getAniNameByType, UNIVERSAL_KIND } from '../../game/carGame/core/kinds.js';
 import {
   PLAY_LOG_TITLE,
   PLAY_LOG_VERSION,
@@ -198,7 +198,7 @@ export function stepWords(s: PlayStep): string {
     case 'user':
       return `user record: tools ${s.props.map((p) => `${p[0]}:${p[1]}+${p[2]}`).join(' ')}`;
     case 'car':
-      return `${s.type === 9 ? 'universal' : getAniNameByType(s.type)} car into slot ${s.slot + 1}`;
+      return `${s.type === UNIVERSAL_KIND ? 'universal' : getAniNameByType(s.type)} car into slot ${s.slot + 1}`;
   }
 }
 
@@ -329,7 +329,7 @@ function board(level: LevelPlayLog): SlotEntry[] {
 }
 
 function queue(level: LevelPlayLog): CarRecord[] {
-  return level.queue.map(([uuid, kind]): CarRecord => ({ uuid, name: kind === 9 ? '' : getAniNameByType(kind), carType: kind, aniList: [] }));
+  return level.queue.map(([uuid, kind]): CarRecord => ({ uuid, name: kind === UNIVERSAL_KIND ? '' : getAniNameByType(kind), carType: kind, aniList: [] }));
 }
 
 /** The user record with the tool counts a step of the log gave. */

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createSeededRandom } from '../../../src/engine/random.js';
 import { carGameDate_ctr, type CarRecord, type SlotEntry } from '../../../src/game/carGame/carGameDate_ctr.js';
 import { SUPER_CAR } from '../../../src/game/carGame/core/types.js';
-import { levelRecordsFor, playMoves } from '../../../src/game/carGame/core/solver.js';
+import { levelRecordsFor, playMoves } from '../../../tools/lab/solver.js';
 import { modelDiffers } from '../../../tools/lab/analyse.js';
 import { boardSeed, dealOnCore } from '../../../tools/lab/deal.js';
 import { choose, playPolicy, POLICIES, type PlayEnd, type PolicyName } from '../../../tools/lab/policies.js';

@@ -1,4 +1,5 @@
-import type { SlotEntry } from './types.js';
+import { coverPosition, coveredBy } from './rules.js';
+import type { PosMsg, SlotEntry } from './types.js';
 
 /** Numeric key for the usual small non-negative grid; anything else falls back to text. */
 function key(x: number, y: number, z: number): number | string {
@@ -8,19 +9,12 @@ function key(x: number, y: number, z: number): number | string {
   return `${x},${y},${z}`;
 }
 
-function anyLive(slots: SlotEntry[] | undefined): boolean {
-  if (!slots) return false;
-  for (const s of slots) {
-    const a = s.aniMsg;
-    if (a && !a.deleFlag && !a.seatFlag) return true;
-  }
-  return false;
-}
+const keyOf = (p: PosMsg): number | string => key(p.x, p.y, p.z);
 
 /**
- * Slots of one list by position, so the cover test costs one lookup instead of a scan. Slots keep
- * their positions for a whole level; the index is rebuilt whenever the list object or its length
- * changes, so its answers always equal a scan of the list.
+ * Slots of one list by position, so the cover test (the rule is `coveredBy`) costs one lookup
+ * instead of a scan. Slots keep their positions for a whole level; the index is rebuilt whenever
+ * the list object or its length changes, so its answers always equal a scan of the list.
  */
 export class SlotIndex {
   private list: SlotEntry[] | null = null;
@@ -38,20 +32,20 @@ export class SlotIndex {
       if (at) at.push(slot);
       else this.byPos.set(k, [slot]);
     }
-    this.above = list.map((s) => this.byPos.get(key(s.posMsg.x, s.posMsg.y, s.posMsg.z + 1)));
+    this.above = list.map((s) => this.byPos.get(keyOf(coverPosition(s.posMsg))));
     this.list = list;
     this.length = list.length;
   }
 
-  /** True when `list` holds a slot at (x, y, z + 1) with a live animal. */
+  /** The cover test of a box at (x, y, z) in `list`. */
   covered(list: SlotEntry[], x: number, y: number, z: number): boolean {
     this.sync(list);
-    return anyLive(this.byPos.get(key(x, y, z + 1)));
+    return coveredBy(this.byPos.get(keyOf(coverPosition({ x, y, z }))));
   }
 
-  /** The cover test of `list[index]`. */
-  coveredAt(list: SlotEntry[], index: number): boolean {
+  /** The cover test of `list[index]`, with the animal `except` counted as gone. */
+  coveredAt(list: SlotEntry[], index: number, except?: string): boolean {
     this.sync(list);
-    return anyLive(this.above[index]);
+    return coveredBy(this.above[index], except);
   }
 }

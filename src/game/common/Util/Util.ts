@@ -1,4 +1,5 @@
 import { platform, random } from '../../../engine/platform.js';
+import { shuffleInPlace } from '../../carGame/core/rules.js';
 import type { Rect, Vec2 } from '../../../engine/math.js';
 
 export type Point = Vec2;
@@ -34,13 +35,7 @@ export const Util = {
 
   /** Shuffles the list in place (Fisher-Yates) and returns the same list. */
   sortList<T>(list: T[]): T[] {
-    for (let i = list.length - 1; i > 0; i--) {
-      const j = Math.floor(random() * (i + 1));
-      const t = list[i]!;
-      list[i] = list[j]!;
-      list[j] = t;
-    }
-    return list;
+    return shuffleInPlace(list, random);
   },
 
   createArrByNum<T>(value: T, count: number): T[] {

@@ -3,9 +3,12 @@
  * moves.
  *
  * A board is the one the puzzle core deals from the server's two records with a seeded random
- * source (`dealBoard`). The solver works on its own compact copy of the rules (board, waiting
- * areas, the three cars and the queue) and every answer it gives can be played back through the
- * puzzle core itself (`playMoves`), which is how the tests hold the copy to the real rules.
+ * source (`dealBoard`). The solver searches a compact state of small integers (board, waiting
+ * areas, the three cars and the queue). It asks the game's shared rules (core/rules.ts) which car
+ * takes an animal, whether it is a dead end, how the queue head is fixed, what the shuffle draws
+ * and which tool is refused; only the cover test, the win count and where a returned animal waits
+ * are its own fast copies on that state. Every answer can be played back through the puzzle core
+ * itself (`playMoves`), and the tests hold the copies to the core move by move.
  *
  * What a play is here:
  * - A full car drives off before the next tap, as when the player waits for it; taps into the
@@ -35,11 +38,24 @@
  * does not hold it for long; neither changes an answer, since only states searched to the end are
  * remembered as lost and every win replays. 'unknown' means a state or time bound cut the search.
  */
-import { platform } from '../../../engine/platform.js';
-import { createSeededRandom, type RandomSource } from '../../../engine/random.js';
-import type { GameBaseConfigVo, GameBaseRecord, GameBaseUserRecord } from '../../contract/records.js';
-import { CarGameDateCtr } from '../carGameDate_ctr.js';
-import type { AniMsg, CarRecord, SlotEntry } from './types.js';
+import { platform } from '../../src/engine/platform.js';
+import { createSeededRandom, type RandomSource } from '../../src/engine/random.js';
+import type { GameBaseConfigVo, GameBaseRecord, GameBaseUserRecord } from '../../src/game/contract/records.js';
+import { CarGameDateCtr } from '../../src/game/carGame/carGameDate_ctr.js';
+import {
+  fillsWith,
+  fixQueueHead as fixHead,
+  isDeadEnd,
+  neededKind,
+  refreshReplaces,
+  requeuedOnRelease,
+  seatCarOf,
+  seatTarget,
+  shuffleInPlace,
+  toolRefusal,
+  type SeatCar,
+} from '../../src/game/carGame/core/rules.js';
+import { SUPER_CAR, type AniMsg, type CarRecord, type SlotEntry } from '../../src/game/carGame/core/types.js';
 
 export type ToolKind = 1 | 2 | 3;
 export type TapArea = 'main' | 'left' | 'right';
@@ -188,7 +204,7 @@ const W_GONE = 1;
 const W_SEATED = 2;
 const W_LIVE = 3; // + desc
 
-const SUPER = 9;
+const SUPER = SUPER_CAR;
 const CAR_FIELDS = 5; // type, count, three animals
 // A seated animal: desc, and 1 + its waiting slot (0 when it came from the board).
 const carAni = (desc: number, home: number): number => desc | ((home + 1) << 5);
@@ -383,35 +399,26 @@ function kindsOf(open: Open[]): number[] {
   return out;
 }
 
-const firstKind = (s: State, c: number): number => kindOf(aniDesc(s.cars[c * CAR_FIELDS + 2]!));
-
-/** The seat test: a car filling up with the kind, else a car of the kind, else an empty universal car. */
-function seatCar(s: State, kind: number): number {
+/**
+ * The three cars of a state as the shared seating rules read them. The views are scratch objects
+ * refilled on each call, so asking the rules costs no allocation per state; read them before the
+ * next call.
+ */
+const views: Array<{ type: number; count: number; first: number }> = [0, 1, 2].map(() => ({ type: 0, count: 0, first: 0 }));
+function carViews(s: State): readonly SeatCar[] {
   for (let c = 0; c < 3; c++) {
-    const n = s.cars[c * CAR_FIELDS + 1]!;
-    if (n > 0 && n < 3 && firstKind(s, c) === kind) return c;
+    const v = views[c]!;
+    const base = c * CAR_FIELDS;
+    v.type = s.cars[base]!;
+    v.count = s.cars[base + 1]!;
+    v.first = v.count > 0 ? kindOf(aniDesc(s.cars[base + 2]!)) : 0;
   }
-  for (let c = 0; c < 3; c++) if (s.cars[c * CAR_FIELDS]! === kind && s.cars[c * CAR_FIELDS + 1]! < 3) return c;
-  for (let c = 0; c < 3; c++) if (s.cars[c * CAR_FIELDS]! === SUPER && s.cars[c * CAR_FIELDS + 1]! === 0) return c;
-  return -1;
-}
-
-function deadEnd(s: State, kinds: number[]): boolean {
-  if (kinds.length === 0) return false;
-  for (let c = 0; c < 3; c++) {
-    const type = s.cars[c * CAR_FIELDS]!;
-    const n = s.cars[c * CAR_FIELDS + 1]!;
-    if (type === SUPER) {
-      if (n === 0 || kinds.includes(firstKind(s, c))) return false;
-    } else if (kinds.includes(type)) return false;
-  }
-  return true;
+  return views;
 }
 
 /** Kind of a car made for the queue's lack: the first tappable kind, else a bear. */
 function needKind(m: Model, s: State): number {
-  const open = openList(m, s);
-  return open.length > 0 ? kindOf(open[0]!.desc) : 1;
+  return neededKind(kindsOf(openList(m, s)));
 }
 
 function enterCar(m: Model, s: State, c: number): void {
@@ -448,7 +455,7 @@ function releaseCar(m: Model, s: State, c: number): void {
   }
   s.cars.fill(0, base + 1, base + CAR_FIELDS);
   const type = s.cars[base]!;
-  if (type !== SUPER) s.queue = [...s.queue, type];
+  if (requeuedOnRelease(type)) s.queue = [...s.queue, type];
 }
 
 function seat(m: Model, s: State, o: Open, c: number): void {
@@ -474,31 +481,15 @@ function seat(m: Model, s: State, o: Open, c: number): void {
   if (s.present === 0) return;
   if (marked) {
     const type = s.cars[base]!;
-    if (type !== SUPER) s.queue = [...s.queue, type];
+    if (requeuedOnRelease(type)) s.queue = [...s.queue, type];
     s.cars.fill(0, base, base + CAR_FIELDS);
     s.cars[base] = SUPER;
   } else enterCar(m, s, c);
 }
 
-/** Bring another kind to the head when the first three are one kind, and a tappable kind among them. */
 function fixQueueHead(m: Model, s: State): void {
   const q = [...s.queue];
-  const noted = q.slice(0, 3);
-  if (noted.length > 0 && noted.every((k) => k === noted[0])) {
-    const other = q.findIndex((k) => k !== q[0]);
-    if (other >= 0) [q[0], q[other]] = [q[other]!, q[0]!];
-  }
-  const tappable = kindsOf(openList(m, s));
-  if (tappable.length > 0 && !noted.some((k) => tappable.includes(k)) && q.length > 0) {
-    const want = tappable[0]!;
-    const found = q.findIndex((k) => k === want);
-    if (found >= 0) [q[0], q[found]] = [q[found]!, q[0]!];
-    else {
-      const head = q.shift()!;
-      q.push(head);
-      q.unshift(want);
-    }
-  }
+  fixHead(q, kindsOf(openList(m, s)), (k) => k, (k) => k);
   s.queue = q;
 }
 
@@ -527,12 +518,7 @@ function shuffle(m: Model, s: State): void {
   const descs = slots.map((i) => s.board[i]!);
   const source = shuffleSource(m.seed, s.shuffles);
   // The same draws, in the same order, as the core's own list shuffle.
-  for (let i = descs.length - 1; i > 0; i--) {
-    const j = Math.floor(source.next() * (i + 1));
-    const t = descs[i]!;
-    descs[i] = descs[j]!;
-    descs[j] = t;
-  }
+  shuffleInPlace(descs, () => source.next());
   slots.forEach((i, k) => {
     s.board[i] = descs[k]!;
   });
@@ -560,12 +546,12 @@ function doomed(m: Model, s: State, clear: Uint8Array): boolean {
   const takes = new Uint8Array(10);
   const kinds: number[] = [];
   const needs: number[] = [];
+  const cars = carViews(s);
   for (let c = 0; c < 3; c++) {
     const n = s.cars[c * CAR_FIELDS + 1]!;
-    const type = s.cars[c * CAR_FIELDS]!;
-    if (type === SUPER && n === 0) return false;
+    const kind = fillsWith(cars[c]!);
+    if (kind === SUPER) return false;
     for (let i = 0; i < n; i++) if (aniDesc(s.cars[c * CAR_FIELDS + 2 + i]!) & 1) return false;
-    const kind = n > 0 ? firstKind(s, c) : type;
     takes[kind] = 1;
     kinds.push(kind);
     needs.push(3 - n);
@@ -681,22 +667,21 @@ function stateKey(s: State, carsInAnyOrder = false): string {
 export function applyMove(m: Model, s: State, move: Move): State | null {
   if (s.present === 0) return null;
   const open = openList(m, s);
-  const dead = deadEnd(s, kindsOf(open));
+  const dead = isDeadEnd(carViews(s), kindsOf(open));
   const t = copyState(s);
   if (move.kind === 'tap') {
     const index = move.area === 'right' ? move.slot + m.half : move.slot;
     const o = open.find((e) => e.area === move.area && e.index === index);
     if (!o) return null;
-    const c = seatCar(s, kindOf(o.desc));
+    const c = seatTarget(carViews(s), kindOf(o.desc));
     if (c < 0) return null;
     seat(m, t, o, c);
   } else if (move.kind === 'refresh') refresh(m, t, dead);
-  else if (dead) return null;
   else if (move.kind === 'universal') {
-    if (!(move.car >= 0 && move.car <= 2)) return null;
+    if (toolRefusal(2, dead, 0) !== null || !(move.car >= 0 && move.car <= 2)) return null;
     universal(m, t, move.car);
   } else {
-    if (openBoardCount(m, s) <= 2) return null;
+    if (toolRefusal(3, dead, openBoardCount(m, s)) !== null) return null;
     shuffle(m, t);
   }
   return t;
@@ -730,14 +715,13 @@ function moveOfOpen(m: Model, o: Open): Tap {
 }
 
 /** 2 for kinds a car on screen takes, 1 for those of the next three queued cars. */
-function wantedKinds(s: State): Uint8Array {
+function wantedKinds(s: State, cars: readonly SeatCar[]): Uint8Array {
   const w = new Uint8Array(10);
   for (let i = 0; i < 3 && i < s.queue.length; i++) w[s.queue[i]!] = 1;
   for (let c = 0; c < 3; c++) {
-    const n = s.cars[c * CAR_FIELDS + 1]!;
-    const type = s.cars[c * CAR_FIELDS]!;
-    if (type === SUPER && n === 0) w.fill(2, 1, 9);
-    else w[n > 0 ? firstKind(s, c) : type] = 2;
+    const kind = fillsWith(cars[c]!);
+    if (kind === SUPER) w.fill(2, 1, 9);
+    else w[kind] = 2;
   }
   return w;
 }
@@ -853,15 +837,20 @@ class Search {
       apply(t);
       return t;
     };
-    if (deadEnd(s, kinds)) {
+    const cars = carViews(s);
+    if (isDeadEnd(cars, kinds)) {
       if (budget > 0 && this.tool1) out.push({ move: { kind: 'refresh' }, make: after((t) => refresh(m, t, true)), cost: 1, order: 0 });
       return out;
     }
     const symmetric = budget === 0 || !this.tool3;
-    const wanted = wantedKinds(s);
+    const wanted = wantedKinds(s, cars);
     const kept = new Map<number, number>();
+    // The seat target of each kind, asked once per state and kind: -2 until asked.
+    const seatOf = [-2, -2, -2, -2, -2, -2, -2, -2, -2];
     for (const o of open) {
-      const c = seatCar(s, kindOf(o.desc));
+      const kind = kindOf(o.desc);
+      if (seatOf[kind] === -2) seatOf[kind] = seatTarget(cars, kind);
+      const c = seatOf[kind]!;
       if (c < 0) continue;
       const leaf = o.area === 'main' && isLeaf(m, s, o.index);
       if (symmetric && leaf) {
@@ -884,7 +873,7 @@ class Search {
           out.push({ move: { kind: 'universal', car: c }, make: after((t) => universal(m, t, c)), cost: 1, order: 20 });
         }
       }
-      if (this.tool3 && openBoardCount(m, s) > 2) out.push({ move: { kind: 'shuffle' }, make: after((t) => shuffle(m, t)), cost: 1, order: 21 });
+      if (this.tool3 && toolRefusal(3, false, openBoardCount(m, s)) === null) out.push({ move: { kind: 'shuffle' }, make: after((t) => shuffle(m, t)), cost: 1, order: 21 });
     }
     if (this.jitter > 0) for (const child of out) child.order += this.jitter * this.rand.next();
     out.sort((x, y) => x.order - y.order);
@@ -1013,17 +1002,17 @@ export function stepCore(core: CarGameDateCtr, move: Move, seed: number | string
     if (dead) core.fixCarList();
     for (let c = 0; c < 3; c++) {
       const car = core.showCarList[c];
-      if (car && car.aniList.length < 3) core.changeCarByIndex(c);
+      if (car && refreshReplaces(seatCarOf(car))) core.changeCarByIndex(c);
     }
     return null;
   }
-  if (dead) return 'no tool but the host\'s refresh at a dead end';
+  const refused = toolRefusal(move.kind === 'universal' ? 2 : 3, dead, core.getShowAniDateList().length);
+  if (refused) return refused;
   if (move.kind === 'universal') {
     if (!(move.car >= 0 && move.car <= 2)) return `no car slot ${move.car}`;
     core.enterSuperCarByIndex(move.car);
     return null;
   }
-  if (core.getShowAniDateList().length <= 2) return 'shuffle with two open boxes or fewer';
   withRandom(shuffleSource(seed, shuffle), () => core.flushAniList());
   return null;
 }
