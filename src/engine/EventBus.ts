@@ -1,3 +1,5 @@
+import { registerReset } from './reset.js';
+
 /** Handler of a bus event: up to three arguments, passed as emitted. */
 export type BusHandler = (a?: unknown, b?: unknown, c?: unknown) => void;
 
@@ -91,3 +93,5 @@ export class EventBus {
 export const globalBus = new EventBus();
 /** The framework's second global channel (the marquee listens here). */
 export const frameworkBus = new EventBus();
+registerReset('globalBus', 'engine', () => globalBus.reset());
+registerReset('frameworkBus', 'engine', () => frameworkBus.reset());

@@ -25,7 +25,7 @@ import { defaultWebhost, gameSettings } from '../settings.js';
 import { NetCode } from './NetCode.js';
 import { NetNotify } from './NetNotify.js';
 import { NetSign, type SignBody } from './NetSign.js';
-import { restoreFields } from '../../engine/reset.js';
+import { registerReset, restoreFields } from '../../engine/reset.js';
 
 /** A request body as callers hand it over; none is sent as "{}". */
 export type RequestBody = Record<string, unknown> | null | undefined;
@@ -349,3 +349,4 @@ export class GameNet {
     }
   }
 }
+registerReset('GameNet', 'game', () => GameNet.reset());

@@ -17,7 +17,7 @@ import {
   type SeatResult,
   type SlotEntry,
 } from './core/types.js';
-import { restoreFields } from '../../engine/reset.js';
+import { registerReset, restoreFields } from '../../engine/reset.js';
 import { isInstalled, platform } from '../../engine/platform.js';
 import type { Clock } from '../../engine/clock.js';
 import { director } from '../../engine/director.js';
@@ -885,3 +885,4 @@ export class CarGameDateCtr {
 
 /** The program-wide puzzle core. */
 export const carGameDate_ctr = new CarGameDateCtr();
+registerReset('carGameDate_ctr', 'game', () => carGameDate_ctr.reset());
