@@ -93,5 +93,5 @@ export class EventBus {
 export const globalBus = new EventBus();
 /** The framework's second global channel (the marquee listens here). */
 export const frameworkBus = new EventBus();
-registerReset('globalBus', 'engine', () => globalBus.reset());
-registerReset('frameworkBus', 'engine', () => frameworkBus.reset());
+/* @__PURE__ */ registerReset('globalBus', 'engine', () => globalBus.reset());
+/* @__PURE__ */ registerReset('frameworkBus', 'engine', () => frameworkBus.reset());

@@ -431,7 +431,7 @@ function releaseAsset(rec: AssetRecord): void {
 }
 
 export const assets = new Assets();
-registerReset('assets', 'engine', () => assets.reset());
+/* @__PURE__ */ registerReset('assets', 'engine', () => assets.reset());
 
 setPictureResolver((name) => assets.picture(name));
 setPrefabAssetResolver((nameOrPath, kind) => {

@@ -368,4 +368,4 @@ function pick(node: Node, p: Vec2): Node | null {
 }
 
 export const director = new Director();
-registerReset('director', 'scene', () => director.reset());
+/* @__PURE__ */ registerReset('director', 'scene', () => director.reset());

@@ -95,7 +95,7 @@ export function getHotUpdatePlatform(): HotUpdatePlatform | null {
 export function resetHotUpdatePlatform(): void {
   installedPlatform = null;
 }
-registerReset('hotUpdatePlatform', 'engine', resetHotUpdatePlatform);
+/* @__PURE__ */ registerReset('hotUpdatePlatform', 'engine', resetHotUpdatePlatform);
 
 // The build writes the version it builds in place of this name; unbuilt code (tests, tsx) has none.
 declare const __GAME_VERSION__: string | undefined;

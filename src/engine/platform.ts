@@ -94,7 +94,7 @@ export function isInstalled(name: keyof PlatformServices): boolean {
 export function resetPlatform(): void {
   Object.assign(platform, startServices());
 }
-registerReset('platform', 'platform', resetPlatform);
+/* @__PURE__ */ registerReset('platform', 'platform', resetPlatform);
 
 /** Uniform real in [0, 1) from the one random source. */
 export function random(): number {

@@ -35,6 +35,8 @@ const resets: ResetEntry[] = [];
 /**
  * Every process-wide service registers its reset beside where it is made, so the reset of the
  * whole process cannot miss one. A module evaluated again replaces its entry rather than adding one.
+ * Only tests and the players' worker reset: the calls are marked `@__PURE__` so that the page's
+ * bundle leaves them, and the registry with them, out of what players load.
  */
 export function registerReset(name: string, stage: ResetStage, reset: () => void): void {
   const entry = { name, stage, reset };

@@ -101,4 +101,4 @@ export class Scheduler {
 }
 
 export const scheduler = new Scheduler();
-registerReset('scheduler', 'engine', () => scheduler.reset());
+/* @__PURE__ */ registerReset('scheduler', 'engine', () => scheduler.reset());

@@ -478,7 +478,7 @@ export function resetTweens(): void {
   restoreFields(manager, new TweenManager());
   warned.clear();
 }
-registerReset('tweens', 'engine', resetTweens);
+/* @__PURE__ */ registerReset('tweens', 'engine', resetTweens);
 
 export function tween(target: TweenTarget | null = null): Tween {
   return new Tween(target);

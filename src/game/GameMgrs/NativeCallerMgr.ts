@@ -224,4 +224,4 @@ export class NativeCallerMgr {
     return setting;
   }
 }
-registerReset('NativeCallerMgr', 'game', () => NativeCallerMgr.reset());
+/* @__PURE__ */ registerReset('NativeCallerMgr', 'game', () => NativeCallerMgr.reset());

@@ -349,4 +349,4 @@ export class GameNet {
     }
   }
 }
-registerReset('GameNet', 'game', () => GameNet.reset());
+/* @__PURE__ */ registerReset('GameNet', 'game', () => GameNet.reset());

@@ -29,4 +29,4 @@ export class NetNotify {
     for (const listener of [...this.listeners]) listener.dealResp(route, data);
   }
 }
-registerReset('NetNotify', 'game', () => NetNotify.reset());
+/* @__PURE__ */ registerReset('NetNotify', 'game', () => NetNotify.reset());

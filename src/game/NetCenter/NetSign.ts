@@ -267,6 +267,6 @@ export const NetSign: NetSignApi = {
     NetSign.resetHeadDatas();
   },
 };
-registerReset('NetSign', 'game', () => NetSign.reset());
+/* @__PURE__ */ registerReset('NetSign', 'game', () => NetSign.reset());
 
 export { md5Hex };

@@ -482,4 +482,4 @@ export class AddNumDataMgr implements AddNumManager {
 
 /** The challenge manager; also published on the page as `addNumDataMgr`. */
 export const addNumDataMgr = AddNumDataMgr.getInstance();
-registerReset('AddNumDataMgr', 'game', () => AddNumDataMgr.reset());
+/* @__PURE__ */ registerReset('AddNumDataMgr', 'game', () => AddNumDataMgr.reset());

@@ -54,7 +54,7 @@ export const addNumBinding = {
     current = null;
   },
 };
-registerReset('addNumBinding', 'game', () => addNumBinding.reset());
+/* @__PURE__ */ registerReset('addNumBinding', 'game', () => addNumBinding.reset());
 
 /** Seconds the numbers take to rise into place at the start of an attempt, and their stagger. */
 const UP_SLIDE_TOTAL = 0.6;

@@ -885,4 +885,4 @@ export class CarGameDateCtr {
 
 /** The program-wide puzzle core. */
 export const carGameDate_ctr = new CarGameDateCtr();
-registerReset('carGameDate_ctr', 'game', () => carGameDate_ctr.reset());
+/* @__PURE__ */ registerReset('carGameDate_ctr', 'game', () => carGameDate_ctr.reset());

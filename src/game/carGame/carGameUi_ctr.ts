@@ -88,4 +88,4 @@ export class CarGameUiCtr {
 }
 
 export const carGameUi_ctr = new CarGameUiCtr();
-registerReset('carGameUi_ctr', 'game', () => carGameUi_ctr.reset());
+/* @__PURE__ */ registerReset('carGameUi_ctr', 'game', () => carGameUi_ctr.reset());

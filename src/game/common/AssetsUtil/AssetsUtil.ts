@@ -523,4 +523,4 @@ export class AssetsUtilService {
 }
 
 export const AssetsUtil = new AssetsUtilService();
-registerReset('AssetsUtil', 'game', () => AssetsUtil.reset());
+/* @__PURE__ */ registerReset('AssetsUtil', 'game', () => AssetsUtil.reset());

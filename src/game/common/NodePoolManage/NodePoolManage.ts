@@ -84,4 +84,4 @@ export class NodePoolManageService {
 
 export const NodePoolManage = new NodePoolManageService();
 // Pooled views are nodes: they go with the scene, before the services they call.
-registerReset('NodePoolManage', 'scene', () => NodePoolManage.reset());
+/* @__PURE__ */ registerReset('NodePoolManage', 'scene', () => NodePoolManage.reset());

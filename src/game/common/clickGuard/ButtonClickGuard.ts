@@ -92,4 +92,4 @@ export function resetClickGuard(): void {
   delete (Button.prototype as Partial<Button>).setClickInterval;
   unguarded = null;
 }
-registerReset('clickGuard', 'game', resetClickGuard);
+/* @__PURE__ */ registerReset('clickGuard', 'game', resetClickGuard);
