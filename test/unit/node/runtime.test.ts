@@ -49,7 +49,7 @@ describe('headless runtime', () => {
     expect(platform.bridge).not.toBeNull();
   });
 
-  it("runs on a clock the caller steps, with no frame driver of its own, and wraps the outside work it was given", async () => {
+  it('runs on a clock the caller steps, with no frame driver of its own, and wraps the outside work it was given', async () => {
     dir = mkdtempSync(join(tmpdir(), 'headless-'));
     const clock = new VirtualClock();
     const seen: string[] = [];
