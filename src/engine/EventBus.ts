@@ -1,3 +1,5 @@
+import { registerReset } from './reset.js';
+
 /** Arguments of one event: up to three, passed as emitted. */
 export type EventArgs = [unknown?, unknown?, unknown?];
 
@@ -139,3 +141,5 @@ export class EventBus<M extends EventMapOf<M> = AnyEvents> {
 export const globalBus = new EventBus();
 /** The framework's second global channel (the marquee listens here). */
 export const frameworkBus = new EventBus();
+/* @__PURE__ */ registerReset('globalBus', 'engine', () => globalBus.reset());
+/* @__PURE__ */ registerReset('frameworkBus', 'engine', () => frameworkBus.reset());

@@ -14,7 +14,7 @@ import { platform } from './platform.js';
 import { setPrefabAssetResolver, validatePrefab, type PrefabData } from './prefab.js';
 import { setPictureResolver, type ClipData, type SkeletonData } from './anim.js';
 import type { SpriteFrame } from './ui.js';
-import { restoreFields } from './reset.js';
+import { registerReset, restoreFields } from './reset.js';
 
 export type AssetKind = 'prefab' | 'spriteFrame' | 'audio' | 'json' | 'skeleton' | 'clip' | 'atlas';
 
@@ -431,6 +431,7 @@ function releaseAsset(rec: AssetRecord): void {
 }
 
 export const assets = new Assets();
+/* @__PURE__ */ registerReset('assets', 'engine', () => assets.reset());
 
 setPictureResolver((name) => assets.picture(name));
 setPrefabAssetResolver((nameOrPath, kind) => {

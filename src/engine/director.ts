@@ -6,7 +6,7 @@ import type { TouchPhase, TouchPoint } from './interfaces.js';
 import type { Vec2 } from './math.js';
 import { platform } from './platform.js';
 import { Component, Node, NodeEvent, engineHooks, type EngineHooks } from './node.js';
-import { restoreFields } from './reset.js';
+import { registerReset, restoreFields } from './reset.js';
 import { scheduler } from './scheduler.js';
 import { Tween, updateTweens } from './tween.js';
 
@@ -368,3 +368,4 @@ function pick(node: Node, p: Vec2): Node | null {
 }
 
 export const director = new Director();
+/* @__PURE__ */ registerReset('director', 'scene', () => director.reset());

@@ -2,6 +2,8 @@
 // the remote one, downloads changed files into a storage folder, verifies each one and keeps the
 // failed ones for a retry. The web platform implements it; tests use a scripted double.
 
+import { registerReset } from './reset.js';
+
 /** Event codes, as the update scene's handlers tell them apart. */
 export const HotUpdateCode = {
   ERROR_NO_LOCAL_MANIFEST: 0,
@@ -93,6 +95,7 @@ export function getHotUpdatePlatform(): HotUpdatePlatform | null {
 export function resetHotUpdatePlatform(): void {
   installedPlatform = null;
 }
+/* @__PURE__ */ registerReset('hotUpdatePlatform', 'engine', resetHotUpdatePlatform);
 
 // The build writes the version it builds in place of this name; unbuilt code (tests, tsx) has none.
 declare const __GAME_VERSION__: string | undefined;

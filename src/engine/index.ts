@@ -5,7 +5,6 @@ export * from './EventBus.js';
 export * from './interfaces.js';
 export * from './fetchHttp.js';
 export * from './render.js';
-export * from './doubles.js';
 export * from './platform.js';
 export * from './math.js';
 export * from './scheduler.js';

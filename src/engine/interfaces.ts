@@ -1,5 +1,5 @@
 // Outside interfaces of the engine. src/web and src/node implement them; tests use the doubles in
-// ./doubles.ts. Nothing here may touch the DOM or Node APIs.
+// test/fixtures/doubles.ts. Nothing here may touch the DOM or Node APIs.
 
 /** A picture the renderer can draw; made by the platform's image loader. */
 export interface Texture {

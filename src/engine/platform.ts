@@ -12,6 +12,7 @@ import type {
   Renderer,
   WindowSize,
 } from './interfaces.js';
+import { registerReset } from './reset.js';
 
 /**
  * The outside services the engine and the game reach. The browser and Node entries install real
@@ -93,6 +94,7 @@ export function isInstalled(name: keyof PlatformServices): boolean {
 export function resetPlatform(): void {
   Object.assign(platform, startServices());
 }
+/* @__PURE__ */ registerReset('platform', 'platform', resetPlatform);
 
 /** Uniform real in [0, 1) from the one random source. */
 export function random(): number {

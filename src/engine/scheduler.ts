@@ -4,6 +4,8 @@
 // on an inactive or detached node) keeps its timers, paused, and they go on from where they stood
 // when it is enabled again. Destroying the component, or putting its node into a pool, cancels them.
 
+import { registerReset } from './reset.js';
+
 export interface TimerOwner {
   /** false pauses the owner's timers */
   readonly enabledInHierarchy: boolean;
@@ -99,3 +101,4 @@ export class Scheduler {
 }
 
 export const scheduler = new Scheduler();
+/* @__PURE__ */ registerReset('scheduler', 'engine', () => scheduler.reset());

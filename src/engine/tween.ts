@@ -6,7 +6,7 @@
 // that want one move per node use `stopAllByTarget` or a tag.
 
 import type { Vec2 } from './math.js';
-import { restoreFields } from './reset.js';
+import { registerReset, restoreFields } from './reset.js';
 
 export type EasingFn = (t: number) => number;
 
@@ -478,6 +478,7 @@ export function resetTweens(): void {
   restoreFields(manager, new TweenManager());
   warned.clear();
 }
+/* @__PURE__ */ registerReset('tweens', 'engine', resetTweens);
 
 export function tween(target: TweenTarget | null = null): Tween {
   return new Tween(target);

@@ -1,16 +1,25 @@
 // The world reset: every process-wide service, used the way the game uses it, comes back equal to
-// one made fresh, so state from one test never reaches the next.
+// one made fresh, so state from one test never reaches the next. The services are the registry's:
+// every engine and game module is loaded first, so one that registers a reset is checked here or
+// the test names it.
 
-import { describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Assets, assets } from '../../src/engine/assets.js';
+import { SystemClock } from '../../src/engine/clock.js';
 import { Director, director } from '../../src/engine/director.js';
-import { frameworkBus, globalBus } from '../../src/engine/EventBus.js';
+import { EventBus, frameworkBus, globalBus } from '../../src/engine/EventBus.js';
+import { getHotUpdatePlatform, setHotUpdatePlatform, type HotUpdatePlatform } from '../../src/engine/hotUpdate.js';
 import { Component, Node } from '../../src/engine/node.js';
-import { isInstalled } from '../../src/engine/platform.js';
-import { restoreFields } from '../../src/engine/reset.js';
-import { scheduler } from '../../src/engine/scheduler.js';
+import { isInstalled, platform, type PlatformServices } from '../../src/engine/platform.js';
+import { registeredResets, restoreFields } from '../../src/engine/reset.js';
+import { Scheduler, scheduler } from '../../src/engine/scheduler.js';
 import { Tween, getEasing, tween } from '../../src/engine/tween.js';
 import { Button } from '../../src/engine/ui.js';
+import { AddNumDataMgr } from '../../src/game/addNumGame/addNumDataMgr.js';
+import { addNumBinding } from '../../src/game/addNumGame/addNumGame.js';
 import { CarGameDateCtr, carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { CarGameUiCtr, carGameUi_ctr } from '../../src/game/carGame/carGameUi_ctr.js';
 import { AssetsUtil, AssetsUtilService } from '../../src/game/common/AssetsUtil/AssetsUtil.js';
@@ -26,6 +35,70 @@ import { levelRecords } from '../fixtures/playout.js';
 import { resetWorld } from '../fixtures/world.js';
 
 const flush = (): Promise<void> => new Promise((r) => setImmediate(r));
+const here = fileURLToPath(new URL('.', import.meta.url));
+const buttonTouchEnd = Button.prototype.onTouchEnd;
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(path);
+    return e.name.endsWith('.ts') && !e.name.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+// A service registers when its module loads; the game's start-up loads every one of these.
+beforeAll(async () => {
+  for (const layer of ['engine', 'game']) {
+    for (const file of sourceFiles(join(here, '../../src', layer))) await import(/* @vite-ignore */ `./${relative(here, file)}`);
+  }
+});
+
+const made = <T extends object>(cls: T): object => new (cls as unknown as new () => object)();
+
+/** Each registered service as it stands, and as a freshly made one (or the process at start) has it. */
+const asFresh: Record<string, () => [unknown, unknown]> = {
+  director: () => [director, new Director(null)],
+  NodePoolManage: () => [NodePoolManage, new NodePoolManageService()],
+  AssetsUtil: () => [AssetsUtil, new AssetsUtilService()],
+  AddNumDataMgr: () => [AddNumDataMgr.getInstance(), made(AddNumDataMgr)],
+  addNumBinding: () => [addNumBinding.get(), null],
+  carGameDate_ctr: () => [carGameDate_ctr, new CarGameDateCtr()],
+  carGameUi_ctr: () => [carGameUi_ctr, new CarGameUiCtr()],
+  NativeCallerMgr: () => [NativeCallerMgr.getInstance(), made(NativeCallerMgr)],
+  GameNet: () => [GameNet.getInstance(), made(GameNet)],
+  NetNotify: () => [NetNotify.getInstance(), made(NetNotify)],
+  NetSign: () => {
+    const now = NetSign.headDatas;
+    NetSign.resetHeadDatas();
+    const fresh = NetSign.headDatas;
+    NetSign.headDatas = now;
+    return [now, fresh];
+  },
+  clickGuard: () => [
+    { ...clickGuard, onTouchEnd: Button.prototype.onTouchEnd },
+    { deleTime: 200, clickTime: null, clickNode: null, helpBtnName: null, onTouchEnd: buttonTouchEnd },
+  ],
+  globalBus: () => [globalBus, new EventBus()],
+  frameworkBus: () => [frameworkBus, new EventBus()],
+  scheduler: () => [scheduler, new Scheduler()],
+  tweens: () => [Tween.runningCount(), 0],
+  assets: () => [assets, new Assets()],
+  hotUpdatePlatform: () => [getHotUpdatePlatform(), null],
+  platform: () => [
+    { installed: (Object.keys(platform) as Array<keyof PlatformServices>).filter(isInstalled), systemClock: platform.clock instanceof SystemClock },
+    { installed: ['clock', 'random', 'cryptoRandom', 'bridge'], systemClock: true },
+  ],
+};
+
+const stubUpdatePlatform: HotUpdatePlatform = {
+  writablePath: () => '',
+  createAssetManager: () => {
+    throw new Error('not in this test');
+  },
+  getSearchPaths: () => [],
+  setSearchPaths: () => {},
+  restartGame: () => {},
+};
 
 /** Uses every service so that most of its fields leave their start values. */
 async function useEverything(): Promise<void> {
@@ -48,6 +121,12 @@ async function useEverything(): Promise<void> {
   carGameDate_ctr.showLogMsg('t', 'm');
   carGameDate_ctr.nextLvFlag = true;
   carGameUi_ctr.saveTipMsg = 'tip';
+  // The challenge manager subscribed, bound to the screens, with an attempt dealt and scored.
+  const challenge = AddNumDataMgr.getInstance().install();
+  challenge.setData(2, 5, 30, 3, [{ uuid: 'n0', index: 0, num: 4, deleFlag: false }]);
+  challenge.curScore = 9;
+  challenge.gameEnd = true;
+  setHotUpdatePlatform(stubUpdatePlatform);
   Object.assign(NativeCallerMgr.getInstance(), { readyFlag: true, userInfoDt: { localFlagVoice: 1, localFlagMusic: 1, localFlagDm: 1 } });
   GameNet.getInstance().setWebHost('http://elsewhere/');
   // A request that timed out waits for the retry notice's button.
@@ -69,30 +148,35 @@ async function useEverything(): Promise<void> {
 }
 
 describe('resetWorld', () => {
-  it('puts every service back equal to a freshly made one', async () => {
-    const buttonTouchEnd = Button.prototype.onTouchEnd;
+  it('has a check for every service that registers a reset, and a service for every check', () => {
+    expect(registeredResets().map((r) => r.name).sort()).toEqual(Object.keys(asFresh).sort());
+  });
+
+  it('resets the scene first and the platform last', () => {
+    const order = registeredResets();
+    expect(order[0]).toEqual({ name: 'director', stage: 'scene' });
+    expect(order.at(-1)).toEqual({ name: 'platform', stage: 'platform' });
+  });
+
+  it('puts every registered service back equal to a freshly made one', async () => {
     await useEverything();
+    // Each used service differs from a fresh one first, so the check below is not vacuous.
+    const untouched = registeredResets().filter(({ name }) => {
+      const [now, fresh] = asFresh[name]!();
+      try {
+        expect(now).toEqual(fresh);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(untouched.map((r) => r.name)).toEqual([]);
     resetWorld();
     // Each against a fresh instance of its class: a field added later is compared too.
-    const cases: Array<[string, object, object]> = [
-      ['director', director, new Director(null)],
-      ['assets', assets, new Assets()],
-      ['AssetsUtil', AssetsUtil, new AssetsUtilService()],
-      ['NodePoolManage', NodePoolManage, new NodePoolManageService()],
-      ['carGameDate_ctr', carGameDate_ctr, new CarGameDateCtr()],
-      ['carGameUi_ctr', carGameUi_ctr, new CarGameUiCtr()],
-      ['NativeCallerMgr', NativeCallerMgr.getInstance(), new (NativeCallerMgr as unknown as new () => object)()],
-      ['GameNet', GameNet.getInstance(), new (GameNet as unknown as new () => object)()],
-      ['NetNotify', NetNotify.getInstance(), new (NetNotify as unknown as new () => object)()],
-    ];
-    for (const [name, service, fresh] of cases) expect(service, name).toEqual(fresh);
-    const headers = NetSign.headDatas;
-    NetSign.resetHeadDatas();
-    expect(headers).toEqual(NetSign.headDatas);
-    expect(clickGuard).toEqual({ deleTime: 200, clickTime: null, clickNode: null, helpBtnName: null });
-    expect(Button.prototype.onTouchEnd).toBe(buttonTouchEnd);
-    expect(globalBus.count() + frameworkBus.count() + scheduler.count() + Tween.runningCount()).toBe(0);
-    expect(isInstalled('storage')).toBe(false);
+    for (const { name } of registeredResets()) {
+      const [now, fresh] = asFresh[name]!();
+      expect(now, name).toEqual(fresh);
+    }
     expect(director.getScene()).toBeNull();
   });
 

@@ -1,7 +1,12 @@
 // The level solver: states searched per second on the server's levels, and how long the largest
 // board the server deals takes to answer (or to reach the 10 s bound).
 import { generateLevel } from '../../server/levels.js';
+import { installPlatform } from '../../src/engine/platform.js';
+import { MemoryStorage } from '../../src/engine/storage.js';
 import { dealBoard, levelRecordsFor, solve, type SolveAnswer } from '../lab/solver.js';
+
+// Each deal goes through the level start, which reads the guide progress: a new player's, none.
+installPlatform({ storage: new MemoryStorage() });
 
 const now = (): number => performance.now();
 

@@ -18,6 +18,8 @@ import {
 import { boardSeed, dealOnCore } from './deal.js';
 import { playPolicy, POLICIES, type PlayEnd, type PolicyName } from './policies.js';
 import type { DealtLevel } from './serverLevels.js';
+import { installPlatform } from '../../src/engine/platform.js';
+import { MemoryStorage } from '../../src/engine/storage.js';
 
 /** Tool budgets the report gives board shares for: 0 to this many uses. */
 export const MAX_TOOLS = 3;
@@ -162,6 +164,8 @@ export function analyseLevel(dealt: DealtLevel, options: AnalyseOptions): LevelF
   const level = dealt.level;
   const deals = dealt.deals.length;
   if (deals === 0) throw new Error(`level ${level} has no deal`);
+  // The solver's deals go through the level start too, which reads the guide progress: none here.
+  installPlatform({ storage: new MemoryStorage() });
   const boards = Math.max(1, options.boards);
   const seedOf = (b: number): string => boardSeed(level, b % deals, b);
   const recordsOf = (b: number): DealtLevel['deals'][number] => dealt.deals[b % deals]!;

@@ -4,6 +4,7 @@
 
 import { createSeededRandom } from '../../src/engine/random.js';
 import { installPlatform } from '../../src/engine/platform.js';
+import { MemoryStorage } from '../../src/engine/storage.js';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import type { LevelRecords } from './serverLevels.js';
 
@@ -15,10 +16,10 @@ export function boardSeed(level: number, deal: number, index: number): string {
 /**
  * Starts the level on the program's puzzle core with the platform's random source seeded by `seed`;
  * the source stays installed, so what the game draws during play (new cars, the shuffle) follows
- * from the seed too.
+ * from the seed too. Each board is a new player's: its settings store is empty, so no guide progress.
  */
 export function dealOnCore(records: LevelRecords, seed: string): void {
-  installPlatform({ random: createSeededRandom(seed) });
+  installPlatform({ random: createSeededRandom(seed), storage: new MemoryStorage() });
   const core = carGameDate_ctr;
   // Copies: the core marks animals and counts tools on the records it is given.
   core.setGameBaseDt(structuredClone(records.base));

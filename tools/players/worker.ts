@@ -6,7 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { HeadlessGame, type PlayerIdentity } from '../../src/node/headless/HeadlessGame.js';
 import { playLevels, type LevelResult } from '../../src/node/headless/bot.js';
-import { resetWorld } from '../../test/fixtures/world.js';
+import { resetServices } from '../../src/engine/reset.js';
 
 export interface PlayerJob {
   server: string;
@@ -58,7 +58,7 @@ function clientView(): Pick<PlayerResult, 'level' | 'coinText' | 'diamondText' |
 
 async function playOne(job: PlayerJob, who: PlayerJob['players'][number]): Promise<PlayerResult> {
   const began = performance.now();
-  resetWorld();
+  resetServices();
   let results: LevelResult[] = [];
   let failed: string | undefined;
   let game: HeadlessGame | undefined;

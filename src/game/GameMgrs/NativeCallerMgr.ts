@@ -8,7 +8,7 @@ import { AssetsUtil } from '../common/AssetsUtil/AssetsUtil.js';
 import { Util } from '../common/Util/Util.js';
 import { CACHEKEY, GAMECALLNATIVEROUTEENUM, NATIVEEVENTENUM, TOOLTYPE, WEGAPIROUTE } from '../GlobalEnums.js';
 import { CacheManage } from './CacheManage.js';
-import { restoreFields } from '../../engine/reset.js';
+import { registerReset, restoreFields } from '../../engine/reset.js';
 
 /** Tool type of the level-lost offer in "gameTools". */
 export const LOSE_OFFER_TYPE = 4;
@@ -224,3 +224,4 @@ export class NativeCallerMgr {
     return setting;
   }
 }
+/* @__PURE__ */ registerReset('NativeCallerMgr', 'game', () => NativeCallerMgr.reset());

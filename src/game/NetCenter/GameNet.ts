@@ -25,7 +25,7 @@ import { defaultWebhost, gameSettings } from '../settings.js';
 import { NetCode } from './NetCode.js';
 import { NetNotify } from './NetNotify.js';
 import { NetSign, type SignBody } from './NetSign.js';
-import { restoreFields } from '../../engine/reset.js';
+import { registerReset, restoreFields } from '../../engine/reset.js';
 import { API_ROUTE, type ApiRoute, type RequestBodies } from '../contract/api.js';
 
 /** A request body as it travels inside this client; none is sent as "{}". */
@@ -366,3 +366,4 @@ export class GameNet {
     }
   }
 }
+/* @__PURE__ */ registerReset('GameNet', 'game', () => GameNet.reset());

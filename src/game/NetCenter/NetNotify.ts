@@ -1,4 +1,4 @@
-import { restoreFields } from '../../engine/reset.js';
+import { registerReset, restoreFields } from '../../engine/reset.js';
 
 /** Something that wants every accepted answer of the code-checking dispatch. */
 export interface NetNotifyListener {
@@ -29,3 +29,4 @@ export class NetNotify {
     for (const listener of [...this.listeners]) listener.dealResp(route, data);
   }
 }
+/* @__PURE__ */ registerReset('NetNotify', 'game', () => NetNotify.reset());

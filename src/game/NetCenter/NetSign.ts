@@ -5,6 +5,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { platform } from '../../engine/platform.js';
 import { gameSettings } from '../settings.js';
+import { registerReset } from '../../engine/reset.js';
 
 /** A header value as the host may hand it over: usually text, but taken without checks. */
 export type HeadValue = string | number | boolean | null | undefined;
@@ -266,5 +267,6 @@ export const NetSign: NetSignApi = {
     NetSign.resetHeadDatas();
   },
 };
+/* @__PURE__ */ registerReset('NetSign', 'game', () => NetSign.reset());
 
 export { md5Hex };

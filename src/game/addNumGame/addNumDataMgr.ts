@@ -3,7 +3,7 @@
 
 import { globalBus, type GameEventName } from '../GameMgrs/GameEvents.js';
 import { platform } from '../../engine/platform.js';
-import { restoreFields } from '../../engine/reset.js';
+import { registerReset, restoreFields } from '../../engine/reset.js';
 import { scheduler, type TimerOwner } from '../../engine/scheduler.js';
 import { TimeUtil } from '../Base/TimeUtil.js';
 import { carGameDate_ctr } from '../carGame/carGameDate_ctr.js';
@@ -482,3 +482,4 @@ export class AddNumDataMgr implements AddNumManager {
 
 /** The challenge manager; also published on the page as `addNumDataMgr`. */
 export const addNumDataMgr = AddNumDataMgr.getInstance();
+/* @__PURE__ */ registerReset('AddNumDataMgr', 'game', () => AddNumDataMgr.reset());

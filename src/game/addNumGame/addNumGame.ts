@@ -9,6 +9,7 @@ import { ADDNUMENDTYPE, GAMEGLOBALEVENTENUM, GAMESTATE } from '../GlobalEnums.js
 import { ADD_SCORE_POOL, pre_addScore_item } from './pre_addScore_item.js';
 import { NUM_POOL, pre_num_item } from './pre_num_item.js';
 import { countLiveNums, isLiveNum, mergePoint, randomFallWaves, rotaryDropWaves, type NumCell } from './numRules.js';
+import { registerReset } from '../../engine/reset.js';
 
 /** The dealt attempt as the screens read it; any field may be missing in a bad answer. */
 export interface AddNumGameData {
@@ -53,6 +54,7 @@ export const addNumBinding = {
     current = null;
   },
 };
+/* @__PURE__ */ registerReset('addNumBinding', 'game', () => addNumBinding.reset());
 
 /** Seconds the numbers take to rise into place at the start of an attempt, and their stagger. */
 const UP_SLIDE_TOTAL = 0.6;

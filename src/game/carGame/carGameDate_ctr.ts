@@ -32,8 +32,8 @@ import {
   type SeatResult,
   type SlotEntry,
 } from './core/types.js';
-import { restoreFields } from '../../engine/reset.js';
-import { isInstalled, platform } from '../../engine/platform.js';
+import { registerReset, restoreFields } from '../../engine/reset.js';
+import { platform } from '../../engine/platform.js';
 import type { Clock } from '../../engine/clock.js';
 import { director } from '../../engine/director.js';
 import { CacheManage } from '../GameMgrs/CacheManage.js';
@@ -353,8 +353,7 @@ export class CarGameDateCtr {
   private logLevelStart(dealt: Array<[string, number]>): void {
     const copy = <T>(v: T): T => (v === undefined || v === null ? v : (JSON.parse(JSON.stringify(v)) as T));
     this.playStart = { f: director.frames, ms: gameTime() };
-    // Fixtures that lay out a level without storage have no guide progress to keep.
-    const guide = isInstalled('storage') ? CacheManage.getInstance().Get(CACHEKEY.guide) : null;
+    const guide = CacheManage.getInstance().Get(CACHEKEY.guide);
     this.playLog = {
       v: PLAY_LOG_VERSION,
       level: this.getCurLevel(),
@@ -866,3 +865,4 @@ export class CarGameDateCtr {
 
 /** The program-wide puzzle core. */
 export const carGameDate_ctr = new CarGameDateCtr();
+/* @__PURE__ */ registerReset('carGameDate_ctr', 'game', () => carGameDate_ctr.reset());

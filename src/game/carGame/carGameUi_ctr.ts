@@ -4,7 +4,7 @@ import { NodePoolManage } from '../common/NodePoolManage/NodePoolManage.js';
 import { carGameDate_ctr } from './carGameDate_ctr.js';
 import { TIP_POOL, pre_tipMsg } from './pre_tipMsg.js';
 import { TIP_WIN, pre_tipWin } from './pre_tipWin.js';
-import { restoreFields } from '../../engine/reset.js';
+import { registerReset, restoreFields } from '../../engine/reset.js';
 
 export const THEME_BUNDLE = 'klyo_bundle';
 export const DEFAULT_THEME_VERSION = 'edb6f';
@@ -88,3 +88,4 @@ export class CarGameUiCtr {
 }
 
 export const carGameUi_ctr = new CarGameUiCtr();
+/* @__PURE__ */ registerReset('carGameUi_ctr', 'game', () => carGameUi_ctr.reset());

@@ -7,26 +7,20 @@ import { fileURLToPath } from 'node:url';
 import { assets } from '../../engine/assets.js';
 import { VirtualClock } from '../../engine/clock.js';
 import { director } from '../../engine/director.js';
-import { FakePointer, FixedWindow, MemoryClipboard } from '../../engine/doubles.js';
 import { frameworkBus, globalBus } from '../../engine/EventBus.js';
 import type { FileLoader, HttpCallbacks, HttpClient, HttpRequest, Texture } from '../../engine/interfaces.js';
 import type { Node } from '../../engine/node.js';
-import { installPlatform } from '../../engine/platform.js';
-import { createCryptoRandom, createSeededRandom, type RandomSource } from '../../engine/random.js';
+import { createSeededRandom, type RandomSource } from '../../engine/random.js';
 import { scheduler } from '../../engine/scheduler.js';
-import { MemoryStorage, type KeyValueStorage } from '../../engine/storage.js';
+import type { KeyValueStorage } from '../../engine/storage.js';
 import { registerPackagedResources } from '../../assets/resources/packaged.js';
 import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { NodePoolManage } from '../../game/common/NodePoolManage/NodePoolManage.js';
 import { GameNet } from '../../game/NetCenter/GameNet.js';
 import { NetSign } from '../../game/NetCenter/NetSign.js';
 import { bootGame } from '../../game/startup/boot.js';
-import { SilentAudio } from '../audio.js';
-import { NodeFileLoader } from '../files.js';
-import { createNodeHttp } from '../http.js';
-import { collectResources } from '../manifest.js';
-import { HeadlessRenderer } from '../renderer.js';
-import { FileStorage } from '../storage.js';
+import type { ScriptedPointer } from '../devices.js';
+import { startNodeRuntime, type NodeRuntime } from '../platform.js';
 
 export const DEFAULT_RESOURCES = fileURLToPath(new URL('../../assets/resources/', import.meta.url));
 
@@ -234,7 +228,6 @@ export function normaliseServer(url: string): string {
 
 export class HeadlessGame {
   readonly clock: VirtualClock;
-  readonly input = new FakePointer();
   readonly work = new PendingWork();
   /** how the server has been answering the game's requests */
   readonly health = new RequestHealth();
@@ -252,6 +245,7 @@ export class HeadlessGame {
   private stopped = false;
   private readonly consoleError = console.error;
   private readonly frameHooks: Array<() => void> = [];
+  private runtime: NodeRuntime | null = null;
 
   private constructor(options: HeadlessOptions) {
     this.server = normaliseServer(options.server);
@@ -268,26 +262,25 @@ export class HeadlessGame {
       game.faults.push(args.map((a) => (a instanceof Error ? (a.stack ?? a.message) : String(a))).join(' '));
       game.consoleError.apply(console, args);
     };
-    const root = options.resourceRoot ?? DEFAULT_RESOURCES;
-    const storage: KeyValueStorage = options.storage ?? (options.storageFile ? new FileStorage(options.storageFile) : new MemoryStorage());
     director.reset();
-    installPlatform({
+    // The last game's assets go before this one's manifest is handed over.
+    assets.reset();
+    game.runtime = startNodeRuntime({
+      resourceRoot: options.resourceRoot ?? DEFAULT_RESOURCES,
       clock: game.clock,
       random: createSeededRandom(options.seed ?? 1),
       // Never from the seed: two runs with one seed would send the same nonces, refused the second time.
-      cryptoRandom: options.cryptoRandom ?? createCryptoRandom(),
-      storage,
-      renderer: new HeadlessRenderer(),
-      files: new TrackedFiles(options.files ?? new NodeFileLoader(root), game.work),
-      input: game.input,
-      audio: new SilentAudio(game.clock),
-      http: new TrackedHttp(options.http ?? createNodeHttp(), game.work, game.health, game.server),
-      clipboard: new MemoryClipboard(),
-      bridge: null,
-      identity: { isNative: false, isBrowser: true, os: 'other' },
-      window: new FixedWindow(options.window?.width ?? 390, options.window?.height ?? 844),
+      cryptoRandom: options.cryptoRandom,
+      storage: options.storage,
+      storageFile: options.storageFile,
+      window: options.window,
+      files: options.files,
+      http: options.http,
+      wrap: {
+        files: (inner) => new TrackedFiles(inner, game.work),
+        http: (inner) => new TrackedHttp(inner, game.work, game.health, game.server),
+      },
     });
-    assets.reset();
     // Without a host the page's own origin is the server; here it is the one we were given.
     GameNet.getInstance().setWebHost(game.server);
     if (options.player) {
@@ -295,7 +288,7 @@ export class HeadlessGame {
       NetSign.headDatas.uaToken = options.player.uaToken ?? 'anonymous';
     }
     await bootGame({
-      manifest: collectResources(root).entries,
+      manifest: game.runtime.manifest,
       resourceBase: '',
       registerResources: registerPackagedResources,
       hostPage: game.hostPage,
@@ -354,6 +347,12 @@ export class HeadlessGame {
       await this.run(this.frameMs);
     }
     return true;
+  }
+
+  /** The pointer the bot taps with: the runtime's, down the engine's touch path. */
+  get input(): ScriptedPointer {
+    if (!this.runtime) throw new Error('the headless game is not booted: use HeadlessGame.boot');
+    return this.runtime.services.input;
   }
 
   /** A finger down and up at a point in design coordinates, through the engine's touch path. */

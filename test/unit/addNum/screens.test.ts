@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { assets, type ManifestEntry } from '../../../src/engine/assets.js';
 import { director } from '../../../src/engine/director.js';
 import { globalBus } from '../../../src/engine/EventBus.js';
-import type { RecordingAudio } from '../../../src/engine/doubles.js';
+import type { RecordingAudio } from '../../fixtures/doubles.js';
 import type { Node } from '../../../src/engine/node.js';
 import { platform } from '../../../src/engine/platform.js';
 import { ColorRect, ProgressBar } from '../../../src/engine/ui.js';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createSeededRandom } from '../../../src/engine/random.js';
 import { CarGameDateCtr } from '../../../src/game/carGame/carGameDate_ctr.js';
 import type { GameBaseConfigVo } from '../../../src/game/contract/records.js';
@@ -69,6 +69,11 @@ function expectReplayWins(board: Board, moves: Move[] | undefined, what: string)
 }
 
 describe('level solver', () => {
+  // The solver deals through the level start, which reads the guide progress from storage.
+  beforeEach(() => {
+    useTestPlatform('solver');
+  });
+
   it('agrees with a plain search of the puzzle core on small seeded boards, without tools and with one use', () => {
     useTestPlatform('solver-table');
     const rand = createSeededRandom('solver-table');

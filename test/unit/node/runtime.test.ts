@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assets } from '../../../src/engine/assets.js';
 import { director } from '../../../src/engine/director.js';
+import { VirtualClock } from '../../../src/engine/clock.js';
 import { platform } from '../../../src/engine/platform.js';
 import { startNodeRuntime, type NodeRuntime } from '../../../src/node/platform.js';
 import { resetWorld } from '../../fixtures/world.js';
@@ -11,7 +12,7 @@ import { resetWorld } from '../../fixtures/world.js';
 let dir = '';
 let runtime: NodeRuntime | null = null;
 afterEach(() => {
-  runtime?.frames.stop();
+  runtime?.frames?.stop();
   runtime = null;
   resetWorld();
   rmSync(dir, { recursive: true, force: true });
@@ -24,7 +25,7 @@ describe('headless runtime', () => {
     writeFileSync(join(dir, 'res', 'images', 'bear.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"/>');
     writeFileSync(join(dir, 'res', 'images', 'bad.zzfx.json'), '{');
     runtime = startNodeRuntime({ resourceRoot: join(dir, 'res'), storageFile: join(dir, 'store.json') });
-    runtime.frames.stop();
+    runtime.frames?.stop();
     expect(runtime.manifestWarnings).toHaveLength(1);
     expect(platform.identity).toEqual({ isNative: false, isBrowser: true, os: 'other' });
     const bear = await assets.resources.loadAsync('images/bear', 'spriteFrame');
@@ -43,8 +44,29 @@ describe('headless runtime', () => {
   it('is "inside the host" exactly when a bridge is given', () => {
     dir = mkdtempSync(join(tmpdir(), 'headless-'));
     runtime = startNodeRuntime({ resourceRoot: dir, bridge: { callNativeByGame: () => '' } });
-    runtime.frames.stop();
+    runtime.frames?.stop();
     expect(platform.identity.isNative).toBe(true);
     expect(platform.bridge).not.toBeNull();
+  });
+
+  it('runs on a clock the caller steps, with no frame driver of its own, and wraps the outside work it was given', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'headless-'));
+    const clock = new VirtualClock();
+    const seen: string[] = [];
+    runtime = startNodeRuntime({
+      resourceRoot: dir,
+      clock,
+      installManifest: false,
+      files: { loadText: async (url) => `text of ${url}`, loadImage: () => Promise.reject(new Error('none')) },
+      wrap: { files: (inner) => ({ loadText: (url) => (seen.push(url), inner.loadText(url)), loadImage: (url) => inner.loadImage(url) }) },
+    });
+    expect(runtime.frames).toBeNull();
+    expect(platform.clock).toBe(clock);
+    expect(await platform.files.loadText('a.json')).toBe('text of a.json');
+    expect(seen).toEqual(['a.json']);
+    const ended: string[] = [];
+    platform.audio.playEffect({ name: 'carOut', params: [1], duration: 0.5 }, () => ended.push('carOut'));
+    clock.advance(500);
+    expect(ended).toEqual(['carOut']);
   });
 });

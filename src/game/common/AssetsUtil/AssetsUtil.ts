@@ -8,7 +8,7 @@ import { platform } from '../../../engine/platform.js';
 import { instantiate } from '../../../engine/prefab.js';
 import type { Sprite, SpriteFrame } from '../../../engine/ui.js';
 import { UiActionComponent } from '../baseComponent/UiActionComponent.js';
-import { restoreFields } from '../../../engine/reset.js';
+import { registerReset, restoreFields } from '../../../engine/reset.js';
 
 export type UiLayer = 'second' | 'public' | 'ordinary';
 
@@ -523,3 +523,4 @@ export class AssetsUtilService {
 }
 
 export const AssetsUtil = new AssetsUtilService();
+/* @__PURE__ */ registerReset('AssetsUtil', 'game', () => AssetsUtil.reset());

@@ -3,7 +3,7 @@ import type { Node } from '../../../engine/node.js';
 import { NodePool } from '../../../engine/pool.js';
 import { instantiate } from '../../../engine/prefab.js';
 import { AssetsUtil } from '../AssetsUtil/AssetsUtil.js';
-import { restoreFields } from '../../../engine/reset.js';
+import { registerReset, restoreFields } from '../../../engine/reset.js';
 
 export interface PoolRecord {
   pool: NodePool;
@@ -83,3 +83,5 @@ export class NodePoolManageService {
 }
 
 export const NodePoolManage = new NodePoolManageService();
+// Pooled views are nodes: they go with the scene, before the services they call.
+/* @__PURE__ */ registerReset('NodePoolManage', 'scene', () => NodePoolManage.reset());

@@ -3,6 +3,7 @@ import { globalBus } from '../../GameMgrs/GameEvents.js';
 import type { Node } from '../../../engine/node.js';
 import { platform } from '../../../engine/platform.js';
 import { Button } from '../../../engine/ui.js';
+import { registerReset } from '../../../engine/reset.js';
 
 export const DEFAULT_CLICK_TIP = '您点击太快了';
 
@@ -91,3 +92,4 @@ export function resetClickGuard(): void {
   delete (Button.prototype as Partial<Button>).setClickInterval;
   unguarded = null;
 }
+/* @__PURE__ */ registerReset('clickGuard', 'game', resetClickGuard);
