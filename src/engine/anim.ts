@@ -8,7 +8,7 @@
 // unknown animation or skin name changes nothing and is logged; animations advance only while
 // their node is active in the scene.
 
-import type { Affine, DrawCommand, DrawImage } from './render.js';
+import { drawBase, type Affine, type DrawCommand, type DrawImage } from './render.js';
 import { Component, Node, registerComponent } from './node.js';
 import { identity, multiplyInto } from './math.js';
 import { Sprite, type SpriteFrame } from './ui.js';
@@ -236,13 +236,7 @@ export class Skeleton extends Component {
         texture: frame.texture,
         source: null,
         slice: null,
-        transform: mat,
-        width: 0,
-        height: 0,
-        anchorX: 0.5,
-        anchorY: 0.5,
-        alpha: 1,
-        tint: 0xffffff,
+        ...drawBase(mat),
       });
       cmd.texture = frame.texture;
       cmd.source = frame.rect ?? null;

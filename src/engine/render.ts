@@ -31,7 +31,7 @@ export interface TextBlock {
   version: number;
 }
 
-interface DrawBase {
+export interface DrawBase {
   /** Local space to world space. Local box: x from -anchorX*width, y from -anchorY*height. */
   transform: Affine;
   width: number;
@@ -65,6 +65,11 @@ export interface DrawRect extends DrawBase {
 }
 
 export type DrawCommand = DrawImage | DrawText | DrawRect;
+
+/** Where a new command draws before its node fills it in: at `transform`, untinted and opaque. */
+export function drawBase(transform: Affine): DrawBase {
+  return { transform, width: 0, height: 0, anchorX: 0.5, anchorY: 0.5, alpha: 1, tint: 0xffffff };
+}
 
 export interface DrawList {
   /** design width (750) and visible design height */

@@ -1,4 +1,4 @@
-import type { DrawCommand, DrawRect } from '../render.js';
+import { drawBase, type DrawCommand, type DrawRect } from '../render.js';
 import { Component, registerComponent } from '../node.js';
 
 /** A filled rectangle in the node's colour. */
@@ -8,13 +8,7 @@ export class ColorRect extends Component {
     const cmd = (this._cmd ??= {
       kind: 'rect',
       color: 0xffffff,
-      transform: this.node._world,
-      width: 0,
-      height: 0,
-      anchorX: 0.5,
-      anchorY: 0.5,
-      alpha: 1,
-      tint: 0xffffff,
+      ...drawBase(this.node._world),
     });
     this.node._fillCommand(cmd, alpha);
     cmd.color = this.node.color;

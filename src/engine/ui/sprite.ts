@@ -1,7 +1,7 @@
 // A picture on a node. The draw command is kept and refreshed in place, so an unchanged sprite
 // allocates nothing per frame.
 
-import type { DrawCommand, DrawImage } from '../render.js';
+import { drawBase, type DrawCommand, type DrawImage } from '../render.js';
 import type { Texture } from '../interfaces.js';
 import { Component, registerComponent } from '../node.js';
 
@@ -53,13 +53,7 @@ export class Sprite extends Component {
       texture: f.texture,
       source: null,
       slice: null,
-      transform: this.node._world,
-      width: 0,
-      height: 0,
-      anchorX: 0.5,
-      anchorY: 0.5,
-      alpha: 1,
-      tint: 0xffffff,
+      ...drawBase(this.node._world),
     });
     this.node._fillCommand(cmd, alpha);
     cmd.texture = f.texture;

@@ -1,7 +1,7 @@
 // What labels and rich text share: style, the text block the renderer draws, and laying out
 // again only when text, style, colour or wrap width changed.
 
-import type { DrawCommand, DrawText, TextBlock, TextRun } from '../render.js';
+import { drawBase, type DrawCommand, type DrawText, type TextBlock, type TextRun } from '../render.js';
 import { Component } from '../node.js';
 import { layoutRuns } from './textLayout.js';
 
@@ -115,13 +115,7 @@ export abstract class TextBase extends Component {
     const cmd = (this._cmd ??= {
       kind: 'text',
       block,
-      transform: this.node._world,
-      width: 0,
-      height: 0,
-      anchorX: 0.5,
-      anchorY: 0.5,
-      alpha: 1,
-      tint: 0xffffff,
+      ...drawBase(this.node._world),
     });
     this.node._fillCommand(cmd, alpha);
     out.push(cmd);
