@@ -3,11 +3,11 @@
 // root, so under root it runs as the packages' "postgres" user (or GAME_PG_USER).
 
 import { execFile, type ExecFileOptions } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import pg from 'pg';
 
 export interface TempPostgres {
@@ -46,15 +46,38 @@ export function postgresBin(env: NodeJS.ProcessEnv = process.env): string | null
 
 export const INSTALL_LINE = 'apt-get install postgresql';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Whether `port` on loopback can be bound now. */
+function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
   });
+}
+
+/** The lowest port the system hands out for port 0; Linux's default where it cannot be read. */
+function ephemeralLow(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 1024 ? low : 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+/**
+ * A free loopback port for a program that binds it a moment later. Taken below the range the
+ * system hands out for port 0, at random: a server of another test asking for port 0 in that
+ * moment would otherwise get the same one, and the program would answer as that server.
+ */
+export async function freePort(): Promise<number> {
+  const top = ephemeralLow() - 1;
+  const bottom = Math.min(10_000, top - 1000);
+  for (let tries = 0; tries < 50; tries++) {
+    const port = randomInt(bottom, top + 1);
+    if (await bindable(port)) return port;
+  }
+  throw new Error(`no free port found between ${bottom} and ${top}`);
 }
 
 function run(file: string, args: string[], options: ExecFileOptions = {}): Promise<string> {
