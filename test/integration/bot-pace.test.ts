@@ -11,7 +11,9 @@ import { tearDown } from '../fixtures/headlessServer.js';
 
 // The bot plays in game time, which runs as fast as the machine does. A server on the wall clock
 // sees that real pace; one whose clock is the bot's game time sees the pace the bot plays at, a
-// tap every 300 ms. Both with the default limits.
+// tap every 300 ms. The game-time server has the default limits; the wall-clock one a tap limit of
+// a second, which the machine's pace stays far under even on a loaded machine, where a level of
+// four cars took over the default's 1.1 s and its win was paid.
 let dir = '';
 let server: RunningServer | undefined;
 let game: HeadlessGame | undefined;
@@ -33,7 +35,7 @@ async function playerRow(): Promise<Row> {
   return (await withDb(dir, (db) => db.get<Row>('SELECT level, coin_cents, diamond_cents, paid_plays FROM players')))!;
 }
 
-describe('the bot against the default limits', () => {
+describe('the bot against the pace limits', () => {
   it.each([
     { clock: 'the wall clock', gameTime: false },
     { clock: 'the bot\'s game time', gameTime: true },
@@ -42,7 +44,8 @@ describe('the bot against the default limits', () => {
     const start = Date.now();
     // Time stands until the game is up; from then on it is the game's.
     const now = gameTime ? () => start + (game?.clock.monotonic() ?? 0) : undefined;
-    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {}, now });
+    const limits = gameTime ? {} : { minTapMs: 1_000 };
+    server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {}, now, ...limits });
     game = await HeadlessGame.boot({ server: server.url, seed: 1 });
     const results = await playLevels(game, { levels: 5, seed: 1 });
     expect(results.every((r) => r.outcome !== 'unfinished')).toBe(true);
@@ -54,10 +57,9 @@ describe('the bot against the default limits', () => {
       expect(row.diamond_cents).toBeGreaterThan(0);
       expect(row.paid_plays).toBe(won);
     } else {
-      // Levels played in a moment of real time: taken, and their wins not paid. A loaded machine
-      // may take long enough over a play's first cars for one to be paid, so only the wins count.
+      // Levels played in a moment of real time: taken, and not paid.
       expect(Date.now() - start).toBeLessThan(results.reduce((ms, r) => ms + r.gameMs, 0));
-      expect(row.coin_cents).toBe(0);
+      expect(row).toMatchObject({ coin_cents: 0, diamond_cents: 0, paid_plays: 0 });
     }
   }, 120_000);
 });
