@@ -385,11 +385,7 @@ export class PgStore implements GameStore {
         this.onDatabaseError(error);
         throw new StoreUnavailable(`database ${this.where} unreachable: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
       }
-      const tx = new PgTx(client, (now) => {
-        if (now < this.nextSweep) return false;
-        this.nextSweep = now + NONCE_SWEEP_MS;
-        return true;
-      });
+      const tx = new PgTx(client, (now) => this.sweepDue(now));
       let broken = false;
       try {
         const result = await this.inside.run(true, () => fn(tx));
@@ -410,14 +406,20 @@ export class PgStore implements GameStore {
     }
   }
 
+  /** Whether expired nonces are due to be swept at `now`; once a minute a process, whichever path asks. */
+  private sweepDue(now: number): boolean {
+    if (now < this.nextSweep) return false;
+    this.nextSweep = now + NONCE_SWEEP_MS;
+    return true;
+  }
+
   /**
    * One statement, outside any transaction: the nonce's and the token's unique keys settle races
    * between processes, and no player lock is needed for them.
    */
   async admit(userId: string, nonce: string, expiresAt: number, now: number, token: string): Promise<Admission> {
     if (this.closing) throw new StoreUnavailable('the store is closed');
-    const sweep = now >= this.nextSweep;
-    if (sweep) this.nextSweep = now + NONCE_SWEEP_MS;
+    const sweep = this.sweepDue(now);
     try {
       if (sweep) await this.pool.query(named('DELETE FROM nonces WHERE expires_at < $1', [Math.floor(now)]));
       const r = await this.pool.query<{ fresh: boolean; token: string | null }>(
