@@ -26,7 +26,7 @@ import { CHOOSER } from '../../game/carGame/pre_choose_superCar.js';
 import { TIP_WIN } from '../../game/carGame/pre_tipWin.js';
 import { runningGuide } from '../../game/guide/GuideView.js';
 import { CACHEKEY, WEGAPIROUTE } from '../../game/GlobalEnums.js';
-import { guidePoint, mainScreen, reachablePoint } from './bot.js';
+import { guidePoint, mainScreen, reachablePoint } from './botView.js';
 import { HeadlessGame } from './HeadlessGame.js';
 
 /** A log that cannot be replayed: unreadable, cut short, or missing what a replay needs. */
