@@ -7,6 +7,7 @@ import { analyseLevel, type AnalyseOptions, type LevelFigures } from './analyse.
 import { fetchLevels, type DealtLevel } from './serverLevels.js';
 import type { WorkerJob } from './worker.js';
 import type { GameBaseUserRecord } from '../../src/game/contract/records.js';
+import { usesLeft } from '../../src/game/carGame/core/rules.js';
 import { BOT_TOOLS } from '../../src/node/headless/bot.js';
 
 export interface RunOptions extends Omit<AnalyseOptions, 'toolUses'> {
@@ -39,7 +40,7 @@ function newPlayerTools(user: GameBaseUserRecord): Record<number, number> {
   const out: Record<number, number> = {};
   for (const t of BOT_TOOLS) {
     const p = user.gameBasePropDataVoList?.find((r) => r.type === t);
-    out[t] = Math.max(0, (p?.canUseCound ?? 0) + (p?.canAdvCound ?? 0));
+    out[t] = Math.max(0, usesLeft(p));
   }
   return out;
 }

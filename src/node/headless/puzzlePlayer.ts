@@ -8,8 +8,19 @@ import type { Node } from '../../engine/node.js';
 import { createSeededRandom, type RandomSource } from '../../engine/random.js';
 import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { carGameDate_ctr, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
-import { isDeadEnd, openKinds, seatCarOf, seatTarget, universalFollows, type SeatCar } from '../../game/carGame/core/rules.js';
-import { CAR_CAPACITY } from '../../game/carGame/core/types.js';
+import {
+  carFull,
+  isDeadEnd,
+  openKinds,
+  seatCarOf,
+  seatedOne,
+  seatTarget,
+  toolRefusal,
+  universalFollows,
+  usesLeft,
+  type SeatCar,
+  type ToolCode,
+} from '../../game/carGame/core/rules.js';
 import { TIP_WIN } from '../../game/carGame/pre_tipWin.js';
 import { runningGuide } from '../../game/guide/GuideView.js';
 import { checkFaults, LevelTimeout, untilAnswered } from './botFaults.js';
@@ -140,10 +151,11 @@ export function tapEndsInDeadEnd(uuid: string): boolean {
   });
   const at = seatTarget(cars, ani.aniType);
   const car = cars[at];
-  if (!car || cars.some((c) => !c || c.count >= CAR_CAPACITY)) return false;
+  if (!car || cars.some((c) => !c || carFull(c))) return false;
   const after: SeatCar[] = cars.map((c) => c!);
-  if (car.count + 1 < CAR_CAPACITY) {
-    after[at] = { type: car.type, count: car.count + 1, first: car.count > 0 ? car.first : ani.aniType };
+  const seated = seatedOne(car, ani.aniType);
+  if (!carFull(seated)) {
+    after[at] = seated;
   } else {
     if (universalFollows([...(core.showCarList[at]?.aniList ?? []), ani])) return false;
     // With an empty queue the game makes a car of a kind that lies open.
@@ -154,22 +166,24 @@ export function tapEndsInDeadEnd(uuid: string): boolean {
   return isDeadEnd(after, openKinds(core.getTapSlotList(uuid)));
 }
 
-/** A tool the game would let the player use now, by its counts and the shuffle's condition. */
-export function toolOnOffer(type: number): boolean {
-  const prop = carGameDate_ctr.getUserPropByType(type);
-  if (!prop || prop.canUseCound + prop.canAdvCound <= 0) return false;
-  return type !== 3 || carGameDate_ctr.getShowAniDateList().length > 2;
+/** Uses of the tool left, held and host-granted. */
+function toolCounts(type: number): number {
+  return usesLeft(carGameDate_ctr.getUserPropByType(type));
+}
+
+/**
+ * A tool the game would let the player use now, by its counts and its refusals. The bot asks
+ * before the tap that would end the level, so never at a dead end.
+ */
+export function toolOnOffer(type: ToolCode): boolean {
+  if (toolCounts(type) <= 0) return false;
+  return toolRefusal(type, false, carGameDate_ctr.getShowAniDateList().length) === null;
 }
 
 /** How long the bot waits for a pressed tool to be granted and its step to end. */
 const TOOL_WAIT_MS = 8000;
 /** The tool buttons take a press at most every 2 s. */
 const TOOL_PRESS_GAP_MS = 2100;
-
-function toolCounts(type: number): number {
-  const p = carGameDate_ctr.getUserPropByType(type);
-  return (p?.canUseCound ?? 0) + (p?.canAdvCound ?? 0);
-}
 
 /**
  * Presses a tool button where a finger reaches it and waits for the use to be granted and its step
@@ -193,7 +207,7 @@ async function pressTool(game: HeadlessGame, type: number, lastPress: Map<number
 
 /** Any car on screen full and about to leave: what comes next is not known yet. */
 function carLeaving(): boolean {
-  return carGameDate_ctr.showCarList.some((c) => !!c && c.aniList.length >= 3);
+  return carGameDate_ctr.showCarList.some((c) => !!c && carFull(seatCarOf(c)));
 }
 
 type LogEvent = 'win' | 'lose' | 'build';

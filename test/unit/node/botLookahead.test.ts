@@ -1,10 +1,11 @@
 // The bot's one-tap look ahead on small arranged boards: it must call a dead end exactly when the
 // game would find one after the tap, or the bot spends tools for nothing or walks into dead ends.
+// And the tools it reaches for then: only those the game's buttons would take.
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import { carGameDate_ctr, type CarRecord, type SlotEntry } from '../../../src/game/carGame/carGameDate_ctr.js';
 import { SUPER_CAR } from '../../../src/game/carGame/core/types.js';
-import { tapEndsInDeadEnd } from '../../../src/node/headless/bot.js';
+import { tapEndsInDeadEnd, toolOnOffer } from '../../../src/node/headless/bot.js';
 import { ani, car, slot } from '../game/coreFixture.js';
 import { resetWorld } from '../../fixtures/world.js';
 
@@ -134,5 +135,25 @@ describe('one tap ahead', () => {
     }],
   ])('%s is no tap, so no dead end', (_name, make) => {
     expect(tapEndsInDeadEnd(make())).toBe(false);
+  });
+});
+
+describe('tools on offer', () => {
+  /** Four live board animals, one on top of another: three of them open. */
+  const fourBoxes = (): SlotEntry[] => [slot(ani(DOG), 0, 0, 0), slot(ani(DOG), 0, 0, 1), slot(ani(MONKEY), 1, 0, 0), slot(ani(SHEEP), 2, 0, 0)];
+  const twoOpen = (): SlotEntry[] => [slot(ani(DOG), 0, 0, 0), slot(ani(DOG), 0, 0, 1), slot(ani(MONKEY), 1, 0, 0)];
+
+  it.each<[string, 1 | 3, [number, number] | null, () => SlotEntry[], boolean]>([
+    ['refresh with a held use', 1, [1, 0], twoOpen, true],
+    ['refresh with a use the host grants', 1, [0, 1], twoOpen, true],
+    ['refresh with no use left', 1, [0, 0], fourBoxes, false],
+    ['refresh without a record of the tool', 1, null, fourBoxes, false],
+    ['shuffle with three open board boxes', 3, [1, 0], fourBoxes, true],
+    // Three live boxes, but one lies under another: the buttons count open ones.
+    ['shuffle with two open board boxes', 3, [1, 1], twoOpen, false],
+  ])('%s: %s', (_name, type, counts, board, offered) => {
+    arrange(board(), [car(DOG), car(SHEEP), car(SHEEP)], []);
+    core.propMsgList = counts ? [{ type, canUseCound: counts[0], canAdvCound: counts[1] }] : [];
+    expect(toolOnOffer(type)).toBe(offered);
   });
 });

@@ -29,9 +29,19 @@ export function fillsWith(car: SeatCar): number {
   return car.count > 0 ? car.first : car.type;
 }
 
+/** Every seat taken: the car is about to leave and takes nothing more. */
+export function carFull(car: SeatCar): boolean {
+  return car.count >= CAR_CAPACITY;
+}
+
+/** The car once an animal of `kind` has boarded it; whether it may is `carTakes`'s to say. */
+export function seatedOne(car: SeatCar, kind: number): SeatCar {
+  return { type: car.type, count: car.count + 1, first: car.count > 0 ? car.first : kind };
+}
+
 /** Whether the car takes an animal of `kind`: it has room and fills with that kind, or with any. */
 export function carTakes(car: SeatCar, kind: number): boolean {
-  if (car.count >= CAR_CAPACITY) return false;
+  if (carFull(car)) return false;
   const fills = fillsWith(car);
   return fills === kind || fills === SUPER_CAR;
 }
@@ -64,7 +74,7 @@ export function isDeadEnd(cars: ArrayLike<SeatCar | null | undefined>, openKinds
   if (openKinds.length === 0) return false;
   for (let c = 0; c < 3; c++) {
     const car = cars[c];
-    if (!car || car.count >= CAR_CAPACITY) return false;
+    if (!car || carFull(car)) return false;
     for (const kind of openKinds) if (carTakes(car, kind)) return false;
   }
   return true;
@@ -117,10 +127,23 @@ export function requeuedOnRelease(type: number): boolean {
 
 /** The refresh replaces every car on screen that is not full; a full one is leaving anyway. */
 export function refreshReplaces(car: SeatCar | null | undefined): boolean {
-  return !!car && car.count < CAR_CAPACITY;
+  return !!car && !carFull(car);
 }
 
 export type ToolCode = 1 | 2 | 3;
+
+/** A tool's counts as the user record keeps them. */
+export interface ToolCounts {
+  /** held uses, spent through the server */
+  readonly canUseCound: number;
+  /** uses the host grants (an advert, say) */
+  readonly canAdvCound: number;
+}
+
+/** Uses of a tool the player has left, held and host-granted together; none without a record. */
+export function usesLeft(prop: ToolCounts | null | undefined): number {
+  return (prop?.canUseCound ?? 0) + (prop?.canAdvCound ?? 0);
+}
 
 /**
  * Why the player's buttons refuse a tool now, or null when it may be used. At a dead end only
