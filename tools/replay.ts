@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { FileLoader, Texture } from '../src/engine/interfaces.js';
 import { DEFAULT_RESOURCES } from '../src/node/headless/HeadlessGame.js';
-import { BadLog, parsePlayLog, replayPlayLog, type ReplayResult } from '../src/node/headless/replay.js';
+import { BadLog, parsePlayLog } from '../src/game/carGame/core/playLogParse.js';
+import { replayPlayLog, type ReplayResult } from '../src/node/headless/replay.js';
 import { NodeFileLoader, pictureSize, SizeOnlyTexture } from '../src/node/files.js';
 import { buildThemeBundle, BUNDLE_NAME } from '../server/bundle.js';
 

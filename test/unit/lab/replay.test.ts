@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createSeededRandom } from '../../../src/engine/random.js';
 import { carGameDate_ctr as core } from '../../../src/game/carGame/carGameDate_ctr.js';
 import { playState, type LevelPlayLog } from '../../../src/game/carGame/core/playLog.js';
-import { BadLog, parsePlayLog } from '../../../src/node/headless/replay.js';
+import { BadLog, parsePlayLog } from '../../../src/game/carGame/core/playLogParse.js';
 import { readLog } from '../../../tools/replay.js';
 import { useTestPlatform } from '../../fixtures/platform.js';
 import { playLevel, startLevel, type LevelShape } from '../../fixtures/playout.js';
