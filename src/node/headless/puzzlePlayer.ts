@@ -67,8 +67,10 @@ export interface BotOptions {
   /** use tools before a tap that would end in a dead end */
   tools?: boolean;
   onLevel?: (result: LevelResult) => void;
-  /** a level's board is laid and takes taps; `playsDone` level plays have ended before it */
-  /** called when a board is laid; a returned promise is awaited before play goes on */
+  /**
+   * called when a level's board is laid and takes taps, `playsDone` level plays after the run's
+   * start; a returned promise is awaited before play goes on
+   */
   onBoard?: (playsDone: number) => void | Promise<void>;
   /** called once the main screen has opened: the server answered the start-up */
   onStarted?: () => void;
