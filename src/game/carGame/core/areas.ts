@@ -77,9 +77,11 @@ export function collectTappable(
   except?: string,
 ): void {
   for (let i = 0; i < list.length; i++) {
-    const slot = list[i];
-    const ani = slot?.aniMsg;
-    if (!slot || !isLive(ani) || (except !== undefined && ani.uuid === except)) continue;
+    const slot = list[i]!;
+    const ani = slot.aniMsg;
+    // The bot's and the outcome checks' hot loop: the flags are read here rather than through
+    // `isLive`, which cost a large board's whole play about a tenth more.
+    if (!ani || ani.deleFlag || ani.seatFlag || (except !== undefined && ani.uuid === except)) continue;
     if (inCars && inCars.has(ani.uuid)) continue;
     if (!index.coveredAt(list, i, except)) out.push(slot);
   }
