@@ -9,12 +9,14 @@ export function takeUse(prop: PropRecord, preferHeld: boolean): void {
   else if (prop.canAdvCound > 0) prop.canAdvCound -= 1;
 }
 
-/** Held counts follow a fresh record, tool by tool in list order; host-granted counts stay. */
+/**
+ * Held counts follow a fresh record, matched by tool type: the checks drop a malformed entry, so
+ * the fresh list's positions need not be the working list's. Host-granted counts stay, as does a
+ * tool the fresh record does not list.
+ */
 export function followHeldCounts(working: PropRecord[], fresh: readonly PropRecord[]): void {
-  const n = Math.min(working.length, fresh.length);
-  for (let i = 0; i < n; i++) {
-    const from = fresh[i];
-    const to = working[i];
-    if (from && to) to.canUseCound = from.canUseCound;
+  for (const to of working) {
+    const from = fresh.find((p) => p.type === to.type);
+    if (from) to.canUseCound = from.canUseCound;
   }
 }
