@@ -46,7 +46,8 @@ export type LatchFlag = 'gameMsgFlag' | 'useMsgFlag';
 /**
  * The puzzle core: records of the level being played, its board, waiting areas and cars. The
  * rules of seating, covering, winning and the dead end are asked of core/rules.ts; this keeps the
- * records they are asked about. One instance lives for the whole program.
+ * records they are asked about, and has the pure pieces in core/ lay out the level, deal the cars
+ * and move records between the slot lists. One instance lives for the whole program.
  */
 export class CarGameDateCtr {
   gameBaseDt: GameBaseRecord | null = null;
@@ -78,7 +79,7 @@ export class CarGameDateCtr {
     restoreFields(this, new CarGameDateCtr());
   }
 
-  // ---- records, tools -----------------------------------------------------------------------
+  // ---- records, tools --------------------------------------------------------------------------
 
   registeNetEvent(): void {
     globalBus.on(WEGAPIROUTE.gameBaseInfo, this.gameBaseInfo, this);
@@ -241,7 +242,7 @@ export class CarGameDateCtr {
     this.showCarList = [];
   }
 
-  // ---- log -----------------------------------------------------------------------------------
+  // ---- log -------------------------------------------------------------------------------------
 
   showLogMsg(title: string, msg = ''): void {
     this.recorder.note(this.logMsgList, title, msg);
@@ -404,7 +405,7 @@ export class CarGameDateCtr {
     this.logPlayStep({ k: 'shuffle', order: records.map((a) => a.uuid) });
   }
 
-  // ---- car queue -----------------------------------------------------------------------------
+  // ---- car queue -------------------------------------------------------------------------------
 
   createCarMsg(): void {
     const level = this.getCurLevel();
@@ -512,7 +513,7 @@ export class CarGameDateCtr {
     return last ? last.aniType : car.carType;
   }
 
-  // ---- seating and outcome -------------------------------------------------------------------
+  // ---- seating and outcome ---------------------------------------------------------------------
 
   /** The car a tapped animal of `kind` boards, or null. */
   testAllowSeat(kind: number): CarRecord | null {
