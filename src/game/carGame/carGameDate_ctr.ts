@@ -1,10 +1,14 @@
 import { globalBus } from '../GameMgrs/GameEvents.js';
 import type { GameBaseRecord, GameBaseUChallengeDataVo, GameBaseUserDataVo, GameBaseUserRecord, PropRecord } from '../contract/records.js';
-import { CACHEKEY, WEGAPIROUTE } from '../GlobalEnums.js';
+import { WEGAPIROUTE } from '../GlobalEnums.js';
 import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
 import { Util } from '../common/Util/Util.js';
+import { registerReset, restoreFields } from '../../engine/reset.js';
 import { getAniNameByType, getAniTypeByName } from './core/kinds.js';
 import { SlotIndex } from './core/SlotIndex.js';
+import { boardPoint, dealBoard, levelKinds, waitingArea, waitingPoint } from './core/board.js';
+import { SeatViews, carKind, dealQueue, newCar } from './core/cars.js';
+import { collectTappable, liveSlots, markGone, markSeated, placeInFreeSlot, returnToOwnSlot, sendBack, slotByUuid } from './core/areas.js';
 import {
   bringKindTo,
   carTakes,
@@ -18,7 +22,6 @@ import {
   seatTarget,
   swapWithOtherKind,
   universalFollows,
-  type SeatCar,
 } from './core/rules.js';
 import {
   CAR_CAPACITY,
@@ -32,79 +35,19 @@ import {
   type SeatResult,
   type SlotEntry,
 } from './core/types.js';
-import { registerReset, restoreFields } from '../../engine/reset.js';
-import { platform } from '../../engine/platform.js';
-import type { Clock } from '../../engine/clock.js';
-import { director } from '../../engine/director.js';
-import { CacheManage } from '../GameMgrs/CacheManage.js';
-import {
-  PLAY_LOG_MAX_STEPS,
-  PLAY_LOG_TITLE,
-  PLAY_LOG_VERSION,
-  playState,
-  stateDigest,
-  type LevelPlayLog,
-  type PlayStep,
-  type StepTime,
-} from './core/playLog.js';
+import type { LevelPlayLog } from './core/playLog.js';
+import { followHeldCounts, takeUse } from './core/toolCounts.js';
+import { PlayRecorder, type UntimedStep } from './playRecorder.js';
 
 export * from './core/types.js';
 
-/** Level 1 always plays these kinds, whatever the server lists. */
-const LEVEL1_ROLES = ['dog', 'monkey', 'bear'];
-/** Board slot whose animal always carries the universal mark on level 2. */
-const LEVEL2_MARKED_SLOT = 13;
-const LOG_LIMIT = 100;
-/** Rows per layer of the left area, columns per layer of the right area. */
-const SAVE_STACK = 5;
-
 export type LatchFlag = 'gameMsgFlag' | 'useMsgFlag';
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-
-/**
- * Game time per clock: the frame lengths the engine's timers and tweens ran on. A page clamps a
- * long frame (a level build, a hidden tab), so this falls behind the clock's own time, and steps
- * are kept in it so that a replay meets them where the timers stood.
- */
-const gameTimes = new WeakMap<Clock, { ms: number }>();
-
-function gameTime(): number {
-  const clock = platform.clock;
-  let time = gameTimes.get(clock);
-  if (!time) {
-    const t = { ms: 0 };
-    time = t;
-    gameTimes.set(clock, t);
-    clock.onFrame((dt) => {
-      if (!director.paused) t.ms += dt * 1000;
-    });
-  }
-  return time.ms;
-}
-
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-function localTimeText(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
-
-function firstSlotByUuid(list: SlotEntry[], uuid: string): SlotEntry | null {
-  for (const slot of list) if (slot.aniMsg && slot.aniMsg.uuid === uuid) return slot;
-  return null;
-}
-
-const carKind = (car: CarRecord): number => car.carType;
 
 /**
  * The puzzle core: records of the level being played, its board, waiting areas and cars. The
  * rules of seating, covering, winning and the dead end are asked of core/rules.ts; this keeps the
- * records they are asked about. One instance lives for the whole program.
+ * records they are asked about, and has the pure pieces in core/ lay out the level, deal the cars
+ * and move records between the slot lists. One instance lives for the whole program.
  */
 export class CarGameDateCtr {
   gameBaseDt: GameBaseRecord | null = null;
@@ -119,10 +62,7 @@ export class CarGameDateCtr {
   /** Working tool list of the level; replaced only at a level start. */
   propMsgList: PropRecord[] | null = null;
   logMsgList: LogEntry[] = [];
-  /** The level being played as the log keeps it, and its entry, which the ring never drops. */
-  private playLog: LevelPlayLog | null = null;
-  private playEntry: LogEntry | null = null;
-  private playStart = { f: 0, ms: 0 };
+  private readonly recorder = new PlayRecorder();
 
   // Next-level latch: a level was asked for, and which of its two records arrived.
   nextLvFlag = false;
@@ -132,13 +72,14 @@ export class CarGameDateCtr {
   private readonly boardIndex = new SlotIndex();
   private readonly leftIndex = new SlotIndex();
   private readonly rightIndex = new SlotIndex();
+  private readonly seatViews = new SeatViews();
 
   /** Every field back as at process start: no records, no level, no log. */
   reset(): void {
     restoreFields(this, new CarGameDateCtr());
   }
 
-  // ---- records, tools, log -------------------------------------------------------------------
+  // ---- records, tools --------------------------------------------------------------------------
 
   registeNetEvent(): void {
     globalBus.on(WEGAPIROUTE.gameBaseInfo, this.gameBaseInfo, this);
@@ -214,7 +155,7 @@ export class CarGameDateCtr {
   /** A copy of the notices, so the marquee may consume it. */
   getGameNoticeLst(): string[] {
     const list = this.gameBaseDt?.noticeList;
-    return Array.isArray(list) ? (JSON.parse(JSON.stringify(list)) as string[]) : [];
+    return Array.isArray(list) ? [...list] : [];
   }
 
   /** The name when the level lists it, else the level's first kind name. */
@@ -245,10 +186,7 @@ export class CarGameDateCtr {
     this.showLogMsg('delePropDataByType type', String(type));
     this.showLogMsg('canUseCound before', String(prop?.canUseCound ?? 'none'));
     this.showLogMsg('canAdvCound before', String(prop?.canAdvCound ?? 'none'));
-    if (prop) {
-      if (preferHeld && prop.canUseCound > 0) prop.canUseCound -= 1;
-      else if (prop.canAdvCound > 0) prop.canAdvCound -= 1;
-    }
+    if (prop) takeUse(prop, preferHeld);
     this.showLogMsg('canUseCound after', String(prop?.canUseCound ?? 'none'));
     this.showLogMsg('canAdvCound after', String(prop?.canAdvCound ?? 'none'));
   }
@@ -257,13 +195,7 @@ export class CarGameDateCtr {
   flushPropMsg(): void {
     const working = this.propMsgList;
     const fresh = this.gameBaseUserDt?.gameBasePropDataVoList;
-    if (!working || !fresh || working === fresh) return;
-    const n = Math.min(working.length, fresh.length);
-    for (let i = 0; i < n; i++) {
-      const from = fresh[i];
-      const to = working[i];
-      if (from && to) to.canUseCound = from.canUseCound;
-    }
+    if (working && fresh && working !== fresh) followHeldCounts(working, fresh);
   }
 
   testFlushNextLv(flag: LatchFlag): void {
@@ -286,7 +218,7 @@ export class CarGameDateCtr {
    */
   startLevel(): CarRecord[] {
     // The level in play ends here: a car still on its way never came, and a replay must know when.
-    if (this.playLog) this.playLog.end = this.levelEnd();
+    this.recorder.close(this);
     this.clearAllData();
     this.clearShowCarList();
     this.createAniMsg();
@@ -296,9 +228,9 @@ export class CarGameDateCtr {
     this.createRightAniMsg();
     this.fixCarList();
     // The first cars come with the level's start, not as steps of the level before: no log takes them.
-    this.playLog = null;
+    this.recorder.stop();
     const cars = [0, 1, 2].map((slot) => this.enterCarByIndex(slot));
-    this.logLevelStart(dealt);
+    this.recorder.open(this, this.logMsgList, dealt);
     return cars;
   }
 
@@ -310,14 +242,10 @@ export class CarGameDateCtr {
     this.showCarList = [];
   }
 
-  showLogMsg(title: string, msg = ''): void {
-    this.pushLogEntry({ logTime: localTimeText(Util.getCurTime()), title, msg });
-  }
+  // ---- log -------------------------------------------------------------------------------------
 
-  private pushLogEntry(entry: LogEntry): void {
-    this.logMsgList.push(entry);
-    // The level's own entry stays, so a long play can still be played again from its start.
-    while (this.logMsgList.length >= LOG_LIMIT) this.logMsgList.splice(this.logMsgList[0] === this.playEntry ? 1 : 0, 1);
+  showLogMsg(title: string, msg = ''): void {
+    this.recorder.note(this.logMsgList, title, msg);
   }
 
   /** Hands the log ring to the clipboard and confirms with a short vibration. */
@@ -329,144 +257,32 @@ export class CarGameDateCtr {
 
   /** The log ring as JSON text, the level's entry brought up to the state at this moment. */
   logText(): string {
-    if (this.playLog) this.playLog.end = this.levelEnd();
+    this.recorder.close(this);
     return JSON.stringify(this.logMsgList);
-  }
-
-  private levelEnd(): NonNullable<LevelPlayLog['end']> {
-    return { ...this.stepTime(), h: stateDigest(this), state: playState(this) };
   }
 
   /** The level's log record as kept so far, and the game time into the level; null before a level. */
   playLogNow(): { log: Readonly<LevelPlayLog>; f: number; ms: number } | null {
-    return this.playLog ? { log: this.playLog, ...this.stepTime() } : null;
-  }
-
-  private stepTime(): Omit<StepTime, 'h'> {
-    return {
-      f: director.frames - this.playStart.f,
-      ms: Math.round((gameTime() - this.playStart.ms) * 10) / 10,
-    };
-  }
-
-  /** Opens the log entry of the level just laid out; the previous level's entry ages out as any other. */
-  private logLevelStart(dealt: Array<[string, number]>): void {
-    const copy = <T>(v: T): T => (v === undefined || v === null ? v : (JSON.parse(JSON.stringify(v)) as T));
-    this.playStart = { f: director.frames, ms: gameTime() };
-    const guide = CacheManage.getInstance().Get(CACHEKEY.guide);
-    this.playLog = {
-      v: PLAY_LOG_VERSION,
-      level: this.getCurLevel(),
-      guide,
-      base: copy(this.gameBaseDt),
-      user: copy(this.gameBaseUserDt),
-      board: this.aniDateList.map((s) => {
-        const a = s.aniMsg!;
-        return [a.uuid, a.aniType, a.superAniFlag ? 1 : 0, s.posMsg.x, s.posMsg.y, s.posMsg.z];
-      }),
-      queue: dealt,
-      steps: [],
-    };
-    const log = this.playLog;
-    const entry: LogEntry = { logTime: localTimeText(Util.getCurTime()), title: PLAY_LOG_TITLE, msg: '' };
-    // Its text is made when the log is read: writing the whole level out at every step would cost
-    // each tap as much as the level is long.
-    Object.defineProperty(entry, 'msg', { enumerable: true, get: () => JSON.stringify(log) });
-    this.playEntry = null;
-    this.pushLogEntry(entry);
-    this.playEntry = entry;
+    return this.recorder.now();
   }
 
   /** Adds a step of play to the level's entry (nothing before the first level is laid out). */
-  logPlayStep(step: DistributiveOmit<PlayStep, keyof StepTime>): void {
-    const log = this.playLog;
-    if (!log || log.cut) return;
-    if (log.steps.length >= PLAY_LOG_MAX_STEPS) log.cut = true;
-    else log.steps.push({ ...step, ...this.stepTime(), h: stateDigest(this) } as PlayStep);
+  logPlayStep(step: UntimedStep): void {
+    this.recorder.step(this, step);
   }
 
   // ---- board -----------------------------------------------------------------------------------
 
-  private levelRoles(): string[] {
-    if (this.getCurLevel() === 1) return LEVEL1_ROLES;
-    return this.gameBaseDt?.gameBaseConfigVo?.roleList ?? [];
-  }
-
-  /** Kinds of the level's animals, in the server's order. */
-  private levelKinds(): number[] {
-    const roles = this.levelRoles();
-    const kinds: number[] = [];
-    for (const entry of this.gameBaseDt?.gameBaseConfigVo?.configBarrierStoreyList ?? []) {
-      const kind = getAniTypeByName(roles[entry.roleIndex]);
-      for (let i = 0; i < entry.num; i++) kinds.push(kind);
-    }
-    return kinds;
-  }
-
   createAniMsg(): void {
-    const cfg = this.gameBaseDt?.gameBaseConfigVo;
-    const level = this.getCurLevel();
-    const kinds = this.levelKinds();
-    if (level >= 3) Util.sortList(kinds);
-    const cols = cfg?.xaxisNum ?? 0;
-    const rows = cfg?.yaxisNum ?? 0;
-    let marks = cfg?.allroundNum ?? 0;
-    let x = 0;
-    let y = 0;
-    let z = 0;
-    const list: SlotEntry[] = [];
-    for (const kind of kinds) {
-      let superAniFlag = false;
-      if (marks > 0 && Util.randomNum(0, 100) > 50) {
-        superAniFlag = true;
-        marks--;
-      }
-      list.push({
-        aniMsg: {
-          uuid: Util.getUID(),
-          name: getAniNameByType(kind),
-          aniType: kind,
-          deleFlag: false,
-          seatFlag: false,
-          superAniFlag,
-          area: 'main',
-          openFlag: false,
-        },
-        posMsg: { x, y, z },
-      });
-      x++;
-      if (x >= cols) {
-        x = 0;
-        y++;
-        if (y >= rows) {
-          y = 0;
-          z++;
-        }
-      }
-    }
-    const forced = list[LEVEL2_MARKED_SLOT]?.aniMsg;
-    if (level === 2 && forced) forced.superAniFlag = true;
-    this.aniDateList = list;
-  }
-
-  private saveSlotCount(): number {
-    return Math.ceil(this.aniDateList.length / 2);
+    this.aniDateList = dealBoard(this.getCurLevel(), this.gameBaseDt?.gameBaseConfigVo, Util);
   }
 
   createLeftAniMsg(): void {
-    const list: SlotEntry[] = [];
-    for (let i = 0; i < this.saveSlotCount(); i++) {
-      list.push({ aniMsg: null, posMsg: { x: 0, y: i % SAVE_STACK, z: Math.floor(i / SAVE_STACK) } });
-    }
-    this.leftAniDateList = list;
+    this.leftAniDateList = waitingArea('left', this.aniDateList.length);
   }
 
   createRightAniMsg(): void {
-    const list: SlotEntry[] = [];
-    for (let i = 0; i < this.saveSlotCount(); i++) {
-      list.push({ aniMsg: null, posMsg: { x: i % SAVE_STACK, y: 0, z: Math.floor(i / SAVE_STACK) } });
-    }
-    this.rightAniDateList = list;
+    this.rightAniDateList = waitingArea('right', this.aniDateList.length);
   }
 
   testAniOver(x: number, y: number, z: number): boolean {
@@ -490,6 +306,12 @@ export class CarGameDateCtr {
     return this.testAniOver(x, y, z);
   }
 
+  private listOf(area: AniArea): SlotEntry[] {
+    if (area === 'left') return this.leftAniDateList;
+    if (area === 'right') return this.rightAniDateList;
+    return this.aniDateList;
+  }
+
   /** Board slots with a live animal, covered or not: the boxes the board draws. */
   getShowAniList(): SlotEntry[] {
     return this.aniDateList.filter((s) => isLive(s.aniMsg));
@@ -500,7 +322,7 @@ export class CarGameDateCtr {
     const out: AniMsg[] = [];
     const list = this.aniDateList;
     for (let i = 0; i < list.length; i++) {
-      const ani = list[i]!.aniMsg;
+      const ani = list[i]?.aniMsg;
       if (isLive(ani) && !this.boardIndex.coveredAt(list, i)) out.push(ani);
     }
     return out;
@@ -528,24 +350,17 @@ export class CarGameDateCtr {
     const uuids = this.getCarAniUuidList();
     const inCars = uuids.length > 0 ? new Set(uuids) : null;
     const out: SlotEntry[] = [];
-    this.collectTappable(this.aniDateList, this.boardIndex, inCars, out, except);
-    this.collectTappable(this.leftAniDateList, this.leftIndex, inCars, out, except);
-    this.collectTappable(this.rightAniDateList, this.rightIndex, inCars, out, except);
+    collectTappable(this.aniDateList, this.boardIndex, inCars, out, except);
+    collectTappable(this.leftAniDateList, this.leftIndex, inCars, out, except);
+    collectTappable(this.rightAniDateList, this.rightIndex, inCars, out, except);
     return out;
   }
 
-  private collectTappable(list: SlotEntry[], index: SlotIndex, inCars: Set<string> | null, out: SlotEntry[], except?: string): void {
-    for (let i = 0; i < list.length; i++) {
-      const slot = list[i]!;
-      const ani = slot.aniMsg;
-      if (!ani || ani.deleFlag || ani.seatFlag || (except !== undefined && ani.uuid === except)) continue;
-      if (inCars && inCars.has(ani.uuid)) continue;
-      if (!index.coveredAt(list, i, except)) out.push(slot);
-    }
-  }
-
   getAllShowAniDateList(): AniMsg[] {
-    return this.getTapSlotList().map((s) => s.aniMsg as AniMsg);
+    // Tappable slots are live, so the filter only tells the compiler so.
+    return this.getTapSlotList()
+      .map((s) => s.aniMsg)
+      .filter(isLive);
   }
 
   /** Distinct tappable kinds in order of first appearance. */
@@ -558,7 +373,7 @@ export class CarGameDateCtr {
   }
 
   getAniMsgByUuid(uuid: string): SlotEntry | null {
-    return firstSlotByUuid(this.aniDateList, uuid);
+    return slotByUuid(this.aniDateList, uuid);
   }
 
   getAniSeatType(uuid: string): boolean | undefined {
@@ -572,49 +387,31 @@ export class CarGameDateCtr {
   /** Board slot position in the box list's space: 78 per column or row, 21 per layer. */
   getPosByXyz(x: number, y: number, z: number): ScreenPoint {
     const max = this.getMaxXyzNum();
-    const a = Math.ceil(max.x / 2);
-    const c = Math.ceil(max.y / 2);
-    return {
-      x: -78 * (a - 1) - 39 + 78 * x + 9 * (c - 1) - 4.5 - 9 * y + 21 * z,
-      y: -78 * (c - 1) - 39 + 78 * y + 9 * (a - 1) - 4.5 - 9 * x + 21 * z,
-    };
+    return boardPoint(max.x, max.y, x, y, z);
   }
 
   /** Waiting slot position; both areas share one layout whatever their shape. */
   getSavePosByXyz(x: number, y: number, z: number): ScreenPoint {
-    return {
-      x: -25.5 + 78 * x - 9 * y + 21 * z,
-      y: -199.5 + 78 * y - 9 * x + 21 * z,
-    };
+    return waitingPoint(x, y, z);
   }
 
   /** Shuffle: live board animals trade slots; positions and covering stay as they were. */
   flushAniList(): void {
-    const slots = this.aniDateList.filter((s) => isLive(s.aniMsg));
-    const records = Util.sortList(slots.map((s) => s.aniMsg as AniMsg));
+    const { slots, records } = liveSlots(this.aniDateList);
+    Util.sortList(records);
     slots.forEach((slot, i) => {
-      slot.aniMsg = records[i]!;
+      slot.aniMsg = records[i] ?? null;
     });
     this.logPlayStep({ k: 'shuffle', order: records.map((a) => a.uuid) });
   }
 
-  // ---- car queue -----------------------------------------------------------------------------
+  // ---- car queue -------------------------------------------------------------------------------
 
   createCarMsg(): void {
-    this.carDateList = [];
-    const totals = new Map<number, number>();
-    for (const kind of this.levelKinds()) totals.set(kind, (totals.get(kind) ?? 0) + 1);
-    for (const kind of [...totals.keys()].sort((a, b) => a - b)) {
-      const cars = Math.ceil(totals.get(kind)! / CAR_CAPACITY);
-      for (let i = 0; i < cars; i++) this.carDateList.push(this.createOneCarMsg(kind));
-    }
-    this.flushCarList();
-    if (this.carDateList.length >= 3) this.fixQueueHead();
-    if (this.getCurLevel() === 2) {
-      const car = this.carDateList[1];
-      const marked = this.aniDateList[LEVEL2_MARKED_SLOT]?.aniMsg;
-      if (car && marked) car.carType = marked.aniType;
-    }
+    const level = this.getCurLevel();
+    const kinds = levelKinds(level, this.gameBaseDt?.gameBaseConfigVo);
+    const make = (k: number): CarRecord => this.createOneCarMsg(k);
+    this.carDateList = dealQueue(level, kinds, this.aniDateList, Util, () => this.getShowAniTypeList(), make);
   }
 
   flushCarList(): void {
@@ -636,12 +433,7 @@ export class CarGameDateCtr {
   }
 
   createOneCarMsg(kind: number): CarRecord {
-    return {
-      uuid: Util.getUID(),
-      name: kind === SUPER_CAR ? '' : getAniNameByType(kind),
-      carType: kind,
-      aniList: [],
-    };
+    return newCar(kind, Util.getUID());
   }
 
   /** Head corrections: not three of one kind, and at least one tappable kind among the first three. */
@@ -721,31 +513,11 @@ export class CarGameDateCtr {
     return last ? last.aniType : car.carType;
   }
 
-  // ---- seating and outcome -------------------------------------------------------------------
-
-  // Views the seat and dead-end tests refill on each ask: a tap asks both, so none is allocated.
-  private readonly seatScratch = [0, 1, 2].map(() => ({ type: 0, count: 0, first: 0 }));
-  private readonly seatViews: Array<SeatCar | null> = [null, null, null];
-
-  private currentSeatCars(): ReadonlyArray<SeatCar | null> {
-    for (let i = 0; i < 3; i++) {
-      const car = this.showCarList[i];
-      if (!car) {
-        this.seatViews[i] = null;
-        continue;
-      }
-      const v = this.seatScratch[i]!;
-      v.type = car.carType;
-      v.count = car.aniList.length;
-      v.first = car.aniList[0]?.aniType ?? 0;
-      this.seatViews[i] = v;
-    }
-    return this.seatViews;
-  }
+  // ---- seating and outcome ---------------------------------------------------------------------
 
   /** The car a tapped animal of `kind` boards, or null. */
   testAllowSeat(kind: number): CarRecord | null {
-    const slot = seatTarget(this.currentSeatCars(), kind);
+    const slot = seatTarget(this.seatViews.of(this.showCarList), kind);
     return slot < 0 ? null : (this.showCarList[slot] ?? null);
   }
 
@@ -773,82 +545,39 @@ export class CarGameDateCtr {
 
   /** Marks each animal of a full car gone in the list of its area. */
   deleCarAniList(car: CarRecord): void {
-    for (const ani of car.aniList) this.deleAniMsgByArea(ani.uuid, ani.area);
-  }
-
-  private deleAniMsgByArea(uuid: string, area: AniArea): void {
-    if (area === 'left') this.deleLeftAniMsgByUuid(uuid);
-    else if (area === 'right') this.deleRightAniMsgByUuid(uuid);
-    else this.deleAniMsgByUuid(uuid);
+    for (const ani of car.aniList) markGone(this.listOf(ani.area), ani.uuid);
   }
 
   seatAniMsgByUuid(uuid: string): void {
-    for (const list of [this.aniDateList, this.leftAniDateList, this.rightAniDateList]) {
-      const slot = firstSlotByUuid(list, uuid);
-      if (slot?.aniMsg) slot.aniMsg.seatFlag = true;
-    }
+    markSeated([this.aniDateList, this.leftAniDateList, this.rightAniDateList], uuid);
   }
 
   deleAniMsgByUuid(uuid: string): void {
-    const slot = firstSlotByUuid(this.aniDateList, uuid);
-    if (slot?.aniMsg) slot.aniMsg.deleFlag = true;
+    markGone(this.aniDateList, uuid);
   }
 
   deleLeftAniMsgByUuid(uuid: string): void {
-    const slot = firstSlotByUuid(this.leftAniDateList, uuid);
-    if (slot?.aniMsg) slot.aniMsg.deleFlag = true;
+    markGone(this.leftAniDateList, uuid);
   }
 
   deleRightAniMsgByUuid(uuid: string): void {
-    const slot = firstSlotByUuid(this.rightAniDateList, uuid);
-    if (slot?.aniMsg) slot.aniMsg.deleFlag = true;
-  }
-
-  /** Clears the flags of the animal's own waiting record; false when the area has none. */
-  private returnToOwnSlot(list: SlotEntry[], uuid: string): boolean {
-    const own = firstSlotByUuid(list, uuid)?.aniMsg;
-    if (!own) return false;
-    own.seatFlag = false;
-    own.openFlag = false;
-    return true;
-  }
-
-  /** A new record in the first gone slot, else the first empty one; false when the area is full. */
-  private placeInFreeSlot(list: SlotEntry[], ani: AniMsg, area: AniArea): boolean {
-    let slot = list.find((s) => s.aniMsg?.deleFlag);
-    if (!slot) slot = list.find((s) => !s.aniMsg);
-    if (!slot) return false;
-    slot.aniMsg = {
-      uuid: ani.uuid,
-      name: getAniNameByType(ani.aniType),
-      aniType: ani.aniType,
-      deleFlag: false,
-      seatFlag: false,
-      superAniFlag: ani.superAniFlag,
-      area,
-      openFlag: false,
-    };
-    return true;
+    markGone(this.rightAniDateList, uuid);
   }
 
   putLeftAniList(ani: AniMsg): boolean {
-    return this.returnToOwnSlot(this.leftAniDateList, ani.uuid) || this.placeInFreeSlot(this.leftAniDateList, ani, 'left');
+    return returnToOwnSlot(this.leftAniDateList, ani.uuid) || placeInFreeSlot(this.leftAniDateList, ani, 'left');
   }
 
   putRightAniList(ani: AniMsg): boolean {
-    return (
-      this.returnToOwnSlot(this.rightAniDateList, ani.uuid) || this.placeInFreeSlot(this.rightAniDateList, ani, 'right')
-    );
+    return returnToOwnSlot(this.rightAniDateList, ani.uuid) || placeInFreeSlot(this.rightAniDateList, ani, 'right');
   }
 
   /** Sends an animal of a replaced car back: to its own waiting slot, else to a free one. */
   putAniToSaveList(ani: AniMsg): void {
     this.deleAniMsgByUuid(ani.uuid);
-    if (this.returnToOwnSlot(this.leftAniDateList, ani.uuid)) return;
-    if (this.returnToOwnSlot(this.rightAniDateList, ani.uuid)) return;
-    if (this.placeInFreeSlot(this.leftAniDateList, ani, 'left')) return;
-    if (this.placeInFreeSlot(this.rightAniDateList, ani, 'right')) return;
-    this.showLogMsg('putAniToSaveList', `no free waiting slot for ${ani.uuid}`);
+    if (!sendBack(this.leftAniDateList, this.rightAniDateList, ani)) {
+      this.showLogMsg('putAniToSaveList', `no free waiting slot for ${ani.uuid}`);
+    }
   }
 
   /** Won once no list holds an animal that has not left; seated animals still count. */
@@ -859,7 +588,7 @@ export class CarGameDateCtr {
   /** Dead end: animals can be tapped, yet none of the three cars can take any of their kinds. */
   testGameLose(): boolean {
     const kinds = this.getShowAniTypeList();
-    return isDeadEnd(this.currentSeatCars(), kinds);
+    return isDeadEnd(this.seatViews.of(this.showCarList), kinds);
   }
 }
 

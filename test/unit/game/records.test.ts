@@ -114,6 +114,17 @@ describe('working tool list', () => {
     ]);
   });
 
+  // Working list [1, 1, 2], [2, 0, 4] after one host-granted use of tool 2.
+  it.each<[string, Array<[number, number, number]>, number[][]]>([
+    ['in another order', [[3, 4, 4], [2, 3, 9], [1, 7, 9]], [[1, 7, 2], [2, 3, 4]]],
+    ['without a tool (an entry the checks dropped)', [[2, 3, 9], [3, 4, 4]], [[1, 1, 2], [2, 3, 4]]],
+  ])('a user record listing the tools %s refreshes each held count from its own type', (_, fresh, after) => {
+    core.gameBaseUserDt = userRecord(4, [[1, 1, 2], [2, 0, 5]]);
+    core.delePropDataByType(2, false);
+    globalBus.emit(WEGAPIROUTE.gameBaseUData, userRecord(4, fresh));
+    expect(core.propMsgList!.map((p) => [p.type, p.canUseCound, p.canAdvCound])).toEqual(after);
+  });
+
   it.each([
     // type, held, host-granted, prefer held, held after, host-granted after
     [1, 0, 2, true, 0, 1],

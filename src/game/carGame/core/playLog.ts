@@ -76,6 +76,36 @@ export interface PlayCore {
   showCarList: Array<CarRecord | undefined>;
 }
 
+/** What a level's log is opened from: the state, and the records the level was laid out from. */
+export interface PlayLogCore extends PlayCore {
+  gameBaseDt: GameBaseRecord | null;
+  gameBaseUserDt: GameBaseUserRecord | null;
+}
+
+function jsonCopy<T>(v: T): T {
+  return v === undefined || v === null ? v : (JSON.parse(JSON.stringify(v)) as T);
+}
+
+/**
+ * A level's log as it opens, right after the deal: copies of its records (later answers rewrite
+ * the stored ones), the board, and the queue as dealt before its head was corrected.
+ */
+export function openPlayLog(core: PlayLogCore, guide: unknown, dealt: Array<[string, number]>): LevelPlayLog {
+  return {
+    v: PLAY_LOG_VERSION,
+    level: core.getCurLevel(),
+    guide,
+    base: jsonCopy(core.gameBaseDt),
+    user: jsonCopy(core.gameBaseUserDt),
+    board: core.aniDateList.map((s) => {
+      const a = s.aniMsg!;
+      return [a.uuid, a.aniType, a.superAniFlag ? 1 : 0, s.posMsg.x, s.posMsg.y, s.posMsg.z];
+    }),
+    queue: dealt,
+    steps: [],
+  };
+}
+
 const UUID_HEAD = 8;
 
 function slotsText(list: readonly SlotEntry[]): string {
