@@ -54,6 +54,7 @@ import {
   shuffleInPlace,
   toolRefusal,
   type SeatCar,
+  type ToolRefusal,
 } from '../../src/game/carGame/core/rules.js';
 import { SUPER_CAR, type AniMsg, type CarRecord, type SlotEntry } from '../../src/game/carGame/core/types.js';
 
@@ -967,6 +968,13 @@ export function solveModel(model: Model, options: SolveOptions = {}): SolveAnswe
 
 // ---- playing moves through the puzzle core ---------------------------------------------------
 
+/** Why the game refuses a tool, in words. */
+const REFUSED: Record<ToolRefusal, string> = {
+  won: 'the level is already won',
+  'dead end': "no tool but the host's refresh at a dead end",
+  'few open boxes': 'shuffle with two open boxes or fewer',
+};
+
 function coreDeadEnd(core: CarGameDateCtr): boolean {
   return !core.testGameWin() && core.testGameLose();
 }
@@ -1007,7 +1015,7 @@ export function stepCore(core: CarGameDateCtr, move: Move, seed: number | string
     return null;
   }
   const refused = toolRefusal(move.kind === 'universal' ? 2 : 3, { won: false, deadEnd: dead, openBoardBoxes: core.getShowAniDateList().length }, 'button');
-  if (refused) return refused;
+  if (refused) return REFUSED[refused];
   if (move.kind === 'universal') {
     if (!(move.car >= 0 && move.car <= 2)) return `no car slot ${move.car}`;
     core.enterSuperCarByIndex(move.car);

@@ -4,16 +4,13 @@ import { NodeEvent, registerComponent, type Node } from '../../engine/node.js';
 import { director } from '../../engine/director.js';
 import { AssetsUtil } from '../common/AssetsUtil/AssetsUtil.js';
 import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
-import { addNumDataMgr } from '../addNumGame/addNumDataMgr.js';
 import { WEGAPIROUTE } from '../GlobalEnums.js';
 import { carGameDate_ctr } from './carGameDate_ctr.js';
 import { carGameUi_ctr } from './carGameUi_ctr.js';
 import { fitBoard } from './mainScreen/boardFit.js';
-import { ChallengeEntry } from './mainScreen/challengeEntry.js';
 import { limitPageButtons, showBalances } from './mainScreen/counters.js';
 import { duckBgMusic, musicBySetting } from './mainScreen/music.js';
 import { ScreenPopups } from './mainScreen/popupQueue.js';
-import { playFlyEffect, redEnvelopeFly, wxhbFly, type FlyNotice } from './mainScreen/rewardFlights.js';
 import { dressTheme } from './mainScreen/themeDressing.js';
 
 export { amountText } from './mainScreen/counters.js';
@@ -36,16 +33,13 @@ export let mainScreen: pre_carGame | null = null;
  */
 export class pre_carGame extends ScreenPopups {
   saveTheme = 0;
-  checkAddNumDaily = false;
-
-  private readonly challenge = new ChallengeEntry(this);
 
   // ---- lifecycle ----
 
   override onLoad(): void {
     this.attachCarViews();
     this.resumeBgMusic();
-    this.challenge.iconFirstLater();
+    this.iconFirstLater();
     this.enterGameCountCache();
   }
 
@@ -120,44 +114,13 @@ export class pre_carGame extends ScreenPopups {
     this.flushSaveView();
   }
 
-  // ---- reward effects ----
-
-  playFlyEffect(notice: FlyNotice): void {
-    playFlyEffect(this, notice);
-  }
-  playAllRedFlyAc(amount = 1): void {
-    redEnvelopeFly(this, undefined, amount);
-  }
-  wxhbFly(done: (() => void) | undefined, amount: number): void {
-    wxhbFly(this, done, amount);
-  }
-  redEnvelopeFly(done: (() => void) | undefined, amount: number): void {
-    redEnvelopeFly(this, done, amount);
-  }
-
-  // ---- counters, texts, challenge entry ----
+  // ---- counters and texts ----
 
   flushGameMsg(): void {
     showBalances(this);
     this.flushProMsg();
     this.flushAddNumMsg();
     globalBus.emit('flushBillboard');
-  }
-  flushAddNumMsg(): void {
-    this.challenge.flushAddNumMsg();
-  }
-  showAddNumGame(): void {
-    this.challenge.showAddNumGame();
-  }
-  /** Inside the host its challenge page leads on; in a browser the challenge starts at once. */
-  showAddNumView(): void {
-    addNumDataMgr.showAddNumView();
-  }
-  playAddNumIconSpine(): void {
-    this.challenge.playAddNumIconSpine();
-  }
-  enterGameCountCache(): void {
-    this.challenge.enterGameCountCache();
   }
 
   // ---- theme and music ----

@@ -138,15 +138,18 @@ export interface ToolMoment {
 /** Who wants the tool used: the player's button, or the host granting one of its own. */
 export type ToolAsker = 'button' | 'host';
 
+/** Why a tool is refused: the level is won, it is at a dead end, or the shuffle has too few open boxes. */
+export type ToolRefusal = 'won' | 'dead end' | 'few open boxes';
+
 /**
  * Why a tool is refused now, or null when it may be used. Nothing once the level is won. At a
  * dead end the buttons refuse every tool, since the way on is the host's lost dialog, and only
  * the refresh the host grants goes on. The shuffle wants more than two open board boxes.
  */
-export function toolRefusal(tool: ToolCode, now: ToolMoment, by: ToolAsker): string | null {
-  if (now.won) return 'the level is already won';
-  if (now.deadEnd && (by === 'button' || tool !== 1)) return "no tool but the host's refresh at a dead end";
-  if (tool === 3 && now.openBoardBoxes <= 2) return 'shuffle with two open boxes or fewer';
+export function toolRefusal(tool: ToolCode, now: ToolMoment, by: ToolAsker): ToolRefusal | null {
+  if (now.won) return 'won';
+  if (now.deadEnd && (by === 'button' || tool !== 1)) return 'dead end';
+  if (tool === 3 && now.openBoardBoxes <= 2) return 'few open boxes';
   return null;
 }
 

@@ -1,6 +1,6 @@
 // The board and the two waiting areas as lists of box cells: each refresh places every cell, the
 // board's cells fly in when a level is laid, and the guide finds its boxes here. The first of the
-// main screen's layers (see pre_carGame.ts).
+// level's steps among the main screen's layers (see pre_carGame.ts).
 
 import type { Node } from '../../../engine/node.js';
 import { Tween, tween } from '../../../engine/tween.js';
@@ -9,9 +9,9 @@ import { AssetsUtil } from '../../common/AssetsUtil/AssetsUtil.js';
 import { scrollViewCtr } from '../../common/ui_extend/scrollView/scrollViewCtr.js';
 import { carGameDate_ctr } from '../carGameDate_ctr.js';
 import type { SlotEntry } from '../core/types.js';
-import { BaseComponent } from '../../common/baseComponent/BaseComponent.js';
 import { fitBoard } from './boardFit.js';
-import { BLOCKER, BOARD_LIST, LEFT_LIST, RIGHT_LIST, cellOf } from './views.js';
+import { ScreenRewards } from './rewardFlights.js';
+import { BLOCKER, BOARD_LIST, LEFT_LIST, RIGHT_LIST, cellOf, type BoxCellView } from './views.js';
 
 const FLY_START = { x: 700, y: -1400 };
 
@@ -21,19 +21,19 @@ function slotOf(entry: unknown): SlotEntry | null {
   return slot && slot.posMsg ? slot : null;
 }
 
-export abstract class ScreenBoxLists extends BaseComponent {
+export abstract class ScreenBoxLists extends ScreenRewards {
   /** The board's cells fly in: set while a level is laid. */
   playFlyFlag = false;
   /** The board's cells move to their places: set while a shuffled board is laid again. */
   moveBoxFlag = false;
 
-  // One bound function, so that laying the board again replaces the pending timer.
-  private readonly boardLaid = (): void => {
+  // A timer: the scheduler calls it on the screen, and laying the board again replaces the pending one.
+  private boardLaid(): void {
     this.playFlyFlag = false;
     this.moveBoxFlag = false;
     this.setActive(BLOCKER, false);
     globalBus.emit('showGuide');
-  };
+  }
 
   createBoxView(fly = true): void {
     AssetsUtil.playSound('boxEnter');
@@ -49,10 +49,7 @@ export abstract class ScreenBoxLists extends BaseComponent {
     if (!slot) return;
     const { x, y, z } = slot.posMsg;
     const rotate = this.resetRotate(item);
-    this.placeItem(item, carGameDate_ctr.getPosByXyz(x, y, z), this.moveBoxFlag);
-    const cell = cellOf(item);
-    cell?.initBox(slot);
-    item.zIndex = -(x + y);
+    const cell = this.placeCell(item, slot, carGameDate_ctr.getPosByXyz(x, y, z), this.moveBoxFlag);
     const show = (): void => {
       if (carGameDate_ctr.testAniOver(x, y, z)) cell?.setCloseType();
       else cell?.playOpenAc();
@@ -92,11 +89,7 @@ export abstract class ScreenBoxLists extends BaseComponent {
     if (!slot) return;
     const { x, y, z } = slot.posMsg;
     this.resetRotate(item);
-    const p = carGameDate_ctr.getSavePosByXyz(x, y, z);
-    this.placeItem(item, p, false);
-    const cell = cellOf(item);
-    cell?.initBox(slot);
-    item.zIndex = -(x + y);
+    const cell = this.placeCell(item, slot, carGameDate_ctr.getSavePosByXyz(x, y, z), false);
     const covered = area === 'left' ? carGameDate_ctr.testAniOverLeft(x, y, z) : carGameDate_ctr.testAniOverRight(x, y, z);
     if (covered) cell?.setCloseType();
     else if (slot.aniMsg?.openFlag) cell?.setOpenType();
@@ -105,15 +98,11 @@ export abstract class ScreenBoxLists extends BaseComponent {
   }
 
   getBoxItemListByType(kind: number): Node[] {
-    const content = this.getCom(BOARD_LIST, scrollViewCtr)?.connect;
-    if (!content) return [];
-    return content.children.filter((c) => c.active && cellOf(c)?.getAniType() === kind);
+    return this.boardItems().filter((c) => c.active && cellOf(c)?.getAniType() === kind);
   }
 
   getBoxItemByXyz(x: number, y: number, z: number): Node | null {
-    const content = this.getCom(BOARD_LIST, scrollViewCtr)?.connect;
-    if (!content) return null;
-    for (const c of content.children) {
+    for (const c of this.boardItems()) {
       if (!c.active) continue;
       const p = cellOf(c)?.getPosMsg();
       if (p && p.x === x && p.y === y && p.z === z) return c;
@@ -126,12 +115,22 @@ export abstract class ScreenBoxLists extends BaseComponent {
     return this.getNode(BLOCKER)?.active === true;
   }
 
-  private placeItem(item: Node, to: { x: number; y: number }, move: boolean): void {
+  /** The board's item nodes, the hidden ones among them. */
+  private boardItems(): readonly Node[] {
+    return this.getCom(BOARD_LIST, scrollViewCtr)?.connect?.children ?? [];
+  }
+
+  /** Moves (or puts) a cell to where its slot is drawn and hands it the slot; lower rows in front. */
+  private placeCell(item: Node, slot: SlotEntry, to: { x: number; y: number }, move: boolean): BoxCellView | null {
     if (move) this.playMoveByTime(item, to, 0.4);
     else {
       this.stopMoveAc(item);
       item.setPosition(to.x, to.y);
     }
+    const cell = cellOf(item);
+    cell?.initBox(slot);
+    item.zIndex = -(slot.posMsg.x + slot.posMsg.y);
+    return cell;
   }
 
   private resetRotate(item: Node): Node | null {

@@ -11,9 +11,19 @@ import type { CarRecord } from '../core/types.js';
 import { ScreenOutcome } from './outcome.js';
 import { BLOCKER, carViewOf } from './views.js';
 
+/** A car slot, 0 to 2, from what a car view announced; null for anything else. */
+function slotIndex(slot: unknown): number | null {
+  const index = Number(slot);
+  return index >= 0 && index <= 2 ? index : null;
+}
+
 export abstract class ScreenCars extends ScreenOutcome {
-  private readonly hideCarHint = (): void => this.setActive('carHint', false);
-  private readonly blockerOff = (): void => this.setActive(BLOCKER, false);
+  private hideCarHint(): void {
+    this.setActive('carHint', false);
+  }
+  private blockerOff(): void {
+    this.setActive(BLOCKER, false);
+  }
 
   /** Shows the first three cars the level start took into the slots. */
   enterThreeCar(cars: readonly CarRecord[]): void {
@@ -23,16 +33,16 @@ export abstract class ScreenCars extends ScreenOutcome {
   }
 
   enterCar(slot: number): void {
-    const index = Number(slot);
-    if (!(index >= 0 && index <= 2)) return;
+    const index = slotIndex(slot);
+    if (index === null) return;
     const car = carGameDate_ctr.enterCarByIndex(index);
     this.showCar(index, car);
     if (!this.playFlyFlag) this.loseAtOnceIfStuck();
   }
 
   enterSuperCar(slot: number): void {
-    const index = Number(slot);
-    if (!(index >= 0 && index <= 2)) return;
+    const index = slotIndex(slot);
+    if (index === null) return;
     const car = carGameDate_ctr.enterSuperCarByIndex(index);
     carGameDate_ctr.logPlayStep({ k: 'super', slot: index });
     this.showCar(index, car);

@@ -15,12 +15,14 @@ import { BLOCKER } from './views.js';
 
 export abstract class ScreenOutcome extends ScreenBoxLists {
   private winKind = 0;
-  // Each timer is one bound function, so starting it again replaces the pending one.
-  private readonly loseFired = (): void => {
+  // Timers are methods the scheduler calls on the screen; starting one again replaces the pending one.
+  private loseFired(): void {
     this.setActive(BLOCKER, false);
     this.onGameLose();
-  };
-  private readonly sendWin = (): void => carGameNet_ctr.askGameWin(this.winKind);
+  }
+  private sendWin(): void {
+    carGameNet_ctr.askGameWin(this.winKind);
+  }
 
   aniSeatCar(slot: SlotEntry | null, car: CarRecord | null): void {
     if (!slot || !slot.aniMsg || !car || !Array.isArray(car.aniList)) return;

@@ -8,7 +8,6 @@ import type { DynamicEndRecord } from '../../contract/api.js';
 import type { CleanCarAnswer, CleanCarUpgradeAnswer, PopupEntry } from '../../contract/records.js';
 import { carGameDate_ctr } from '../carGameDate_ctr.js';
 import { carGameNet_ctr } from '../carGameNet_ctr.js';
-import { playFlyEffect, redEnvelopeFly } from './rewardFlights.js';
 import { ScreenTools } from './toolFlow.js';
 
 function popupsOf(answer: { extendData?: { popupDataList?: PopupEntry[] } } | null | undefined): PopupEntry[] | null {
@@ -31,7 +30,7 @@ export abstract class ScreenPopups extends ScreenTools {
     if (popups) this.popUpList = popups;
     if (cancelled) this.endLoseTime();
     const red = Number(a.diamondCount);
-    if (red > 0) redEnvelopeFly(this, undefined, red);
+    if (red > 0) this.playAllRedFlyAc(red);
     carGameNet_ctr.sendGameBaseUserData();
     // Without a popup on screen (no host, or nothing it can show) nothing would ever end the
     // sequence, so a dead end the cancelled timer was waiting on is taken up again here.
@@ -78,7 +77,7 @@ export abstract class ScreenPopups extends ScreenTools {
     const endType = Number(n?.endType);
     if (endType === 2 || endType === 4) this.showNextUi();
     else if (endType === 3) this.askNextLvMsg();
-    if (n) playFlyEffect(this, n);
+    if (n) this.playFlyEffect(n);
   }
 
   /**

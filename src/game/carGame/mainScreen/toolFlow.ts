@@ -28,33 +28,9 @@ export abstract class ScreenTools extends ScreenCars {
   private askPending = false;
   /** The host's tool dialog is open for a press on this screen. */
   private offerOpen = false;
-  private readonly askLapsed = (): void => {
-    this.askPending = false;
-  };
   /** From the shuffle until its board is laid again; grants arriving meanwhile wait for its end. */
   private shuffling = false;
   private heldGrants: ToolCode[] = [];
-  private readonly relayShuffled = (): void => {
-    this.moveBoxFlag = true;
-    this.createBoxView(false);
-    // After the board refresh's own 1 s timer, which clears the flags and the blocker.
-    this.scheduleOnce(this.shuffleEnded, 1);
-  };
-  private readonly shuffleEnded = (): void => {
-    this.shuffling = false;
-    // The shuffle changes which kinds lie open; without this a board left with no move would
-    // refuse every tool and never offer the lost dialog.
-    this.loseAtOnceIfStuck();
-    const held = this.heldGrants;
-    this.heldGrants = [];
-    for (let i = 0; i < held.length; i++) {
-      if (this.shuffling) {
-        this.heldGrants.push(...held.slice(i));
-        return;
-      }
-      this.resUsePro(held[i]);
-    }
-  };
 
   /** A tool button: the checks, then the server for held uses or the host for granted ones. */
   usePro(kind: ToolCode): void {
@@ -94,8 +70,7 @@ export abstract class ScreenTools extends ScreenCars {
   resUsePro(granted?: number | null): void {
     const core = carGameDate_ctr;
     if (granted === undefined || granted === null) {
-      this.askPending = false;
-      this.unschedule(this.askLapsed);
+      this.askAnswered();
       core.logPlayStep({ k: 'grant', type: null, self: this.usePropSelfFlag });
       // The press is over; left set, the host's next grant of its own would pass for the player's
       // and lose its queue-head fix. An open host dialog still answers for a press.
@@ -108,8 +83,7 @@ export abstract class ScreenTools extends ScreenCars {
       core.showLogMsg('resUsePro', `no tool ${String(granted)}; ignored`);
       return;
     }
-    this.askPending = false;
-    this.unschedule(this.askLapsed);
+    this.askAnswered();
     if (this.shuffling) {
       this.heldGrants.push(kind);
       return;
@@ -179,5 +153,39 @@ export abstract class ScreenTools extends ScreenCars {
     if (!this.offerOpen) return;
     this.offerOpen = false;
     this.usePropSelfFlag = this.askPending;
+  }
+
+  // ---- timers (the scheduler calls them on the screen) ----
+
+  private askLapsed(): void {
+    this.askPending = false;
+  }
+  /** The ask for a held use has its answer: no longer holding back another. */
+  private askAnswered(): void {
+    this.askPending = false;
+    this.unschedule(this.askLapsed);
+  }
+  /** The shuffled board is laid again, its boxes moving to their new places. */
+  private relayShuffled(): void {
+    this.moveBoxFlag = true;
+    this.createBoxView(false);
+    // After the board refresh's own 1 s timer, which clears the flags and the blocker.
+    this.scheduleOnce(this.shuffleEnded, 1);
+  }
+  /** The shuffle is over: a dead end it left is taken up, and the grants it held back go on. */
+  private shuffleEnded(): void {
+    this.shuffling = false;
+    // The shuffle changes which kinds lie open; without this a board left with no move would
+    // refuse every tool and never offer the lost dialog.
+    this.loseAtOnceIfStuck();
+    const held = this.heldGrants;
+    this.heldGrants = [];
+    for (let i = 0; i < held.length; i++) {
+      if (this.shuffling) {
+        this.heldGrants.push(...held.slice(i));
+        return;
+      }
+      this.resUsePro(held[i]);
+    }
   }
 }
