@@ -25,11 +25,12 @@ export let mainScreen: pre_carGame | null = null;
 /**
  * The main game screen: builds each level, turns taps and car moves into rules and reports.
  *
- * The steps of a level call into each other, so they are layers, each in its own file under
- * mainScreen/ and each building on the one before: the box lists, the outcome of a seat step,
- * the cars, the tools, the host's popups. This class on top starts the level, hears the bus and
- * the buttons; the parts that stand alone (board fitting, counters, the challenge's entry, reward
- * flights, theme, music) are helpers it calls.
+ * Its jobs are files under mainScreen/. Those with methods of the screen are layers of it, each
+ * building on the ones before, so they call each other as the one screen they are and no method
+ * merely hands a call on: the challenge's entry and the reward flights, which stand alone, then
+ * the steps of a level, the box lists, the outcome of a seat step, the cars, the tools and the
+ * host's popups. This class on top starts the level and hears the bus and the buttons; board
+ * fitting, counters, theme and music are helpers it calls.
  */
 export class pre_carGame extends ScreenPopups {
   saveTheme = 0;
