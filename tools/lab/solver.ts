@@ -54,6 +54,7 @@ import {
   shuffleInPlace,
   toolRefusal,
   type SeatCar,
+  type ToolRefusal,
 } from '../../src/game/carGame/core/rules.js';
 import { SUPER_CAR, type AniMsg, type CarRecord, type SlotEntry } from '../../src/game/carGame/core/types.js';
 
@@ -678,10 +679,10 @@ export function applyMove(m: Model, s: State, move: Move): State | null {
     seat(m, t, o, c);
   } else if (move.kind === 'refresh') refresh(m, t, dead);
   else if (move.kind === 'universal') {
-    if (toolRefusal(2, dead, 0) !== null || !(move.car >= 0 && move.car <= 2)) return null;
+    if (toolRefusal(2, { won: false, deadEnd: dead, openBoardBoxes: 0 }, 'button') !== null || !(move.car >= 0 && move.car <= 2)) return null;
     universal(m, t, move.car);
   } else {
-    if (toolRefusal(3, dead, openBoardCount(m, s)) !== null) return null;
+    if (toolRefusal(3, { won: false, deadEnd: dead, openBoardBoxes: openBoardCount(m, s) }, 'button') !== null) return null;
     shuffle(m, t);
   }
   return t;
@@ -873,7 +874,7 @@ class Search {
           out.push({ move: { kind: 'universal', car: c }, make: after((t) => universal(m, t, c)), cost: 1, order: 20 });
         }
       }
-      if (this.tool3 && toolRefusal(3, false, openBoardCount(m, s)) === null) out.push({ move: { kind: 'shuffle' }, make: after((t) => shuffle(m, t)), cost: 1, order: 21 });
+      if (this.tool3 && toolRefusal(3, { won: false, deadEnd: false, openBoardBoxes: openBoardCount(m, s) }, 'button') === null) out.push({ move: { kind: 'shuffle' }, make: after((t) => shuffle(m, t)), cost: 1, order: 21 });
     }
     if (this.jitter > 0) for (const child of out) child.order += this.jitter * this.rand.next();
     out.sort((x, y) => x.order - y.order);
@@ -967,6 +968,13 @@ export function solveModel(model: Model, options: SolveOptions = {}): SolveAnswe
 
 // ---- playing moves through the puzzle core ---------------------------------------------------
 
+/** Why the game refuses a tool, in words. */
+const REFUSED: Record<ToolRefusal, string> = {
+  won: 'the level is already won',
+  'dead end': "no tool but the host's refresh at a dead end",
+  'few open boxes': 'shuffle with two open boxes or fewer',
+};
+
 function coreDeadEnd(core: CarGameDateCtr): boolean {
   return !core.testGameWin() && core.testGameLose();
 }
@@ -1006,8 +1014,8 @@ export function stepCore(core: CarGameDateCtr, move: Move, seed: number | string
     }
     return null;
   }
-  const refused = toolRefusal(move.kind === 'universal' ? 2 : 3, dead, core.getShowAniDateList().length);
-  if (refused) return refused;
+  const refused = toolRefusal(move.kind === 'universal' ? 2 : 3, { won: false, deadEnd: dead, openBoardBoxes: core.getShowAniDateList().length }, 'button');
+  if (refused) return REFUSED[refused];
   if (move.kind === 'universal') {
     if (!(move.car >= 0 && move.car <= 2)) return `no car slot ${move.car}`;
     core.enterSuperCarByIndex(move.car);

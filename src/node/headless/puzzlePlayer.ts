@@ -179,7 +179,7 @@ function toolCounts(type: number): number {
  */
 export function toolOnOffer(type: ToolCode): boolean {
   if (toolCounts(type) <= 0) return false;
-  return toolRefusal(type, false, carGameDate_ctr.getShowAniDateList().length) === null;
+  return toolRefusal(type, { won: false, deadEnd: false, openBoardBoxes: carGameDate_ctr.getShowAniDateList().length }, 'button') === null;
 }
 
 /** How long the bot waits for a pressed tool to be granted and its step to end. */

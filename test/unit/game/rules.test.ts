@@ -1,15 +1,20 @@
 // The puzzle's rules on their own, over the small views they read: the order in which cars take a
-// tapped animal, the dead end, the cover test one tap ahead, the win and the queue head's fixes.
+// tapped animal, the dead end, when a tool is refused, the cover test one tap ahead, the win and
+// the queue head's fixes.
 
 import { describe, expect, it } from 'vitest';
 import {
   coveredBy,
   fixQueueHead,
   isDeadEnd,
+  isToolCode,
   isWon,
   seatTarget,
   toolRefusal,
   type SeatCar,
+  type ToolAsker,
+  type ToolCode,
+  type ToolMoment,
 } from '../../../src/game/carGame/core/rules.js';
 import { getAniNameByType, getAniTypeByName, kindNames } from '../../../src/game/carGame/core/kinds.js';
 import { ani, slot } from './coreFixture.js';
@@ -17,6 +22,7 @@ import { ani, slot } from './coreFixture.js';
 const [BEAR, CAT, DOG, SHEEP, ANY] = [1, 2, 4, 8, 9];
 /** A car of `type` holding `count` animals, the first of kind `first`. */
 const c = (type: number, count = 0, first = type === ANY ? 0 : type): SeatCar => ({ type, count, first });
+const TOOLS: ToolCode[] = [1, 2, 3];
 
 describe('seat target', () => {
   it.each<[string, Array<SeatCar | null>, number, number]>([
@@ -46,10 +52,24 @@ describe('dead end', () => {
   ])('%s', (_, cars, open, dead) => {
     expect(isDeadEnd(cars, open)).toBe(dead);
   });
+});
 
-  it('refuses every tool but the refresh there, and the shuffle with two open boxes or fewer', () => {
-    expect([1, 2, 3].map((t) => toolRefusal(t as 1 | 2 | 3, true, 10) === null)).toEqual([true, false, false]);
-    expect([2, 3].map((open) => toolRefusal(3, false, open) === null)).toEqual([false, true]);
+describe('tool refusal', () => {
+  const PLAYING: ToolMoment = { won: false, deadEnd: false, openBoardBoxes: 10 };
+  // Which of refresh, universal car and shuffle may be used, as [button, host].
+  it.each<[string, ToolMoment, string, string]>([
+    ['while playing every tool may be used', PLAYING, 'yyy', 'yyy'],
+    ['at a dead end the buttons refuse all; the host grants only the refresh', { ...PLAYING, deadEnd: true }, 'nnn', 'ynn'],
+    ['the shuffle wants more than two open board boxes', { ...PLAYING, openBoardBoxes: 2 }, 'yyn', 'yyn'],
+    ['three open board boxes are enough for it', { ...PLAYING, openBoardBoxes: 3 }, 'yyy', 'yyy'],
+    ['nothing once the level is won', { won: true, deadEnd: false, openBoardBoxes: 0 }, 'nnn', 'nnn'],
+  ])('%s', (_, now, button, host) => {
+    const allowed = (by: ToolAsker): string => TOOLS.map((t) => (toolRefusal(t, now, by) === null ? 'y' : 'n')).join('');
+    expect([allowed('button'), allowed('host')]).toEqual([button, host]);
+  });
+
+  it('names the tool codes and nothing else', () => {
+    expect([0, 1, 2, 3, 4, 9, 1.5, NaN].filter(isToolCode)).toEqual([1, 2, 3]);
   });
 });
 

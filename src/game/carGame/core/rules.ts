@@ -145,13 +145,34 @@ export function usesLeft(prop: ToolCounts | null | undefined): number {
   return (prop?.canUseCound ?? 0) + (prop?.canAdvCound ?? 0);
 }
 
+/** Whether a number names a tool: 1 the refresh, 2 the universal car, 3 the shuffle. */
+export function isToolCode(n: number): n is ToolCode {
+  return n === 1 || n === 2 || n === 3;
+}
+
+/** What the tool rules read of the level as it stands. */
+export interface ToolMoment {
+  readonly won: boolean;
+  readonly deadEnd: boolean;
+  /** tappable boxes on the board, the waiting areas not counted */
+  readonly openBoardBoxes: number;
+}
+
+/** Who wants the tool used: the player's button, or the host granting one of its own. */
+export type ToolAsker = 'button' | 'host';
+
+/** Why a tool is refused: the level is won, it is at a dead end, or the shuffle has too few open boxes. */
+export type ToolRefusal = 'won' | 'dead end' | 'few open boxes';
+
 /**
- * Why the player's buttons refuse a tool now, or null when it may be used. At a dead end only
- * the refresh the host grants goes on; the shuffle wants more than two open board boxes.
+ * Why a tool is refused now, or null when it may be used. Nothing once the level is won. At a
+ * dead end the buttons refuse every tool, since the way on is the host's lost dialog, and only
+ * the refresh the host grants goes on. The shuffle wants more than two open board boxes.
  */
-export function toolRefusal(tool: ToolCode, deadEnd: boolean, openBoardBoxes: number): string | null {
-  if (deadEnd && tool !== 1) return "no tool but the host's refresh at a dead end";
-  if (tool === 3 && openBoardBoxes <= 2) return 'shuffle with two open boxes or fewer';
+export function toolRefusal(tool: ToolCode, now: ToolMoment, by: ToolAsker): ToolRefusal | null {
+  if (now.won) return 'won';
+  if (now.deadEnd && (by === 'button' || tool !== 1)) return 'dead end';
+  if (tool === 3 && now.openBoardBoxes <= 2) return 'few open boxes';
   return null;
 }
 
