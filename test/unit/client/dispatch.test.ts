@@ -3,7 +3,7 @@ import { GameNet } from '../../../src/game/NetCenter/GameNet.js';
 import { NetCode } from '../../../src/game/NetCenter/NetCode.js';
 import { NetNotify } from '../../../src/game/NetCenter/NetNotify.js';
 import { carGameDate_ctr } from '../../../src/game/carGame/carGameDate_ctr.js';
-import { API_ROUTE, CODE_OK } from '../../../src/game/contract/api.js';
+import { API_ROUTE, CODE_OK, CODE_ILLEGAL_OPERATION } from '../../../src/game/contract/api.js';
 import type { GameBaseUserRecord } from '../../../src/game/contract/records.js';
 import { gameRecord, setUpClient, type ClientEnv } from './fixture.js';
 
@@ -20,7 +20,7 @@ describe('NetCode.check', () => {
     [1010, '游戏服不存在'],
     [2002, '领取失败'],
     ['1008', 'token过期'],
-    [60001, '错误码=60001'],
+    [CODE_ILLEGAL_OPERATION, '错误码=60001'],
     [2, '错误码=2'],
     [-1, '错误码=-1'],
   ])('%s gives %s', (code, expected) => {
