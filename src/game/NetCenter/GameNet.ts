@@ -11,6 +11,8 @@ import {
   checkUsePropAnswer,
   checkUserRecord,
   isIllegalOperation,
+  isObject,
+  parseJsonObject,
   readAnswer,
   readInt,
   type Checked,
@@ -24,7 +26,7 @@ import { WEGAPIROUTE } from '../GlobalEnums.js';
 import { defaultWebhost, gameSettings } from '../settings.js';
 import { NetCode } from './NetCode.js';
 import { NetNotify } from './NetNotify.js';
-import { NetSign, type SignBody } from './NetSign.js';
+import { NetSign } from './NetSign.js';
 import { registerReset, restoreFields } from '../../engine/reset.js';
 import { API_ROUTE, type ApiRoute, type RequestBodies } from '../contract/api.js';
 
@@ -184,7 +186,7 @@ export class GameNet {
   private request(route: string, given?: object | null): void {
     // Bodies are plain JSON objects, read and filled in by field name; the caller's object is the
     // one that is filled and kept for a retry.
-    const body = given as RequestBody;
+    const body: RequestBody = isObject(given) ? given : null;
     // A car report sent before goes again as it was (only the nonce and sign are new), so the
     // server knows it for the one whose answer was lost and counts it once.
     const resent = isCarReport(route) && body ? sentReportTime(body) : undefined;
@@ -209,7 +211,7 @@ export class GameNet {
     if (isCarReport(route) && resent === undefined) sendBody = this.carReportBody(route, sendBody, operateNo, timestamp);
 
     const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
-    Object.assign(headers, NetSign.returnHead(sendBody as SignBody, timestamp));
+    Object.assign(headers, NetSign.returnHead(sendBody, timestamp));
     if (!NativeCallerMgr.getInstance().isInHost()) {
       // The day it is sent: a re-send keeps its first time, which may be days old by now.
       headers.sign = localDateDigits(Math.floor(platform.clock.now() + this.clockOffset)) + gameSettings.browserSignSuffix;
@@ -264,12 +266,9 @@ export class GameNet {
    * on are timed by it, so a phone whose clock is minutes off can still play after the retry.
    */
   private takeServerTime(text: string): void {
-    let serverTime: unknown;
-    try {
-      serverTime = (JSON.parse(text) as { serverTime?: unknown } | null)?.serverTime;
-    } catch {
-      return;
-    }
+    const parsed = parseJsonObject(text);
+    if (!parsed.ok) return;
+    const serverTime = parsed.value.serverTime;
     if (typeof serverTime !== 'number' || !Number.isFinite(serverTime) || serverTime <= 0) return;
     this.clockOffset = Math.round(serverTime - platform.clock.now());
     log('clock set by the server', `offset ${this.clockOffset} ms`);
