@@ -18,7 +18,7 @@ import { installPlatform, isInstalled } from '../src/engine/platform.js';
 import { createSeededRandom } from '../src/engine/random.js';
 import { NetSign } from '../src/game/NetCenter/NetSign.js';
 import { inStore } from '../test/fixtures/store.js';
-import { API_ROUTE } from '../src/game/contract/api.js';
+import { API_ROUTE, CODE_OK } from '../src/game/contract/api.js';
 
 export const FUZZ_ROUTES = [
   API_ROUTE.gameBaseInfo,
@@ -286,7 +286,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
           const code = answer.json?.code;
           const k = `${answer.status} ${answer.json ? String(code) : 'not JSON'}`;
           tally.answers.set(k, (tally.answers.get(k) ?? 0) + 1);
-          if (code === 1) tally.taken++;
+          if (code === CODE_OK) tally.taken++;
           if (answer.status >= 500 || !answer.json) {
             report.faults.push(`${route} (${plan.mutation}): ${answer.status} ${answer.text.slice(0, 120)} for ${(bent.raw ?? JSON.stringify(bent.body)).slice(0, 200)}`);
           }

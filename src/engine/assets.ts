@@ -220,8 +220,8 @@ export class AssetSource {
         const frames = new Map<string, SpriteFrame>();
         const rects = isObj(e.data) && isObj(e.data.frames) ? e.data.frames : {};
         for (const [n, r] of Object.entries(rects)) {
-          if (isObj(r) && typeof r.x === 'number' && typeof r.y === 'number' && typeof r.w === 'number' && typeof r.h === 'number') {
-            frames.set(n, { name: n, texture, rect: { x: r.x, y: r.y, w: r.w, h: r.h } });
+          if (isObj(r) && [r.x, r.y, r.w, r.h].every((v) => typeof v === 'number')) {
+            frames.set(n, { name: n, texture, rect: r as { x: number; y: number; w: number; h: number } });
           }
         }
         return { name, frames } satisfies SpriteAtlas;
