@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LevelsReport } from '../../tools/lab/runLevels.js';
 import { startTempServer, type TempServer } from './serverClient.js';
-import { API_ROUTE } from '../../src/game/contract/api.js';
+import { API_ROUTE, CODE_BAD_SIGN } from '../../src/game/contract/api.js';
 
 interface Run {
   code: number;
@@ -124,7 +124,7 @@ describe('npm run levels', () => {
     try {
       const run = await levels(['--server', other.server.url, '--to', '2', '--out', dir]);
       expect(run.code).toBe(1);
-      expect(run.stderr).toMatch(/levels failed: api\/moxGame\/gameBaseUserData: HTTP 401, code 40100: sign does not match/);
+      expect(run.stderr).toContain(`levels failed: ${API_ROUTE.gameBaseUData}: HTTP 401, code ${CODE_BAD_SIGN}: sign does not match`);
       expect(() => readFileSync(join(dir, 'levels.json'))).toThrow();
     } finally {
       await other.stop();
