@@ -11,6 +11,7 @@ import {
   CODE_NO_TOOL_USE,
   CODE_OK,
   type ServerPopup,
+  serverRouteKey,
   type ServerRouteKey,
 } from '../src/game/contract/api.js';
 import type { ExtendData } from '../src/game/contract/records.js';
@@ -62,7 +63,7 @@ export interface Context {
   /**
    * The request's `timestamp` is outside the accepted window. Only the routes in
    * `LATE_RESEND_ROUTES` come this far with it: a re-send of one already answered gets that answer
-   * again; any other is refused (60001 for a car report, 2005 for a tool ask).
+   * again; any other is refused (`CODE_ILLEGAL_OPERATION` for a car report, `CODE_NO_TOOL_USE` for a tool ask).
    */
   stale: boolean;
 }
@@ -513,5 +514,5 @@ const HANDLERS: { readonly [N in keyof typeof API_ROUTE]: Handler } = {
 
 /** Routes without their leading slashes (the challenge routes arrive with two). */
 export const ROUTES: ReadonlyMap<string, Handler> = new Map(
-  Object.entries(HANDLERS).map(([name, handler]) => [API_ROUTE[name as keyof typeof API_ROUTE].replace(/^\/+/, ''), handler]),
+  Object.entries(HANDLERS).map(([name, handler]) => [serverRouteKey(API_ROUTE[name as keyof typeof API_ROUTE]), handler]),
 );

@@ -18,18 +18,19 @@ import { installPlatform, isInstalled } from '../src/engine/platform.js';
 import { createSeededRandom } from '../src/engine/random.js';
 import { NetSign } from '../src/game/NetCenter/NetSign.js';
 import { inStore } from '../test/fixtures/store.js';
+import { API_ROUTE, CODE_OK } from '../src/game/contract/api.js';
 
 export const FUZZ_ROUTES = [
-  'api/moxGame/gameBaseData',
-  'api/moxGame/gameBaseUserData',
-  'api/moxGame/cleanCar',
-  'api/moxGame/cleanCarUpgrade',
-  'api/moxGame/gameUseProp',
-  '/api/challenge/getGameData',
-  '/api/challenge/challengeStart',
-  '/api/challenge/clearNumeral',
-  '/api/challenge/challengeSuccess',
-  '/api/challenge/challengeFail',
+  API_ROUTE.gameBaseInfo,
+  API_ROUTE.gameBaseUData,
+  API_ROUTE.cleanCar,
+  API_ROUTE.cleanCarUpgrate,
+  API_ROUTE.gameUseProp,
+  API_ROUTE.getChallengeData,
+  API_ROUTE.challengeStart,
+  API_ROUTE.clearNumeral,
+  API_ROUTE.challengeSuccess,
+  API_ROUTE.challengeFail,
 ] as const;
 
 export type FuzzRoute = (typeof FUZZ_ROUTES)[number];
@@ -89,20 +90,20 @@ function sendTime(): string {
 /** The body the game would send on this route, for this player at this time. */
 function gameBody(route: FuzzRoute, p: PlayerState, time: string): Record<string, unknown> | null {
   switch (route) {
-    case 'api/moxGame/cleanCar':
-    case 'api/moxGame/cleanCarUpgrade': {
+    case API_ROUTE.cleanCar:
+    case API_ROUTE.cleanCarUpgrate: {
       const body: Record<string, unknown> = { checkStr: '', currTimestamp: time, operateNo: p.operateNo, role: 'dog' };
-      if (route === 'api/moxGame/cleanCar') body.currentFlag = 0;
+      if (route === API_ROUTE.cleanCar) body.currentFlag = 0;
       else body.status = 1;
       return body;
     }
-    case 'api/moxGame/gameUseProp':
+    case API_ROUTE.gameUseProp:
       return { propType: 1 + (p.cell % 3) };
-    case '/api/challenge/challengeStart':
-    case '/api/challenge/challengeSuccess':
-    case '/api/challenge/challengeFail':
+    case API_ROUTE.challengeStart:
+    case API_ROUTE.challengeSuccess:
+    case API_ROUTE.challengeFail:
       return { operateNo: p.attempt };
-    case '/api/challenge/clearNumeral': {
+    case API_ROUTE.clearNumeral: {
       const at = p.cell % 120;
       return { operateNo: p.attempt, sortList: `${at},${(at + 1) % 120}` };
     }
@@ -239,14 +240,14 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
 
   /** A fresh play and, for a challenger, a fresh attempt, so bodies reach past the play checks. */
   const refresh = async (p: PlayerState, index: number): Promise<void> => {
-    const record = await send('api/moxGame/gameBaseData', p, null);
+    const record = await send(API_ROUTE.gameBaseInfo, p, null);
     const op = record.json?.data?.operateNo;
     if (typeof op === 'string') p.operateNo = op;
     if (index >= CHALLENGERS) {
-      const deal = await send('/api/challenge/getGameData', p, null);
+      const deal = await send(API_ROUTE.getChallengeData, p, null);
       const no = deal.json?.data?.operateNo;
       if (typeof no === 'string') p.attempt = no;
-      if (p.cell % 2 === 0) await send('/api/challenge/challengeStart', p, { operateNo: p.attempt });
+      if (p.cell % 2 === 0) await send(API_ROUTE.challengeStart, p, { operateNo: p.attempt });
     }
   };
 
@@ -270,7 +271,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
           let headerTime = time;
           let answer: Awaited<ReturnType<typeof send>>;
           try {
-            if (bent.body && (route === 'api/moxGame/cleanCar' || route === 'api/moxGame/cleanCarUpgrade')) {
+            if (bent.body && (route === API_ROUTE.cleanCar || route === API_ROUTE.cleanCarUpgrate)) {
               const b = bent.body;
               // The report's own time goes in the header, as the game sends it, whatever it became.
               if (typeof b.currTimestamp === 'string' && /^\d{1,16}$/.test(b.currTimestamp)) headerTime = b.currTimestamp;
@@ -285,7 +286,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
           const code = answer.json?.code;
           const k = `${answer.status} ${answer.json ? String(code) : 'not JSON'}`;
           tally.answers.set(k, (tally.answers.get(k) ?? 0) + 1);
-          if (code === 1) tally.taken++;
+          if (code === CODE_OK) tally.taken++;
           if (answer.status >= 500 || !answer.json) {
             report.faults.push(`${route} (${plan.mutation}): ${answer.status} ${answer.text.slice(0, 120)} for ${(bent.raw ?? JSON.stringify(bent.body)).slice(0, 200)}`);
           }

@@ -81,6 +81,12 @@ const cache = new Map<string, AssetRecord>();
 /** loaded pictures by short name, for skeleton parts and prefab asset references */
 const pictureIndex = new Map<string, SpriteFrame>();
 
+const ASSET_KINDS: readonly AssetKind[] = ['prefab', 'spriteFrame', 'audio', 'json', 'skeleton', 'clip', 'atlas'];
+
+function isAssetKind(v: unknown): v is AssetKind {
+  return ASSET_KINDS.some((k) => k === v);
+}
+
 function isObj(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -103,6 +109,23 @@ export class AssetSource {
   /** The entries in the source's own order. */
   entries(): readonly ManifestEntry[] {
     return this.list;
+  }
+
+  /** Lists these entries in place of the current ones, found under `base`. */
+  setList(entries: readonly ManifestEntry[], base: string): void {
+    this.list = entries.slice();
+    this.base = base;
+  }
+
+  /** Adds entries after the listed ones; an entry whose kind and path are listed already is left out. */
+  addEntries(entries: readonly ManifestEntry[]): void {
+    const seen = new Set(this.list.map((e) => `${e.kind}:${e.path}`));
+    for (const e of entries) {
+      const key = `${e.kind}:${e.path}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      this.list.push(e);
+    }
   }
 
   /** Entries of one kind at or below a folder ("" for all), as path and id, in listing order. */
@@ -281,18 +304,17 @@ function parseBundleIndex(text: string, fallbackName: string): { name: string; v
   if (!isObj(raw) || !Array.isArray(raw.entries)) throw new Error('bundle index has no entries');
   const version = typeof raw.version === 'string' ? raw.version : '';
   if (version && !SAFE_SEGMENT.test(version)) throw new Error('bundle index has a malformed version');
-  const kinds: readonly string[] = ['prefab', 'spriteFrame', 'audio', 'json', 'skeleton', 'clip', 'atlas'];
   const entries: ManifestEntry[] = [];
   for (const e of raw.entries) {
     const kind = isObj(e) && e.kind === 'image' ? 'spriteFrame' : isObj(e) ? e.kind : undefined;
-    if (!isObj(e) || typeof e.path !== 'string' || typeof kind !== 'string' || !kinds.includes(kind)) {
+    if (!isObj(e) || typeof e.path !== 'string' || !isAssetKind(kind)) {
       throw new Error('bundle index has a malformed entry');
     }
     const ref = e.file !== undefined ? e.file : e.url;
     if (ref !== undefined && (typeof ref !== 'string' || !safeRelative(ref))) {
       throw new Error(`bundle entry "${e.path}" points outside the bundle`);
     }
-    const entry: ManifestEntry = { ...(e as unknown as ManifestEntry), kind: kind as AssetKind };
+    const entry: ManifestEntry = { ...e, path: e.path, kind };
     if (typeof e.file === 'string') entry.url = version ? `${version}/${e.file}` : e.file;
     entries.push(entry);
   }
@@ -307,9 +329,7 @@ export class Assets {
   bundleRoot = 'bundles';
 
   setManifest(entries: ManifestEntry[], baseUrl = ''): void {
-    const src = this.resources as unknown as { list: ManifestEntry[]; base: string };
-    src.list = entries.slice();
-    src.base = baseUrl.replace(/\/+$/, '');
+    this.resources.setList(entries, baseUrl.replace(/\/+$/, ''));
   }
 
   /**
@@ -317,14 +337,7 @@ export class Assets {
    * as data modules; an entry whose kind and path are already listed is left out.
    */
   addEntries(entries: ManifestEntry[]): void {
-    const src = this.resources as unknown as { list: ManifestEntry[] };
-    const seen = new Set(src.list.map((e) => `${e.kind}:${e.path}`));
-    for (const e of entries) {
-      const key = `${e.kind}:${e.path}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      src.list.push(e);
-    }
+    this.resources.addEntries(entries);
   }
 
   /** The record under an id, loaded or not; undefined when nothing is cached under it. */
@@ -436,11 +449,12 @@ export const assets = new Assets();
 setPictureResolver((name) => assets.picture(name));
 setPrefabAssetResolver((nameOrPath, kind) => {
   if (kind === 'spriteFrame') return assets.picture(shortName(nameOrPath));
-  const k = kind as AssetKind;
-  const direct = assets.resources.getLoaded(nameOrPath, k);
+  // No entry has a kind the engine does not know.
+  if (!isAssetKind(kind)) return null;
+  const direct = assets.resources.getLoaded(nameOrPath, kind);
   if (direct) return direct.asset;
   for (const e of assets.resources.entries()) {
-    if (e.kind === k && shortName(e.path) === nameOrPath) return assets.resources.getLoaded(e.path, k)?.asset ?? null;
+    if (e.kind === kind && shortName(e.path) === nameOrPath) return assets.resources.getLoaded(e.path, kind)?.asset ?? null;
   }
   return null;
 });

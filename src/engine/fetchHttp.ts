@@ -25,9 +25,15 @@ interface FetchHost<Signal> {
 /** Starts a timer and returns its cancel. */
 export type Schedule = (fn: () => void, ms: number) => () => void;
 
+/** The host's fetch and timers, which the engine declares nowhere. */
+function fetchHost<Signal>(): FetchHost<Signal> {
+  return globalThis as unknown as FetchHost<Signal>;
+}
+
 export const hostSchedule: Schedule = (fn, ms) => {
-  const h = (globalThis as unknown as FetchHost<unknown>).setTimeout(fn, ms);
-  return () => (globalThis as unknown as FetchHost<unknown>).clearTimeout(h);
+  const host = fetchHost<unknown>();
+  const h = host.setTimeout(fn, ms);
+  return () => host.clearTimeout(h);
 };
 
 /**
@@ -38,7 +44,7 @@ export const hostSchedule: Schedule = (fn, ms) => {
  */
 export class FetchHttpClient<Signal> implements HttpClient {
   constructor(
-    private readonly fetchFn: FetchLike<Signal> = (url, init) => (globalThis as unknown as FetchHost<Signal>).fetch(url, init),
+    private readonly fetchFn: FetchLike<Signal> = (url, init) => fetchHost<Signal>().fetch(url, init),
     private readonly schedule: Schedule = hostSchedule,
   ) {}
 

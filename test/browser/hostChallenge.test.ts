@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Player } from '../../src/web/host/identity.js';
 import { clearTen, mouseDrag, type Challenge } from '../fixtures/challengeBoard.js';
 import { calls, parsed, playable, pressButton, state, traffic, useHostPages, waitForCall } from '../fixtures/hostPage.js';
+import { API_ROUTE, serverRouteKey } from '../../src/game/contract/api.js';
 
 const host = useHostPages('host-challenge-site');
 
@@ -72,7 +73,7 @@ const serverCalls = (route: string): number => host.serverLog.filter((l) => l.in
 describe('the challenge inside the host simulator', () => {
   it('the lobby leads into a served attempt; the exit button\'s tip: "keep playing" goes on with the clock running, "leave" gives up on the server and brings the lobby back, whose back returns to the main screen', async (ctx) => {
     const { page, player, errors, close } = await openAtChallenge(ctx);
-    const fails = serverCalls('api/challenge/challengeFail');
+    const fails = serverCalls(serverRouteKey(API_ROUTE.challengeFail));
     try {
       const first = await enterByLobby(page);
       const dealt = (await host.attempt(player))!;
@@ -94,7 +95,7 @@ describe('the challenge inside the host simulator', () => {
       const score = (cleared.length + more.length) * dealt.unit;
       await expect.poll(async () => (await host.attempt(player))?.score, { timeout: 5000 }).toBe(score);
       expect((await host.attempt(player))?.state).toBe('running');
-      expect(serverCalls('api/challenge/challengeFail')).toBe(fails);
+      expect(serverCalls(serverRouteKey(API_ROUTE.challengeFail))).toBe(fails);
       expect(await tracked(page, 'challenge_end')).toEqual([]);
 
       // "Leave": the attempt is given up, on the server and to the host, and the lobby is back.
@@ -105,18 +106,18 @@ describe('the challenge inside the host simulator', () => {
       expect(parsed(calls((await traffic(page)).slice(seen), 'in', 'dismissGameDialog')[0])).toEqual({ dialogType: 3, result: 2 });
       await expect.poll(async () => (await host.attempt(player))?.state, { timeout: 5000 }).toBe('failed');
       expect(await host.attempt(player)).toMatchObject({ operate_no: dealt.operate_no, score });
-      expect(serverCalls('api/challenge/challengeFail')).toBe(fails + 1);
+      expect(serverCalls(serverRouteKey(API_ROUTE.challengeFail))).toBe(fails + 1);
       const [end] = await tracked(page, 'challenge_end');
       expect(end!.eventData.item_attr).toMatchObject({ play_result: 2, score_acquire: score, end_type: 1 });
       expect(calls((await traffic(page)).slice(seen), 'out', 'routerPath').map((e) => e.param)).toEqual([LOBBY]);
       await page.getByTestId('host-lobby').waitFor({ timeout: 5000 });
 
       // The lobby's back: the host's challenge page closes and the game fetches the user record.
-      const records = serverCalls('api/moxGame/gameBaseUserData');
+      const records = serverCalls(API_ROUTE.gameBaseUData);
       await page.getByTestId('host-lobby-back').click();
       const [closed] = await waitForCall(page, 'in', 'closeGamePlay');
       expect(closed!.reply).toBe('call success');
-      await expect.poll(() => serverCalls('api/moxGame/gameBaseUserData'), { timeout: 5000 }).toBeGreaterThan(records);
+      await expect.poll(() => serverCalls(API_ROUTE.gameBaseUData), { timeout: 5000 }).toBeGreaterThan(records);
       expect((await playable(page)).challengeEntry).toMatchObject({ open: true });
       expect(errors).toEqual([]);
     } finally {
@@ -157,7 +158,7 @@ describe('the challenge inside the host simulator', () => {
 
   it('the back key during an attempt: the first press of the day shows the daily dialog and the host gets "1"; "later" leaves the attempt running; the next press is the host\'s', async (ctx) => {
     const { page, player, errors, close } = await openAtChallenge(ctx);
-    const fails = serverCalls('api/challenge/challengeFail');
+    const fails = serverCalls(serverRouteKey(API_ROUTE.challengeFail));
     try {
       await enterByLobby(page);
       const results = async (n: number): Promise<string[]> => {
@@ -179,7 +180,7 @@ describe('the challenge inside the host simulator', () => {
       // Neither press touched the attempt.
       expect((await challenge(page))?.state).toBe('running');
       expect((await host.attempt(player))?.state).toBe('running');
-      expect(serverCalls('api/challenge/challengeFail')).toBe(fails);
+      expect(serverCalls(serverRouteKey(API_ROUTE.challengeFail))).toBe(fails);
       expect(errors).toEqual([]);
     } finally {
       await close();

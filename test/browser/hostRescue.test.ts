@@ -19,6 +19,7 @@ import {
   waitForCall,
   useHostPages,
 } from '../fixtures/hostPage.js';
+import { API_ROUTE } from '../../src/game/contract/api.js';
 
 const host = useHostPages('host-rescue-site');
 
@@ -65,7 +66,7 @@ const cases: Case[] = [
       const held = (await state(page)).tools[0]!.count;
       expect(held).toBeGreaterThan(0);
       await host.heldUses(player, 1, 0);
-      const asks = (): number => host.serverLog.filter((l) => l.includes('api/moxGame/gameUseProp')).length;
+      const asks = (): number => host.serverLog.filter((l) => l.includes(API_ROUTE.gameUseProp)).length;
       await pressButton(page, 'pro_btn_1');
       for (let waited = 0; asks() === 0 && waited < 5000; waited += 50) await sleep(50);
       expect(asks()).toBe(1);

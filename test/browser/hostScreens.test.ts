@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { GameBaseUserRecord } from '../../src/game/contract/records.js';
+import { API_ROUTE, serverRouteKey } from '../../src/game/contract/api.js';
 import {
   calls,
   gameCalls,
@@ -193,7 +194,7 @@ describe('the host simulator’s pages and dialogs', () => {
       expect(end.eventData.item_attr.play_time).toBeGreaterThanOrEqual(1);
       expect(end.eventData.item_attr.play_time).toBeLessThan(10);
       expect(calls(await traffic(page), 'out', 'routerPath').map((e) => e.param).slice(-1)).toEqual(['moxtale://app/GamePlayActivity?trackFrom=2']);
-      expect(host.serverLog.filter((l) => l.includes('api/challenge/challengeFail'))).toHaveLength(1);
+      expect(host.serverLog.filter((l) => l.includes(serverRouteKey(API_ROUTE.challengeFail)))).toHaveLength(1);
       await page.getByTestId('host-lobby').waitFor({ timeout: 5000 });
       expect(errors).toEqual([]);
     } finally {

@@ -5,6 +5,7 @@ import { withDb } from '../fixtures/database.js';
 import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { inStore } from '../fixtures/store.js';
 import { startServer, type RunningServer } from '../../server/index.js';
+import { API_ROUTE } from '../../src/game/contract/api.js';
 
 // `npm run bot` as a newcomer runs it: its own process, its own output and exit code.
 const USER = '10000001';
@@ -132,7 +133,7 @@ describe('npm run bot', () => {
     expect(run.stdout).not.toMatch(/^level /m);
     expect(run.stderr).toMatch(/bot failed/);
     const line = expectOneFailureLine(run);
-    expect(line).toContain(`the game server at http://127.0.0.1:${port}/ does not answer: api/moxGame/gameBaseData failed 8 times in a row`);
+    expect(line).toContain(`the game server at http://127.0.0.1:${port}/ does not answer: ${API_ROUTE.gameBaseInfo} failed 8 times in a row`);
     expect(line).toContain('ECONNREFUSED');
     expect(line).toContain(`Is a game server running at that address (npm run server -- --port ${port})?`);
   }, 180_000);
@@ -142,7 +143,7 @@ describe('npm run bot', () => {
     server = await startServer({ port: 0, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     const run = await bot(['--server', server.url, '--levels', '1']);
     const line = expectOneFailureLine(run);
-    expect(line).toContain(`the game server at ${server.url} refuses player ${USER}: api/moxGame/gameBaseData failed 8 times in a row (HTTP 403: uaToken is not the one this player was first seen with)`);
+    expect(line).toContain(`the game server at ${server.url} refuses player ${USER}: ${API_ROUTE.gameBaseInfo} failed 8 times in a row (HTTP 403: uaToken is not the one this player was first seen with)`);
     expect(line).toMatch(/--token.*--player ID/);
     expect(await playerRow()).toMatchObject({ level: 3, play_no: 0 });
   }, 180_000);

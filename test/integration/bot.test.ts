@@ -10,6 +10,7 @@ import { GameFault, playLevels, SERVER_TROUBLE_AFTER, ServerTrouble, type LevelR
 import { platform } from '../../src/engine/platform.js';
 import { exitCode, levelLine, summaryLine } from '../../tools/bot.js';
 import { expectError, expectWarning } from '../fixtures/console.js';
+import { API_ROUTE } from '../../src/game/contract/api.js';
 
 // The real game, headless, against the local server on loopback with a fresh database per test, so
 // each test starts a new player on level 1 whatever ran before.
@@ -86,7 +87,7 @@ describe('bot on the local server', () => {
       },
     }).then(() => null, (err: unknown) => err);
     expect(failed).toBeInstanceOf(ServerTrouble);
-    const m = new RegExp(`^the game server at ${url} does not answer: api/moxGame/cleanCar failed (\\d+) times in a row \\(.*ECONNREFUSED`).exec((failed as Error).message);
+    const m = new RegExp(`^the game server at ${url} does not answer: ${API_ROUTE.cleanCar} failed (\\d+) times in a row \\(.*ECONNREFUSED`).exec((failed as Error).message);
     expect(m, (failed as Error).message).not.toBeNull();
     expect(Number(m![1])).toBeGreaterThanOrEqual(SERVER_TROUBLE_AFTER);
     // Given up within a few presses of game time, not at the level's ten-minute bound.

@@ -18,6 +18,7 @@ import type { TestPlatform } from '../fixtures/platform.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { resetWorld } from '../fixtures/world.js';
 import { DRAG_MS, startTempServer, TestClient, type TempServer } from './serverClient.js';
+import { API_ROUTE, CODE_OK } from '../../src/game/contract/api.js';
 
 let temp: TempServer;
 let players = 0;
@@ -82,7 +83,7 @@ it.each([
     const g = data as Game;
     mgr.setData(1, 10, g.barrierSuccessScore, g.barrierUnitScore, mgr.getListByGameData());
   });
-  const started = next('/api/challenge/challengeStart');
+  const started = next(API_ROUTE.challengeStart);
   mgr.sendGetChallengeData();
   await started;
   expect(mgr.startTime).not.toBeNull();
@@ -90,13 +91,13 @@ it.each([
   expect(mgr.list).toHaveLength(120);
 
   const serverScores: unknown[] = [];
-  globalBus.on('/api/challenge/clearNumeral', (data) => serverScores.push((data as { score?: unknown } | undefined)?.score));
+  globalBus.on(API_ROUTE.clearNumeral, (data) => serverScores.push((data as { score?: unknown } | undefined)?.score));
   let answered = Promise.resolve<unknown>(undefined);
   for (const box of pairs(mgr.list)) {
     if (mgr.curScore >= game.barrierSuccessScore) break;
     // A drag takes a player its time; the server counts no clear sooner.
     temp.clock.pass(DRAG_MS);
-    answered = next('/api/challenge/clearNumeral');
+    answered = next(API_ROUTE.clearNumeral);
     expect(mgr.judgeNumItem(box)).toBe(2 * game.barrierUnitScore);
     await answered;
   }
@@ -104,7 +105,7 @@ it.each([
   expect(serverScores.every((s) => typeof s === 'number')).toBe(true);
 
   expect(mgr.judgeGamePass()).toBe(true);
-  const won = next('/api/challenge/challengeSuccess');
+  const won = next(API_ROUTE.challengeSuccess);
   mgr.sendChallengeSuccess();
   const answer = (await won) as { extendData?: { popupDataList?: unknown[] } } | undefined;
   expect(answer?.extendData?.popupDataList).toHaveLength(1);
@@ -114,14 +115,14 @@ it.each([
   ahead += later;
   env.clock.setWall(env.clock.now() + later);
   const box = pairs(mgr.list)[0]!;
-  const cleared = next('/api/challenge/clearNumeral');
+  const cleared = next(API_ROUTE.clearNumeral);
   expect(mgr.judgeNumItem(box)).toBe(counts ? 2 * game.barrierUnitScore : 0);
   if (counts) {
     expect(((await cleared) as { score?: unknown } | undefined)?.score).toBe(mgr.curScore);
     // The score is still at the target or above: the win is reported again, and taken with no
     // second reward.
     expect(mgr.judgeGamePass()).toBe(true);
-    const again = next('/api/challenge/challengeSuccess');
+    const again = next(API_ROUTE.challengeSuccess);
     mgr.sendChallengeSuccess();
     const second = (await again) as { extendData?: unknown } | undefined;
     expect(second).toEqual({});
@@ -129,5 +130,5 @@ it.each([
   expect(await serverScore(player.userId)).toBe(mgr.curScore);
   expect((await player.userRecord()).gameBaseUserDataVo.coinText).toBe(cash);
   // The attempt stays won: a failure is not taken.
-  expect((await player.call('/api/challenge/challengeFail', { operateNo: game.operateNo })).json.code).not.toBe(1);
+  expect((await player.call(API_ROUTE.challengeFail, { operateNo: game.operateNo })).json.code).not.toBe(CODE_OK);
 });

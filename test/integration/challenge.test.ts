@@ -4,6 +4,7 @@ import { DEFAULT_CHALLENGE_SECONDS, resolveConfig } from '../../server/config.js
 import { BOARD_WIDTH, boxedAlone, CHALLENGE_SLACK_MS, dealChallengeBoard } from '../../server/game.js';
 import { seededRng } from '../../server/rng.js';
 import { serverStartFails, spawnServer, startTempServer, TestClient, type TempServer } from './serverClient.js';
+import { API_ROUTE, CODE_CHALLENGE_REFUSED, CODE_OK } from '../../src/game/contract/api.js';
 
 let temp: TempServer;
 let players = 0;
@@ -33,7 +34,7 @@ function rowPairs(nums: readonly number[]): number[][] {
 async function dealt(url = temp.server.url): Promise<{ c: TestClient; game: Deal; nums: number[]; op: { operateNo: string } }> {
   const c = new TestClient(url, `ch${++players}`);
   for (let i = 0; i < 4; i++) await c.winLevel();
-  const game = (await c.call('/api/challenge/getGameData')).json.data as Deal;
+  const game = (await c.call(API_ROUTE.getChallengeData)).json.data as Deal;
   return { c, game, nums: game.elementList.map((e) => e.element), op: { operateNo: game.operateNo } };
 }
 
@@ -66,18 +67,18 @@ describe('what one box can hold', () => {
 describe('an attempt against the server', () => {
   it('refuses a pair with a number standing between, and counts a boxed one', async () => {
     const { c, nums, op } = await dealt();
-    expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
+    expect((await c.call(API_ROUTE.challengeStart, op)).json.code).toBe(CODE_OK);
     // Two cells of the same row adding up to ten with at least one cell between them.
     let far: number[] | undefined;
     for (let i = 0; i < nums.length && !far; i++) {
       for (let j = i + 2; j < Math.floor(i / 10) * 10 + 10 && !far; j++) if (nums[i]! + nums[j]! === 10) far = [i, j];
     }
     expect(far).toBeDefined();
-    const refused = await c.call('/api/challenge/clearNumeral', { ...op, sortList: far!.join(',') });
-    expect(refused.json.code).not.toBe(1);
+    const refused = await c.call(API_ROUTE.clearNumeral, { ...op, sortList: far!.join(',') });
+    expect(refused.json.code).not.toBe(CODE_OK);
     const pair = rowPairs(nums)[0]!;
-    const taken = await c.call('/api/challenge/clearNumeral', { ...op, sortList: pair.join(',') });
-    expect(taken.json).toMatchObject({ code: 1, data: { score: 20 } });
+    const taken = await c.call(API_ROUTE.clearNumeral, { ...op, sortList: pair.join(',') });
+    expect(taken.json).toMatchObject({ code: CODE_OK, data: { score: 20 } });
   });
 
   it.each([
@@ -85,20 +86,20 @@ describe('an attempt against the server', () => {
     { name: 'past the slack', late: CHALLENGE_SLACK_MS + 2000, counts: false },
   ])('clears and the win after the time is up: $name', async ({ late, counts }) => {
     const { c, game, nums, op } = await dealt();
-    expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
+    expect((await c.call(API_ROUTE.challengeStart, op)).json.code).toBe(CODE_OK);
     const started = temp.clock.now();
     const pairs = rowPairs(nums);
     const needed = game.barrierSuccessScore / game.barrierUnitScore / 2;
     for (const p of pairs.slice(0, needed - 1)) {
-      expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList: p.join(',') })).json.code).toBe(1);
+      expect((await c.call(API_ROUTE.clearNumeral, { ...op, sortList: p.join(',') })).json.code).toBe(CODE_OK);
     }
     temp.clock.passTo(started + game.barrierDuration * 1000 + late);
-    const last = await c.call('/api/challenge/clearNumeral', { ...op, sortList: pairs[needed - 1]!.join(',') });
-    expect(last.json.code === 1).toBe(counts);
-    const win = await c.call('/api/challenge/challengeSuccess', op);
-    expect(win.json.code === 1).toBe(counts);
+    const last = await c.call(API_ROUTE.clearNumeral, { ...op, sortList: pairs[needed - 1]!.join(',') });
+    expect(last.json.code === CODE_OK).toBe(counts);
+    const win = await c.call(API_ROUTE.challengeSuccess, op);
+    expect(win.json.code === CODE_OK).toBe(counts);
     // The attempt can still be ended as lost when the win did not count, and not after it did.
-    expect((await c.call('/api/challenge/challengeFail', op)).json.code === 1).toBe(!counts);
+    expect((await c.call(API_ROUTE.challengeFail, op)).json.code === CODE_OK).toBe(!counts);
   });
 });
 
@@ -117,29 +118,29 @@ describe('after the win, while the game keeps its board live', () => {
     { name: 'a clear of numbers cleared before the win', late: null, again: true, counts: false },
   ])('$name: counts $counts; the repeated win is accepted without a second reward; a failure is refused', async ({ late, again, counts }) => {
     const { c, game, nums, op } = await dealt();
-    expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
+    expect((await c.call(API_ROUTE.challengeStart, op)).json.code).toBe(CODE_OK);
     const started = temp.clock.now();
     const pairs = rowPairs(nums);
     const needed = game.barrierSuccessScore / game.barrierUnitScore / 2;
     for (const p of pairs.slice(0, needed)) {
-      expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList: p.join(',') })).json.code).toBe(1);
+      expect((await c.call(API_ROUTE.clearNumeral, { ...op, sortList: p.join(',') })).json.code).toBe(CODE_OK);
     }
-    const win = await c.call('/api/challenge/challengeSuccess', op);
-    expect(win.json.code).toBe(1);
+    const win = await c.call(API_ROUTE.challengeSuccess, op);
+    expect(win.json.code).toBe(CODE_OK);
     expect(win.json.extendData?.popupDataList).toHaveLength(1);
     const cash = (await c.userRecord()).gameBaseUserDataVo.coinText;
 
     if (late !== null) temp.clock.passTo(started + game.barrierDuration * 1000 + late);
     const box = again ? pairs[0]! : pairs[needed]!;
-    const clear = await c.call('/api/challenge/clearNumeral', { ...op, sortList: box.join(',') });
-    expect(clear.json.code === 1).toBe(counts);
+    const clear = await c.call(API_ROUTE.clearNumeral, { ...op, sortList: box.join(',') });
+    expect(clear.json.code === CODE_OK).toBe(counts);
     const score = game.barrierSuccessScore + (counts ? 2 * game.barrierUnitScore : 0);
     if (counts) expect(clear.json.data).toEqual({ score });
 
-    const second = await c.call('/api/challenge/challengeSuccess', op);
-    expect(second.json).toMatchObject({ code: 1, data: {} });
+    const second = await c.call(API_ROUTE.challengeSuccess, op);
+    expect(second.json).toMatchObject({ code: CODE_OK, data: {} });
     expect(second.json.extendData).toBeUndefined();
-    expect((await c.call('/api/challenge/challengeFail', op)).json.code).not.toBe(1);
+    expect((await c.call(API_ROUTE.challengeFail, op)).json.code).not.toBe(CODE_OK);
     expect((await c.userRecord()).gameBaseUserDataVo.coinText).toBe(cash);
     const row = await record(c.userId);
     expect(row).toMatchObject({ state: 'won', score });
@@ -167,13 +168,13 @@ describe('the time an attempt allows is a setting', () => {
     try {
       const { c, game, nums, op } = await dealt(short.server.url);
       expect(game.barrierDuration).toBe(3);
-      expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
+      expect((await c.call(API_ROUTE.challengeStart, op)).json.code).toBe(CODE_OK);
       const started = short.clock.now();
       const [first, second] = rowPairs(nums);
       short.clock.passTo(started + 3000 + CHALLENGE_SLACK_MS - 1000);
-      expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList: first!.join(',') })).json.code).toBe(1);
+      expect((await c.call(API_ROUTE.clearNumeral, { ...op, sortList: first!.join(',') })).json.code).toBe(CODE_OK);
       short.clock.passTo(started + 3000 + CHALLENGE_SLACK_MS + 1000);
-      expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList: second!.join(',') })).json).toMatchObject({ code: 40900, message: '挑战时间已到' });
+      expect((await c.call(API_ROUTE.clearNumeral, { ...op, sortList: second!.join(',') })).json).toMatchObject({ code: CODE_CHALLENGE_REFUSED, message: '挑战时间已到' });
     } finally {
       await short.stop();
     }

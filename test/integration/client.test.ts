@@ -16,6 +16,7 @@ import { createNodeHttp } from '../../src/node/http.js';
 import { useTestPlatform, type TestPlatform } from '../fixtures/platform.js';
 import { CAR_MS, startTempServer, type TempServer } from './serverClient.js';
 import { resetWorld } from '../fixtures/world.js';
+import { API_ROUTE } from '../../src/game/contract/api.js';
 
 /** Real HTTP underneath; records what was sent and can lose the next request on the way. */
 class Gate implements HttpClient {
@@ -83,10 +84,10 @@ function setUp(server: TempServer, inHost: boolean): void {
 }
 
 async function fetchRecords(): Promise<void> {
-  const game = next('api/moxGame/gameBaseData');
+  const game = next(API_ROUTE.gameBaseInfo);
   carGameNet_ctr.sendGameBaseData();
   await game;
-  const user = next('api/moxGame/gameBaseUserData');
+  const user = next(API_ROUTE.gameBaseUData);
   carGameNet_ctr.sendGameBaseUserData();
   await user;
 }
@@ -123,12 +124,12 @@ describe('inside the host (full signatures; the date form is off on this server)
     for (let i = 0; i < cars - 1; i++) {
       // A player's three taps fill the car; the server pays for no car sooner.
       server.clock.pass(CAR_MS);
-      const clear = next('api/moxGame/cleanCar');
+      const clear = next(API_ROUTE.cleanCar);
       carGameNet_ctr.askDeleCar(kind);
       expect(await clear).toBeTypeOf('object');
     }
     server.clock.pass(CAR_MS);
-    const win = next('api/moxGame/cleanCarUpgrade');
+    const win = next(API_ROUTE.cleanCarUpgrate);
     carGameNet_ctr.askGameWin(kind);
     const answer = (await win) as CleanCarUpgradeAnswer;
     expect(answer.extendData?.popupDataList?.length).toBeGreaterThan(0);
@@ -145,12 +146,12 @@ describe('inside the host (full signatures; the date form is off on this server)
     expect(held).toBeGreaterThan(0);
     const answers: unknown[] = [];
     for (let i = 0; i <= held; i++) {
-      const use = next('api/moxGame/gameUseProp');
+      const use = next(API_ROUTE.gameUseProp);
       carGameNet_ctr.askUsePro(1);
       answers.push(await use);
     }
     expect(answers).toEqual([...Array(held).fill(1), undefined]);
-    const user = next('api/moxGame/gameBaseUserData');
+    const user = next(API_ROUTE.gameBaseUData);
     carGameNet_ctr.sendGameBaseUserData();
     await user;
     expect(carGameDate_ctr.getGameBaseUserDt()!.gameBasePropDataVoList[0]!.canUseCound).toBe(0);
@@ -165,8 +166,8 @@ describe('inside the host (full signatures; the date form is off on this server)
     notice.mockImplementation(() => {
       order.push('notice');
     });
-    globalBus.on('api/moxGame/cleanCar', () => order.push('event'), owner);
-    const clear = next('api/moxGame/cleanCar');
+    globalBus.on(API_ROUTE.cleanCar, () => order.push('event'), owner);
+    const clear = next(API_ROUTE.cleanCar);
     carGameNet_ctr.askDeleCar(kind);
     expect(await clear).toBeUndefined();
     await gate.idle();
@@ -191,7 +192,7 @@ describe('inside the host (full signatures; the date form is off on this server)
     expect(gate.forwarded.filter((r) => r.url.endsWith('cleanCar'))).toHaveLength(0);
 
     env.clock.advance(1500);
-    const clear = next('api/moxGame/cleanCar');
+    const clear = next(API_ROUTE.cleanCar);
     notice.mock.calls[0]![1]?.();
     expect(await clear).toBeTypeOf('object');
 
@@ -207,7 +208,7 @@ describe('inside the host (full signatures; the date form is off on this server)
   it('a request signed with the wrong secret is refused by the server, emits nothing and offers the retry', async () => {
     NetSign.headDatas.appSecret = '0'.repeat(32);
     const heard = vi.fn();
-    globalBus.on('api/moxGame/gameBaseData', heard, owner);
+    globalBus.on(API_ROUTE.gameBaseInfo, heard, owner);
     carGameNet_ctr.sendGameBaseData();
     await gate.idle();
     expect(heard).not.toHaveBeenCalled();
@@ -231,7 +232,7 @@ describe('in a browser (date-form sign, on by default for local play)', () => {
     expect(gate.requests[0]!.headers.sign).toMatch(/^\d{8}[0-9a-z]{7}$/);
     expect(carGameDate_ctr.getCurLevel()).toBe(1);
     const { kind } = levelCars(carGameDate_ctr.gameBaseDt);
-    const clear = next('api/moxGame/cleanCar');
+    const clear = next(API_ROUTE.cleanCar);
     carGameNet_ctr.askDeleCar(kind);
     expect(await clear).toBeTypeOf('object');
   });

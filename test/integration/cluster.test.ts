@@ -10,6 +10,7 @@ import { build } from '../../tools/build.js';
 import { BALANCERS } from '../../tools/cluster/balancer.js';
 import { missingPrograms, startCluster, type Cluster, type ClusterProcess } from '../../tools/cluster/cluster.js';
 import { TestClient, type SignedRequest } from './serverClient.js';
+import { API_ROUTE, CODE_OK } from '../../src/game/contract/api.js';
 
 const required = process.env.REQUIRE_POSTGRES === '1';
 const runnable = BALANCERS.filter((kind) => required || missingPrograms(kind, false) === null);
@@ -52,8 +53,8 @@ async function level(player: TestClient): Promise<number> {
 async function oneCarShort(cluster: Cluster, userId: string): Promise<{ player: TestClient; win: SignedRequest }> {
   const player = new TestClient(cluster.url, userId);
   const { operateNo, cars } = await player.gameRecord();
-  for (let i = 0; i < cars - 1; i++) expect((await player.carReport('api/moxGame/cleanCar', operateNo)).json.code).toBe(1);
-  return { player, win: player.signCarReport('api/moxGame/cleanCarUpgrade', operateNo) };
+  for (let i = 0; i < cars - 1; i++) expect((await player.carReport(API_ROUTE.cleanCar, operateNo)).json.code).toBe(CODE_OK);
+  return { player, win: player.signCarReport(API_ROUTE.cleanCarUpgrate, operateNo) };
 }
 
 /** The answer's status; 0 when the connection closed without one. */
@@ -99,7 +100,7 @@ for (const kind of BALANCERS) describe.skipIf(!runnable.includes(kind))(`a clust
   it('plays a level through the balancer, its requests answered by both processes', async () => {
     const player = new TestClient(cluster.url, `cluster-${kind}-player`);
     const win = await player.winLevel();
-    expect(win.json.code).toBe(1);
+    expect(win.json.code).toBe(CODE_OK);
     expect(await level(player)).toBe(2);
     for (const p of cluster.processes) expect(p.output()).toMatch(/api\/moxGame\/cleanCar/);
     expect(new Set(await servedBy(cluster, 4)).size).toBe(2);
@@ -132,7 +133,7 @@ for (const kind of BALANCERS) describe.skipIf(!runnable.includes(kind))(`a clust
     // Every request gets its answer: a refused connection is tried on the other process.
     const player = new TestClient(cluster.url, `cluster-${kind}-outage`);
     const { operateNo } = await player.gameRecord();
-    for (let i = 0; i < 4; i++) expect((await player.carReport('api/moxGame/cleanCar', operateNo)).json.code).toBe(1);
+    for (let i = 0; i < 4; i++) expect((await player.carReport(API_ROUTE.cleanCar, operateNo)).json.code).toBe(CODE_OK);
     expect(await servedBy(cluster, 4)).toHaveLength(4);
     await until(() => first!.pid !== 0 && first!.pid !== pid, 'the restart');
     expect(reports.join('\n')).toMatch(/server 1 .*exited with signal SIGKILL; restarting it in 1 s/);

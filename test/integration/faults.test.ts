@@ -14,12 +14,13 @@ import { gameSettings } from '../../src/game/settings.js';
 import { FAULTS, SERVER_HANDLED, startFaultProxy, type Fault, type FaultProxy } from '../fixtures/faultProxy.js';
 import { tearDown } from '../fixtures/headlessServer.js';
 import { soak } from '../../tools/soak.js';
+import { API_ROUTE, serverRouteKey } from '../../src/game/contract/api.js';
 
-const RECORD = 'api/moxGame/gameBaseData';
-const USER = 'api/moxGame/gameBaseUserData';
-const CLEAR = 'api/moxGame/cleanCar';
-const WIN = 'api/moxGame/cleanCarUpgrade';
-const TOOL = 'api/moxGame/gameUseProp';
+const RECORD = API_ROUTE.gameBaseInfo;
+const USER = API_ROUTE.gameBaseUData;
+const CLEAR = API_ROUTE.cleanCar;
+const WIN = API_ROUTE.cleanCarUpgrate;
+const TOOL = API_ROUTE.gameUseProp;
 
 /** Where in a run the spoilt request falls. */
 type When = 'at start' | 'in play';
@@ -43,7 +44,10 @@ const CASES: Case[] = [
   { route: TOOL, when: 'in play', count: 1 },
 ];
 
-const TABLE = CASES.flatMap((c) => FAULTS.map((fault) => [c.route.replace('api/moxGame/', ''), c.when, fault, c] as const));
+/** A route's last part, for the case names. */
+const shortName = (route: string): string => route.slice(route.lastIndexOf('/') + 1);
+
+const TABLE = CASES.flatMap((c) => FAULTS.map((fault) => [shortName(c.route), c.when, fault, c] as const));
 
 const LEVELS = 3;
 /** The board the refresh is pressed on: the first past the beginner guide's two levels. */
@@ -136,16 +140,16 @@ describe('one spoilt answer: the game plays on and the server agrees with it', (
 
 /** Challenge requests, by their number in the first attempt: a clear from the middle of it. */
 const CHALLENGE_CASES: Array<{ route: string; count: number; codeOnly?: boolean }> = [
-  { route: 'api/challenge/getGameData', count: 1 },
-  { route: 'api/challenge/challengeStart', count: 1, codeOnly: true },
-  { route: 'api/challenge/clearNumeral', count: 3, codeOnly: true },
+  { route: serverRouteKey(API_ROUTE.getChallengeData), count: 1 },
+  { route: serverRouteKey(API_ROUTE.challengeStart), count: 1, codeOnly: true },
+  { route: serverRouteKey(API_ROUTE.clearNumeral), count: 3, codeOnly: true },
   // Read for its code too, but its popups come beside a data that retyped is no record: refused.
-  { route: 'api/challenge/challengeSuccess', count: 1 },
+  { route: serverRouteKey(API_ROUTE.challengeSuccess), count: 1 },
 ];
 
-// 60001 is the car reports' refusal; the challenge routes never answer it, so it is not spoilt in here.
+// The restart refusal is the car reports'; the challenge routes never answer it, so it is not spoilt in here.
 const CHALLENGE_FAULTS = FAULTS.filter((f) => f !== 'code60001');
-const CHALLENGE_TABLE = CHALLENGE_CASES.flatMap((c) => CHALLENGE_FAULTS.map((fault) => [c.route.replace('api/challenge/', ''), fault, c] as const));
+const CHALLENGE_TABLE = CHALLENGE_CASES.flatMap((c) => CHALLENGE_FAULTS.map((fault) => [shortName(c.route), fault, c] as const));
 
 /** The challenge opens at level 5: the player starts there. */
 async function playerAtChallenge(): Promise<void> {

@@ -15,6 +15,7 @@ import { createNodeHttp } from '../../src/node/http.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { startTempServer, type TempServer } from './serverClient.js';
 import { resetWorld } from '../fixtures/world.js';
+import { API_ROUTE } from '../../src/game/contract/api.js';
 
 /** Real HTTP, noting each request and how it ended; a request that gets no 2xx fails the wait. */
 class Recorder implements HttpClient {
@@ -89,14 +90,14 @@ describe('host values outside ASCII', () => {
   ])('%s: both records and a car clear are accepted on the full signature', async (_name, values) => {
     Object.assign(NetSign.headDatas, values, { uaUserId: String(30_000_000 + ++userNo) });
 
-    const base = await answerOf('api/moxGame/gameBaseData', () => carGameNet_ctr.sendGameBaseData());
-    const user = await answerOf('api/moxGame/gameBaseUserData', () => carGameNet_ctr.sendGameBaseUserData());
+    const base = await answerOf(API_ROUTE.gameBaseInfo, () => carGameNet_ctr.sendGameBaseData());
+    const user = await answerOf(API_ROUTE.gameBaseUData, () => carGameNet_ctr.sendGameBaseUserData());
     expect(base).toBeTypeOf('object');
     expect(user).toBeTypeOf('object');
     expect(carGameDate_ctr.getCurLevel()).toBe(1);
 
     const roles = carGameDate_ctr.gameBaseDt!.gameBaseConfigVo.roleList;
-    const clear = await answerOf('api/moxGame/cleanCar', () => carGameNet_ctr.askDeleCar(carGameDate_ctr.getAniTypeByName(roles[0])));
+    const clear = await answerOf(API_ROUTE.cleanCar, () => carGameNet_ctr.askDeleCar(carGameDate_ctr.getAniTypeByName(roles[0])));
     expect(clear).toBeTypeOf('object');
 
     expect(http.log.map((e) => e.outcome)).toEqual(['status 200', 'status 200', 'status 200']);
@@ -112,7 +113,7 @@ describe('host values outside ASCII', () => {
     const heads = NetSign.returnHead(undefined, String(Date.now()));
     // Same wire form, other text: "гостя" instead of "гость".
     heads.uaToken = heads.uaToken!.replace(/%8C$/, '%8F');
-    const response = await fetch(`${server.server.url}api/moxGame/gameBaseData`, { method: 'POST', headers: heads, body: '{}' });
+    const response = await fetch(`${server.server.url}${API_ROUTE.gameBaseInfo}`, { method: 'POST', headers: heads, body: '{}' });
     expect(response.status).toBe(401);
   });
 });

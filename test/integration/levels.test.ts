@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LevelsReport } from '../../tools/lab/runLevels.js';
 import { startTempServer, type TempServer } from './serverClient.js';
+import { API_ROUTE, CODE_BAD_SIGN } from '../../src/game/contract/api.js';
 
 interface Run {
   code: number;
@@ -114,7 +115,7 @@ describe('npm run levels', () => {
     const port = await closedPort();
     const run = await levels(['--server', `http://127.0.0.1:${port}/`, '--to', '2', '--out', out]);
     expect(run.code).toBe(1);
-    expect(run.stderr).toContain(`levels failed: api/moxGame/gameBaseUserData: cannot reach http://127.0.0.1:${port}/: connect ECONNREFUSED`);
+    expect(run.stderr).toContain(`levels failed: ${API_ROUTE.gameBaseUData}: cannot reach http://127.0.0.1:${port}/: connect ECONNREFUSED`);
   });
 
   it('a server that refuses the signature ends the run with its answer, and writes no report', async () => {
@@ -123,7 +124,7 @@ describe('npm run levels', () => {
     try {
       const run = await levels(['--server', other.server.url, '--to', '2', '--out', dir]);
       expect(run.code).toBe(1);
-      expect(run.stderr).toMatch(/levels failed: api\/moxGame\/gameBaseUserData: HTTP 401, code 40100: sign does not match/);
+      expect(run.stderr).toContain(`levels failed: ${API_ROUTE.gameBaseUData}: HTTP 401, code ${CODE_BAD_SIGN}: sign does not match`);
       expect(() => readFileSync(join(dir, 'levels.json'))).toThrow();
     } finally {
       await other.stop();

@@ -4,6 +4,7 @@ import { startTempServer, type TempServer } from './serverClient.js';
 import { MIX, ROUTE } from '../../tools/load/mix.js';
 import type { LoadResult } from '../../tools/load/run.js';
 import { TOO_FAST_DRAG } from '../../server/game.js';
+import { CODE_CHALLENGE_REFUSED } from '../../src/game/contract/api.js';
 
 // `npm run load` in its own process, a closed loop of five players of 600 requests each against a
 // server of this one: once with the pace limits off, where every answer is a success, and once
@@ -79,7 +80,7 @@ describe('npm run load, closed loop', () => {
     const { run, figures } = paced;
     expect(run.status).toBe(0);
     expect(figures.unpaid).toBeGreaterThan(0);
-    expect(Object.keys(figures.errors)).toEqual([`${ROUTE.clear} refused 40900 ${TOO_FAST_DRAG}`]);
+    expect(Object.keys(figures.errors)).toEqual([`${ROUTE.clear} refused ${CODE_CHALLENGE_REFUSED} ${TOO_FAST_DRAG}`]);
     expect(run.stdout).toContain(`taken but not paid (pace limits): ${figures.unpaid}`);
   });
 });

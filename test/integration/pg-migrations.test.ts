@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PG_SCHEMA_VERSION } from '../../server/pgMigrations.js';
 import { databaseOf, withDb } from '../fixtures/database.js';
 import { serverStartFails, spawnCluster, TestClient, type SpawnedCluster } from './serverClient.js';
+import { API_ROUTE, CODE_OK } from '../../src/game/contract/api.js';
 
 let cluster: SpawnedCluster | undefined;
 let dir = '';
@@ -23,7 +24,7 @@ describe('the schema on PostgreSQL', () => {
     cluster = await spawnCluster(4);
     const steps = await withDb(cluster.dataDir, (db) => db.all<{ version: number; n: number }>('SELECT version, COUNT(*) AS n FROM schema_migrations GROUP BY version ORDER BY version'));
     expect(steps).toEqual(Array.from({ length: PG_SCHEMA_VERSION }, (_, i) => ({ version: i + 1, n: 1 })));
-    for (const [i, url] of cluster.urls.entries()) expect((await new TestClient(url, `m${i}`).call('api/moxGame/gameBaseData')).json.code).toBe(1);
+    for (const [i, url] of cluster.urls.entries()) expect((await new TestClient(url, `m${i}`).call(API_ROUTE.gameBaseInfo)).json.code).toBe(CODE_OK);
   }, 60_000);
 
   it('a schema a newer server moved on stops the start with one line naming both versions', async () => {

@@ -7,6 +7,7 @@ import { ROUTES, type Context } from '../../server/game.js';
 import { expectedCheckStr } from '../../server/sign.js';
 import { SqliteStore } from '../../server/sqliteStore.js';
 import type { GameStore, Tx } from '../../server/store.js';
+import { API_ROUTE, CODE_OK } from '../../src/game/contract/api.js';
 
 let dir: string;
 let store: SqliteStore;
@@ -63,24 +64,24 @@ function report(operateNo: string, last: Record<string, number>, time = String(+
 // A failure half-way through a state change must leave nothing of it behind.
 describe('a failure inside a state change', () => {
   it('rolls back a level win whose tool reward fails, and the win can be sent again', async () => {
-    const op = ((await call('api/moxGame/gameBaseData')).body.data as { operateNo: string }).operateNo;
+    const op = ((await call(API_ROUTE.gameBaseInfo)).body.data as { operateNo: string }).operateNo;
     // Level 1 has three cars: two clears, then the win.
-    for (let i = 0; i < 2; i++) expect((await call('api/moxGame/cleanCar', report(op, { currentFlag: 0 }))).body.code).toBe(1);
+    for (let i = 0; i < 2; i++) expect((await call(API_ROUTE.cleanCar, report(op, { currentFlag: 0 }))).body.code).toBe(CODE_OK);
     failing.add('giveTool');
     const win = report(op, { status: 1 });
-    await expect(call('api/moxGame/cleanCarUpgrade', win)).rejects.toThrow('disk full');
+    await expect(call(API_ROUTE.cleanCarUpgrate, win)).rejects.toThrow('disk full');
     expect(await player()).toMatchObject({ level: 1, play_done: 0, coin_cents: 0 });
 
     failing.clear();
-    expect((await call('api/moxGame/cleanCarUpgrade', win)).body.code).toBe(1);
+    expect((await call(API_ROUTE.cleanCarUpgrate, win)).body.code).toBe(CODE_OK);
     expect((await player()).level).toBe(2);
   });
 
   it('rolls back a car clear whose reward fails', async () => {
-    const op = ((await call('api/moxGame/gameBaseData')).body.data as { operateNo: string }).operateNo;
+    const op = ((await call(API_ROUTE.gameBaseInfo)).body.data as { operateNo: string }).operateNo;
     failing.add('recordCarClear');
     const before = await player();
-    await expect(call('api/moxGame/cleanCar', report(op, { currentFlag: 0 }))).rejects.toThrow();
+    await expect(call(API_ROUTE.cleanCar, report(op, { currentFlag: 0 }))).rejects.toThrow();
     expect(await player()).toEqual(before);
   });
 
@@ -90,7 +91,7 @@ describe('a failure inside a state change', () => {
       for (let i = 0; i < 4; i++) await tx.recordWin('u1', 0);
     });
     failing.add('countChallenge');
-    await expect(call('/api/challenge/getGameData'.replace(/^\//, ''))).rejects.toThrow();
+    await expect(call(API_ROUTE.getChallengeData.replace(/^\//, ''))).rejects.toThrow();
     expect(await store.atomic((tx) => tx.challenge('u1'))).toBeUndefined();
   });
 });

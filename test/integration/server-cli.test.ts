@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { requestAs, TestClient, type UserView } from './serverClient.js';
+import { API_ROUTE, CODE_OK } from '../../src/game/contract/api.js';
 
 let child: ChildProcess | null = null;
 /** Further servers a test started; ended with the first. */
@@ -107,7 +108,7 @@ describe('npm run server', () => {
     expect(match, line).not.toBeNull();
     expect(Number(match![2])).toBeGreaterThan(0);
     expect(existsSync(join(data, 'game.sqlite'))).toBe(true);
-    const answer = await fetch(`${match![1]}api/moxGame/gameBaseData`, { method: 'POST', body: '{}' });
+    const answer = await fetch(`${match![1]}${API_ROUTE.gameBaseInfo}`, { method: 'POST', body: '{}' });
     expect(answer.status).toBe(401);
   });
 
@@ -179,7 +180,7 @@ describe('npm run server', () => {
     const second = serve('--data', dir);
     more.push(second);
     await expect(firstLine(second)).rejects.toThrow(`exited with 1: cannot use data folder ${dir}: another server is already using it`);
-    expect((await new TestClient(first, 'still-served').call('api/moxGame/gameBaseData')).json.code).toBe(1);
+    expect((await new TestClient(first, 'still-served').call(API_ROUTE.gameBaseInfo)).json.code).toBe(CODE_OK);
     endGroup(child, 'SIGKILL');
     await exited(child);
     const third = serve('--data', dir);
@@ -202,11 +203,11 @@ describe('npm run server', () => {
         while (!killed) {
           const { operateNo, cars } = await client.gameRecord();
           for (let i = 0; i < cars - 1; i++) {
-            if ((await client.carReport('api/moxGame/cleanCar', operateNo)).json.code !== 1) throw new Error('car clear refused');
+            if ((await client.carReport(API_ROUTE.cleanCar, operateNo)).json.code !== CODE_OK) throw new Error('car clear refused');
             count.clears++;
             answered++;
           }
-          if ((await client.carReport('api/moxGame/cleanCarUpgrade', operateNo)).json.code !== 1) throw new Error('win refused');
+          if ((await client.carReport(API_ROUTE.cleanCarUpgrate, operateNo)).json.code !== CODE_OK) throw new Error('win refused');
           count.wins++;
           answered++;
         }
@@ -285,7 +286,7 @@ describe('npm run server', () => {
     const client = new TestClient(`http://127.0.0.1:${port}/`, 'named');
     const answers = await Promise.all(
       ['game.lan', `game.lan:${port}`, 'other.lan:8443', 'other.lan:9000', 'game.example', `evil.example:${port}`].map(async (host) => {
-        const answer = await requestAs(client.base, host, 'POST', '/api/moxGame/gameBaseUserData', client.sign('api/moxGame/gameBaseUserData'));
+        const answer = await requestAs(client.base, host, 'POST', `/${API_ROUTE.gameBaseUData}`, client.sign(API_ROUTE.gameBaseUData));
         return [host, answer.status, (JSON.parse(answer.text) as { data?: UserView }).data?.gameBaseUserDataVo.themeTemplateFileUrl];
       }),
     );

@@ -13,9 +13,10 @@ import { CHALLENGES_USED, PAID_PLAYS_USED, TOO_FAST_CLEAR, TOO_FAST_DRAG, TOO_FA
 import { CHALLENGES_USED_TIP } from '../../server/records.js';
 import { startServer } from '../../server/index.js';
 import { serverStartFails, spawnServer, startTempServer, TestClient, type Answer, type TempServer } from './serverClient.js';
+import { API_ROUTE, CODE_CHALLENGE_REFUSED, CODE_OK } from '../../src/game/contract/api.js';
 
-const CLEAR = 'api/moxGame/cleanCar';
-const WIN = 'api/moxGame/cleanCarUpgrade';
+const CLEAR = API_ROUTE.cleanCar;
+const WIN = API_ROUTE.cleanCarUpgrate;
 const AT_ONCE = { atOnce: true };
 
 let players = 0;
@@ -74,8 +75,8 @@ describe('a script at machine pace, against the default limits', () => {
     const started = s.temp.clock.now();
     for (let level = 1; level <= 20; level++) {
       const answers = await playAtOnce(c);
-      for (const a of answers.slice(0, -1)) expect(a.json).toEqual({ code: 1, message: TOO_FAST_CLEAR, data: {} });
-      expect(answers.at(-1)!.json).toEqual({ code: 1, message: TOO_FAST_WIN, data: { nowVal: level + 1 } });
+      for (const a of answers.slice(0, -1)) expect(a.json).toEqual({ code: CODE_OK, message: TOO_FAST_CLEAR, data: {} });
+      expect(answers.at(-1)!.json).toEqual({ code: CODE_OK, message: TOO_FAST_WIN, data: { nowVal: level + 1 } });
     }
     // Twenty levels in no time at all on the server's clock.
     expect(s.temp.clock.now()).toBe(started);
@@ -86,7 +87,7 @@ describe('a script at machine pace, against the default limits', () => {
     const c = player(s.temp);
     for (let i = 0; i < 100; i++) {
       const { operateNo } = await c.gameRecord();
-      for (let k = 0; k < 2; k++) expect((await c.carReport(CLEAR, operateNo, 'dog', AT_ONCE)).json).toEqual({ code: 1, message: TOO_FAST_CLEAR, data: {} });
+      for (let k = 0; k < 2; k++) expect((await c.carReport(CLEAR, operateNo, 'dog', AT_ONCE)).json).toEqual({ code: CODE_OK, message: TOO_FAST_CLEAR, data: {} });
     }
     expect(await balances(c)).toEqual({ level: 1, cash: '0.00元', red: '0.00元', held: [2, 2, 2] });
   });
@@ -94,23 +95,23 @@ describe('a script at machine pace, against the default limits', () => {
   it('wins a challenge attempt milliseconds after its start: no clear counts and the win is refused; at a drag\'s pace the same attempt is won and paid', async () => {
     const c = player(s.temp);
     for (let i = 0; i < 4; i++) await c.winLevel();
-    const deal = (await c.call('/api/challenge/getGameData')).json.data as Deal;
+    const deal = (await c.call(API_ROUTE.getChallengeData)).json.data as Deal;
     const op = { operateNo: deal.operateNo };
     const pairs = tens(deal).slice(0, 10);
     const cash = (await balances(c)).cash;
     const started = s.temp.clock.now();
-    expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
+    expect((await c.call(API_ROUTE.challengeStart, op)).json.code).toBe(CODE_OK);
     for (const sortList of pairs) {
-      expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList }, AT_ONCE)).json).toEqual({ code: 40900, message: TOO_FAST_DRAG });
+      expect((await c.call(API_ROUTE.clearNumeral, { ...op, sortList }, AT_ONCE)).json).toEqual({ code: CODE_CHALLENGE_REFUSED, message: TOO_FAST_DRAG });
     }
-    expect((await c.call('/api/challenge/challengeSuccess', op)).json).toEqual({ code: 40900, message: '分数未达到目标' });
+    expect((await c.call(API_ROUTE.challengeSuccess, op)).json).toEqual({ code: CODE_CHALLENGE_REFUSED, message: '分数未达到目标' });
     expect(s.temp.clock.now()).toBe(started);
     expect((await balances(c)).cash).toBe(cash);
 
     // The board is as dealt: a player's drags clear it and win.
-    for (const sortList of pairs) expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList })).json.code).toBe(1);
-    const win = await c.call('/api/challenge/challengeSuccess', op);
-    expect(win.json.code).toBe(1);
+    for (const sortList of pairs) expect((await c.call(API_ROUTE.clearNumeral, { ...op, sortList })).json.code).toBe(CODE_OK);
+    const win = await c.call(API_ROUTE.challengeSuccess, op);
+    expect(win.json.code).toBe(CODE_OK);
     expect(win.json.extendData?.popupDataList).toHaveLength(1);
     expect((await balances(c)).cash).not.toBe(cash);
   });
@@ -122,7 +123,7 @@ describe('a script at machine pace, against the default limits', () => {
       const { operateNo, cars } = await c.gameRecord();
       for (let k = 0; k < cars - 1; k++) answers.push(await c.carReport(CLEAR, operateNo));
       answers.push(await c.carReport(WIN, operateNo));
-      for (const a of answers) expect(a.json).toMatchObject({ code: 1, message: 'success' });
+      for (const a of answers) expect(a.json).toMatchObject({ code: CODE_OK, message: 'success' });
     }
     const paid = await balances(c);
     expect(paid.level).toBe(4);
@@ -158,23 +159,23 @@ describe('the fewest taps and drags, to the millisecond', () => {
   });
 
   it.each([
-    { name: 'a drag short', early: 1, code: 40900 },
-    { name: 'at its drags', early: 0, code: 1 },
+    { name: 'a drag short', early: 1, code: CODE_CHALLENGE_REFUSED },
+    { name: 'at its drags', early: 0, code: CODE_OK },
   ])('the n-th challenge clear $name after the start', async ({ early, code }) => {
     const c = player(s.temp);
     for (let i = 0; i < 4; i++) await c.winLevel();
-    const deal = (await c.call('/api/challenge/getGameData')).json.data as Deal;
+    const deal = (await c.call(API_ROUTE.getChallengeData)).json.data as Deal;
     const op = { operateNo: deal.operateNo };
-    expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
+    expect((await c.call(API_ROUTE.challengeStart, op)).json.code).toBe(CODE_OK);
     const started = s.temp.clock.now();
     const [first, second, third] = tens(deal);
     for (const sortList of [first!, second!]) {
       s.temp.clock.passTo(s.temp.clock.now() + minDragMs);
-      expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList }, AT_ONCE)).json.code).toBe(1);
+      expect((await c.call(API_ROUTE.clearNumeral, { ...op, sortList }, AT_ONCE)).json.code).toBe(CODE_OK);
     }
     // The third clear: three drags from the start.
     s.temp.clock.pass(started + 3 * minDragMs - early - s.temp.clock.now());
-    const third_ = await c.call('/api/challenge/clearNumeral', { ...op, sortList: third! }, AT_ONCE);
+    const third_ = await c.call(API_ROUTE.clearNumeral, { ...op, sortList: third! }, AT_ONCE);
     expect(third_.json.code).toBe(code);
     if (code !== 1) expect(third_.json.message).toBe(TOO_FAST_DRAG);
   });
@@ -221,16 +222,16 @@ describe('the day\'s caps', () => {
     const deals: Deal[] = [];
     for (let i = 0; i < 2; i++) {
       expect((await entry()).clockFlag).toBe(1);
-      deals.push((await c.call('/api/challenge/getGameData')).json.data as Deal);
+      deals.push((await c.call(API_ROUTE.getChallengeData)).json.data as Deal);
     }
     expect(await entry()).toMatchObject({ clockFlag: 0, clickTipContent: CHALLENGES_USED_TIP, retainDialogFlag: 0 });
-    expect((await c.call('/api/challenge/getGameData')).json).toEqual({ code: 40900, message: CHALLENGES_USED });
+    expect((await c.call(API_ROUTE.getChallengeData)).json).toEqual({ code: CODE_CHALLENGE_REFUSED, message: CHALLENGES_USED });
     const op = { operateNo: deals[1]!.operateNo };
-    expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
-    expect((await c.call('/api/challenge/clearNumeral', { ...op, sortList: tens(deals[1]!)[0]! })).json.code).toBe(1);
+    expect((await c.call(API_ROUTE.challengeStart, op)).json.code).toBe(CODE_OK);
+    expect((await c.call(API_ROUTE.clearNumeral, { ...op, sortList: tens(deals[1]!)[0]! })).json.code).toBe(CODE_OK);
     nextDay();
     expect((await entry()).clockFlag).toBe(1);
-    expect((await c.call('/api/challenge/getGameData')).json.code).toBe(1);
+    expect((await c.call(API_ROUTE.getChallengeData)).json.code).toBe(CODE_OK);
   });
 });
 
@@ -291,7 +292,7 @@ describe.skipIf(engine === 'postgres')('a database from before the limits', () =
       try {
         const c = new TestClient(server.url, 'old-1');
         const win = await c.carReport(WIN, 'op-old', 'dog', AT_ONCE);
-        expect(win.json).toMatchObject({ code: 1, message: 'success', data: { nowVal: 2 } });
+        expect(win.json).toMatchObject({ code: CODE_OK, message: 'success', data: { nowVal: 2 } });
         expect(win.json.extendData?.popupDataList).toHaveLength(1);
         // Its next play is judged as any other.
         expect((await playAtOnce(c)).map((a) => a.json.message)).toEqual([...Array(4).fill(TOO_FAST_CLEAR), TOO_FAST_WIN]);

@@ -12,6 +12,7 @@ import { SCHEMA_VERSION } from '../../server/sqliteMigrations.js';
 import { BEFORE_NUMBERED_STEPS, FIRST_RELEASE, writeDatabase } from '../fixtures/oldDatabases.js';
 import { inStore } from '../fixtures/store.js';
 import { serverStartFails, TestClient } from './serverClient.js';
+import { API_ROUTE } from '../../src/game/contract/api.js';
 
 let dir: string;
 beforeEach(() => {
@@ -97,7 +98,7 @@ describe('opening a data folder', () => {
       INSERT INTO challenges VALUES ('old-1', 'ch-old', '[1,9]', '[]', 0, 200, 10, 90, 'dealt', NULL, 0);
       INSERT INTO nonces VALUES ('old-1', 'n-old', 9999999999999);
       INSERT INTO tokens VALUES ('old-1', 'tk-old');
-      INSERT INTO car_reports VALUES ('old-1', 'op-old', '17', 'c', 'api/moxGame/cleanCar', '{"code":1,"message":"success","data":{}}');
+      INSERT INTO car_reports VALUES ('old-1', 'op-old', '17', 'c', '${API_ROUTE.cleanCar}', '{"code":1,"message":"success","data":{}}');
       INSERT INTO tool_asks VALUES ('old-1', '18', 1, '{"code":1,"message":"success","data":1}');`,
     );
     const before = rows(dir);
@@ -107,7 +108,7 @@ describe('opening a data folder', () => {
       expect(rows(dir)).toEqual(before);
       expect(shape(dir)).toEqual(await freshShape());
       // The binding and the held uses came through.
-      expect((await new TestClient(server.url, 'old-1', 'other').call('api/moxGame/gameBaseUserData')).status).toBe(403);
+      expect((await new TestClient(server.url, 'old-1', 'other').call(API_ROUTE.gameBaseUData)).status).toBe(403);
       const user = await new TestClient(server.url, 'old-1', 'tk-old').userRecord();
       expect(user.gameBasePropDataVoList.map((p) => p.canUseCound)).toEqual([0, 2, 2]);
     } finally {

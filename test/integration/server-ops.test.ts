@@ -23,8 +23,9 @@ import { serverLevel } from '../fixtures/headlessServer.js';
 import { newData, removeData, storeOf } from '../fixtures/engine.js';
 import { resetWorld } from '../fixtures/world.js';
 import { serverStartFails, TestClient, type SignedRequest } from './serverClient.js';
+import { API_ROUTE } from '../../src/game/contract/api.js';
 
-const USER_ROUTE = 'api/moxGame/gameBaseUserData';
+const USER_ROUTE = API_ROUTE.gameBaseUData;
 
 /** A real SQLite store that can be told to fail as a lost database does. */
 class FlakyStore implements GameStore {

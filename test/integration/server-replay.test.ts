@@ -6,11 +6,12 @@ import { withDb } from '../fixtures/database.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { resetWorld } from '../fixtures/world.js';
 import { carReportBody, nextTimestamp, startTempServer, TestClient, type TempServer } from './serverClient.js';
+import { API_ROUTE, CODE_BAD_REQUEST, CODE_BAD_SIGN, CODE_ILLEGAL_OPERATION, CODE_OK, CODE_WRONG_TOKEN } from '../../src/game/contract/api.js';
 
 const WINDOW = 5 * 60_000;
-const CLEAR = 'api/moxGame/cleanCar';
-const WIN = 'api/moxGame/cleanCarUpgrade';
-const USER = 'api/moxGame/gameBaseUserData';
+const CLEAR = API_ROUTE.cleanCar;
+const WIN = API_ROUTE.cleanCarUpgrate;
+const USER = API_ROUTE.gameBaseUData;
 
 let temp: TempServer;
 let players = 0;
@@ -48,10 +49,10 @@ describe('replay', () => {
     const c = client();
     const { operateNo } = await c.gameRecord();
     const clear = c.signCarReport(CLEAR, operateNo);
-    expect((await c.send(clear)).json.code).toBe(1);
+    expect((await c.send(clear)).json.code).toBe(CODE_OK);
     const again = await c.send(clear);
     expect(again.status).toBe(401);
-    expect(again.json).toEqual({ code: 40100, message: 'nonce already used', serverTime: expect.any(Number) });
+    expect(again.json).toEqual({ code: CODE_BAD_SIGN, message: 'nonce already used', serverTime: expect.any(Number) });
     expect((await row(c.userId)).play_clears).toBe(1);
   });
 
@@ -59,31 +60,31 @@ describe('replay', () => {
     const c = client();
     const { operateNo } = await c.gameRecord();
     // The level's clears all but one, so a win would count if the route took it.
-    expect((await c.carReport(CLEAR, operateNo)).json.code).toBe(1);
+    expect((await c.carReport(CLEAR, operateNo)).json.code).toBe(CODE_OK);
     const clear = c.signCarReport(CLEAR, operateNo);
-    expect((await c.send(clear)).json.code).toBe(1);
+    expect((await c.send(clear)).json.code).toBe(CODE_OK);
 
     const same = await c.send(clear, WIN);
-    expect([same.status, same.json.code]).toEqual([401, 40100]);
+    expect([same.status, same.json.code]).toEqual([401, CODE_BAD_SIGN]);
     const body = JSON.parse(clear.text) as Record<string, unknown>;
     const resigned = await c.call(WIN, body, { timestamp: String(body.currTimestamp) });
-    expect([resigned.status, resigned.json.code]).toEqual([400, 40000]);
+    expect([resigned.status, resigned.json.code]).toEqual([400, CODE_BAD_REQUEST]);
     expect((await row(c.userId)).level).toBe(1);
     // The play is whole: its real win still counts.
-    expect((await c.carReport(WIN, operateNo)).json.code).toBe(1);
+    expect((await c.carReport(WIN, operateNo)).json.code).toBe(CODE_OK);
     expect((await row(c.userId)).level).toBe(2);
   });
 
   it('used nonces are kept across a restart', async () => {
     const c = client('tk-first');
     const request = c.sign(USER);
-    expect((await c.send(request)).json.code).toBe(1);
+    expect((await c.send(request)).json.code).toBe(CODE_OK);
     await temp.restart();
     c.base = temp.server.url;
-    expect((await c.send(request)).json).toEqual({ code: 40100, message: 'nonce already used', serverTime: expect.any(Number) });
+    expect((await c.send(request)).json).toEqual({ code: CODE_BAD_SIGN, message: 'nonce already used', serverTime: expect.any(Number) });
     // So is the player's token.
     expect((await new TestClient(c.base, c.userId, 'tk-other').call(USER)).status).toBe(403);
-    expect((await c.call(USER)).json.code).toBe(1);
+    expect((await c.call(USER)).json.code).toBe(CODE_OK);
   });
 });
 
@@ -93,17 +94,17 @@ describe('request times', () => {
   // A car report new to the server outside the window gets the restart notice: the client re-sends
   // a report unchanged, so a refusal it retries would never end.
   it.each<[string, () => string, [number, number]]>([
-    ['1970', () => '1000', [200, 60001]],
-    ['2286', () => '10000000000000', [200, 60001]],
-    ['just before the window', () => String(now() - WINDOW - 30_000), [200, 60001]],
-    ['just after the window', () => String(now() + WINDOW + 30_000), [200, 60001]],
-    ['not a number', () => '17e11', [401, 40100]],
+    ['1970', () => '1000', [200, CODE_ILLEGAL_OPERATION]],
+    ['2286', () => '10000000000000', [200, CODE_ILLEGAL_OPERATION]],
+    ['just before the window', () => String(now() - WINDOW - 30_000), [200, CODE_ILLEGAL_OPERATION]],
+    ['just after the window', () => String(now() + WINDOW + 30_000), [200, CODE_ILLEGAL_OPERATION]],
+    ['not a number', () => '17e11', [401, CODE_BAD_SIGN]],
   ])('a request from %s is refused, a record and a car report alike', async (_name, at, reportAnswer) => {
     const c = client();
     const { operateNo } = await c.gameRecord();
     const record = await c.call(USER, undefined, { timestamp: at() });
     expect(record.status).toBe(401);
-    expect(record.json.code).toBe(40100);
+    expect(record.json.code).toBe(CODE_BAD_SIGN);
     const time = at();
     const report = await c.call(CLEAR, carReportBody(CLEAR, operateNo, 'dog', time), { timestamp: time });
     expect([report.status, report.json.code]).toEqual(reportAnswer);
@@ -114,7 +115,7 @@ describe('request times', () => {
     const c = client();
     const { operateNo } = await c.gameRecord();
     const time = String(now() - WINDOW + 30_000);
-    expect((await c.call(CLEAR, carReportBody(CLEAR, operateNo, 'dog', time), { timestamp: time })).json.code).toBe(1);
+    expect((await c.call(CLEAR, carReportBody(CLEAR, operateNo, 'dog', time), { timestamp: time })).json.code).toBe(CODE_OK);
   });
 
   it("a car report's currTimestamp must be its timestamp header", async () => {
@@ -123,7 +124,7 @@ describe('request times', () => {
     const time = nextTimestamp();
     const answer = await c.call(CLEAR, carReportBody(CLEAR, operateNo, 'dog', time), { timestamp: nextTimestamp() });
     expect(answer.status).toBe(401);
-    expect(answer.json).toEqual({ code: 40100, message: 'currTimestamp differs from the timestamp header' });
+    expect(answer.json).toEqual({ code: CODE_BAD_SIGN, message: 'currTimestamp differs from the timestamp header' });
     expect((await row(c.userId)).play_clears).toBe(0);
   });
 });
@@ -131,15 +132,15 @@ describe('request times', () => {
 describe('player and token', () => {
   it('an id is bound to the first token it comes with; another token is refused for it', async () => {
     const owner = client('tk-owner');
-    expect((await owner.call(USER)).json.code).toBe(1);
+    expect((await owner.call(USER)).json.code).toBe(CODE_OK);
     const thief = new TestClient(owner.base, owner.userId, 'tk-thief');
-    const refused = await thief.call('api/moxGame/gameBaseData');
+    const refused = await thief.call(API_ROUTE.gameBaseInfo);
     expect(refused.status).toBe(403);
-    expect(refused.json.code).toBe(40300);
+    expect(refused.json.code).toBe(CODE_WRONG_TOKEN);
     expect(refused.json.message).toBeTruthy();
     // The owner plays on; the other token is free to be another player.
-    expect((await owner.winLevel()).json.code).toBe(1);
-    expect((await new TestClient(owner.base, `${owner.userId}-b`, 'tk-thief').call(USER)).json.code).toBe(1);
+    expect((await owner.winLevel()).json.code).toBe(CODE_OK);
+    expect((await new TestClient(owner.base, `${owner.userId}-b`, 'tk-thief').call(USER)).json.code).toBe(CODE_OK);
   });
 });
 
@@ -149,13 +150,13 @@ describe('win reports', () => {
     for (let i = 0; i < 20; i++) {
       const { operateNo } = await c.gameRecord();
       const win = await c.carReport(WIN, operateNo);
-      expect(win.json.code).toBe(60001);
+      expect(win.json.code).toBe(CODE_ILLEGAL_OPERATION);
       expect(win.json.data).toBeUndefined();
     }
     // One clear short of the level's three cars is still no win.
     const { operateNo } = await c.gameRecord();
     await c.carReport(CLEAR, operateNo);
-    expect((await c.carReport(WIN, operateNo)).json.code).toBe(60001);
+    expect((await c.carReport(WIN, operateNo)).json.code).toBe(CODE_ILLEGAL_OPERATION);
     const user = await c.userRecord();
     expect(user.gameBaseUserDataVo.gameBaseUBarrierDataVo.nowVal).toBe(1);
     expect(user.gameBaseUserDataVo.coinText).toBe('0.00元');
@@ -175,7 +176,7 @@ describe('re-sent car reports', () => {
       const time = nextTimestamp();
       const body = carReportBody(route, operateNo, 'dog', time);
       const first = await c.call(route, body, { timestamp: time });
-      expect(first.json.code).toBe(1);
+      expect(first.json.code).toBe(CODE_OK);
       // The client's retry after a lost answer: the same body, a fresh nonce.
       const again = await c.call(route, body, { timestamp: time });
       expect(again.json).toEqual(first.json);
@@ -186,7 +187,7 @@ describe('re-sent car reports', () => {
     // A win report new to the server after the win earns nothing and restarts nothing.
     const time = nextTimestamp();
     const late = await c.call(WIN, carReportBody(WIN, operateNo, 'dog', time), { timestamp: time });
-    expect(late.json).toEqual({ code: 1, message: 'success', data: { nowVal: 3 } });
+    expect(late.json).toEqual({ code: CODE_OK, message: 'success', data: { nowVal: 3 } });
     expect((await row(c.userId))).toEqual(after);
   });
 
@@ -200,7 +201,7 @@ describe('re-sent car reports', () => {
     ahead = WINDOW + 60_000;
     expect((await c.call(CLEAR, body, { timestamp: time })).json).toEqual(first.json);
     const refused = await c.call(CLEAR, late, { timestamp: String(late.currTimestamp) });
-    expect(refused.json.code).toBe(60001);
+    expect(refused.json.code).toBe(CODE_ILLEGAL_OPERATION);
     expect((await row(c.userId)).play_clears).toBe(1);
   });
 });

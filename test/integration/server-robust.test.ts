@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from '../../server/index.js';
 import { START_TOOLS } from '../../server/store.js';
 import { engine } from '../fixtures/engine.js';
 import { requestAs, startTempServer, TestClient, type SignedRequest, type TempServer, type UserView } from './serverClient.js';
+import { API_ROUTE, CODE_BAD_REQUEST, CODE_BAD_SIGN, CODE_OK } from '../../src/game/contract/api.js';
 
 let temp: TempServer | null = null;
 const extra: RunningServer[] = [];
@@ -34,12 +35,12 @@ describe('deeply nested bodies', () => {
     ['17 levels', `{"a":${deep(16, '[', ']')}}`],
   ])('%s: refused with 400 before the signature is looked at', async (_name, text) => {
     temp = await startTempServer({ maxBodyBytes: 1024 * 1024 });
-    const answer = await post(temp.server.url, 'api/moxGame/gameBaseData', text);
+    const answer = await post(temp.server.url, API_ROUTE.gameBaseInfo, text);
     expect(answer.status).toBe(400);
-    expect(answer.json).toEqual({ code: 40000, message: 'body nests deeper than 16 levels' });
+    expect(answer.json).toEqual({ code: CODE_BAD_REQUEST, message: 'body nests deeper than 16 levels' });
     // The server goes on answering.
-    const next = await new TestClient(temp.server.url, 'after-deep').call('api/moxGame/gameBaseData');
-    expect(next.json.code).toBe(1);
+    const next = await new TestClient(temp.server.url, 'after-deep').call(API_ROUTE.gameBaseInfo);
+    expect(next.json.code).toBe(CODE_OK);
   });
 
   it.each([
@@ -47,9 +48,9 @@ describe('deeply nested bodies', () => {
     ['brackets inside strings', `{"a":"${'['.repeat(5000)}","b":"\\"${'{'.repeat(100)}"}`],
   ])('%s: passes the depth check and meets the signature check', async (_name, text) => {
     temp = await startTempServer();
-    const answer = await post(temp.server.url, 'api/moxGame/gameBaseData', text);
+    const answer = await post(temp.server.url, API_ROUTE.gameBaseInfo, text);
     expect(answer.status).toBe(401);
-    expect(answer.json.code).toBe(40100);
+    expect(answer.json.code).toBe(CODE_BAD_SIGN);
   });
 });
 
@@ -89,8 +90,8 @@ describe('sockets that never finish their request or never go', () => {
   }
 
   it.each([
-    ['headers that never end', 'POST /api/moxGame/gameBaseData HTTP/1.1\r\nHost: 127.0.0.1\r\n', /^HTTP\/1\.1 408 /],
-    ['a body that never ends', 'POST /api/moxGame/gameBaseData HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 5000\r\n\r\n{"a":', /^HTTP\/1\.1 408 /],
+    ['headers that never end', `POST /${API_ROUTE.gameBaseInfo} HTTP/1.1\r\nHost: 127.0.0.1\r\n`, /^HTTP\/1\.1 408 /],
+    ['a body that never ends', `POST /${API_ROUTE.gameBaseInfo} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 5000\r\n\r\n{"a":`, /^HTTP\/1\.1 408 /],
     ['headers past the size limit', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n`, /^HTTP\/1\.1 431 /],
   ])('%s: answered, then the socket is closed by the server', async (_name, send, status) => {
     temp = await startTempServer({ headersTimeoutMs: TIMEOUT, requestTimeoutMs: 2 * TIMEOUT });
@@ -110,16 +111,16 @@ describe.skipIf(engine === 'postgres')('the data folder', () => {
     await expect(startServer({ port: 0, dataDir: temp.dataDir })).rejects.toThrow(
       `cannot use data folder ${temp.dataDir}: another server is already using it`,
     );
-    expect((await new TestClient(temp.server.url, 'first').call('api/moxGame/gameBaseData')).json.code).toBe(1);
+    expect((await new TestClient(temp.server.url, 'first').call(API_ROUTE.gameBaseInfo)).json.code).toBe(CODE_OK);
     // Closed, the folder is free again.
     await temp.restart();
-    expect((await new TestClient(temp.server.url, 'first').call('api/moxGame/gameBaseData')).json.code).toBe(1);
+    expect((await new TestClient(temp.server.url, 'first').call(API_ROUTE.gameBaseInfo)).json.code).toBe(CODE_OK);
   });
 
   it('a write lock another process holds for a moment makes requests wait, not fail', async () => {
     temp = await startTempServer();
     const client = new TestClient(temp.server.url, 'waiting');
-    expect((await client.call('api/moxGame/gameBaseData')).json.code).toBe(1);
+    expect((await client.call(API_ROUTE.gameBaseInfo)).json.code).toBe(CODE_OK);
     const script = `
       const Database = require('better-sqlite3');
       const db = new Database(process.argv[1]);
@@ -133,12 +134,12 @@ describe.skipIf(engine === 'postgres')('the data folder', () => {
     const exited = new Promise<number | null>((resolve) => holder.on('exit', resolve));
     await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
     const answers = await Promise.all([
-      client.call('api/moxGame/gameBaseData'),
-      client.call('api/moxGame/gameBaseUserData'),
+      client.call(API_ROUTE.gameBaseInfo),
+      client.call(API_ROUTE.gameBaseUData),
     ]);
     for (const answer of answers) {
       expect(answer.status).toBe(200);
-      expect(answer.json.code).toBe(1);
+      expect(answer.json.code).toBe(CODE_OK);
     }
     expect(await exited).toBe(0);
   });
@@ -147,7 +148,7 @@ describe.skipIf(engine === 'postgres')('the data folder', () => {
 describe('pages on other origins', () => {
   const APP = 'https://appassets.androidplatform.net';
   const preflight = (url: string, origin: string): Promise<Response> =>
-    fetch(`${url}api/moxGame/gameBaseData`, {
+    fetch(`${url}${API_ROUTE.gameBaseInfo}`, {
       method: 'OPTIONS',
       headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'sign, uauserid, nonce' },
     });
@@ -169,7 +170,7 @@ describe('pages on other origins', () => {
     expect(pre.headers.get('access-control-allow-credentials')).toBeNull();
     // The request itself is answered either way; only a listed origin's page may read it.
     const client = new TestClient(temp.server.url, 'cross');
-    const signed = client.sign('api/moxGame/gameBaseData');
+    const signed = client.sign(API_ROUTE.gameBaseInfo);
     const response = await fetch(temp.server.url + signed.route, { method: 'POST', headers: { ...signed.headers, Origin: origin }, body: signed.text });
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
@@ -196,9 +197,9 @@ describe('requests that name another host', () => {
     const url = temp.server.url;
     const client = new TestClient(url, 'rebound');
     const evil = `evil.example:${temp.server.port}`;
-    const refused = { status: 403, json: { code: 40000, message: 'host not allowed' } };
-    expect(await asHost(url, evil, 'POST', '/api/moxGame/gameUseProp', client.sign('api/moxGame/gameUseProp', { propType: 1 }))).toEqual(refused);
-    expect(await asHost(url, evil, 'POST', '/api/moxGame/gameBaseUserData', client.sign('api/moxGame/gameBaseUserData'))).toEqual(refused);
+    const refused = { status: 403, json: { code: CODE_BAD_REQUEST, message: 'host not allowed' } };
+    expect(await asHost(url, evil, 'POST', `/${API_ROUTE.gameUseProp}`, client.sign(API_ROUTE.gameUseProp, { propType: 1 }))).toEqual(refused);
+    expect(await asHost(url, evil, 'POST', `/${API_ROUTE.gameBaseUData}`, client.sign(API_ROUTE.gameBaseUData))).toEqual(refused);
     for (const path of ['/', '/theme/klyo_bundle/index.json', '/releases/project.manifest']) expect(await asHost(url, evil, 'GET', path)).toEqual(refused);
 
     const user = await client.userRecord();
@@ -213,7 +214,7 @@ describe('requests that name another host', () => {
   ])('%s names the theme\'s address from the settings, not from Host', async (_name, options, host, theme) => {
     temp = await startTempServer(options);
     const { url, port } = temp.server;
-    const answer = await asHost(url, host(port), 'POST', '/api/moxGame/gameBaseUserData', new TestClient(url, 'named').sign('api/moxGame/gameBaseUserData'));
+    const answer = await asHost(url, host(port), 'POST', `/${API_ROUTE.gameBaseUData}`, new TestClient(url, 'named').sign(API_ROUTE.gameBaseUData));
     expect(answer.status).toBe(200);
     expect(themeOf(answer)).toBe(theme(url));
     expect(temp.server.publicUrl).toBe(theme(url).replace(/theme$/, ''));

@@ -7,8 +7,9 @@ import { START_TOOLS } from '../../server/store.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { resetWorld } from '../fixtures/world.js';
 import { startTempServer, TestClient, type Answer, type TempServer } from './serverClient.js';
+import { API_ROUTE, CODE_NO_TOOL_USE, CODE_OK } from '../../src/game/contract/api.js';
 
-const ROUTE = 'api/moxGame/gameUseProp';
+const ROUTE = API_ROUTE.gameUseProp;
 let temp: TempServer;
 let players = 0;
 const client = (): TestClient => new TestClient(temp.server.url, `tools${++players}`);
@@ -49,13 +50,13 @@ describe('using a tool', () => {
     const before = await counts(c);
     for (let i = 0; i < START_TOOLS.canUse; i++) {
       const grant = await c.call(ROUTE, { propType: type });
-      expect(grant.json).toMatchObject({ code: 1, data: type });
+      expect(grant.json).toMatchObject({ code: CODE_OK, data: type });
       // A popup list beside a numeric payload would make the client drop the answer.
       expect(announced(grant)).toBe(type);
     }
     const refused = await c.call(ROUTE, { propType: type });
     expect(refused.status).toBe(200);
-    expect(refused.json.code).toBe(2005);
+    expect(refused.json.code).toBe(CODE_NO_TOOL_USE);
     expect(refused.json.message).toBe('没有道具使用次数');
     expect(announced(refused)).toBeUndefined();
     // Only this tool's held uses went; host uses are the host's business.
@@ -68,7 +69,7 @@ describe('using a tool', () => {
     await c.userRecord();
     const answers = await Promise.all(Array.from({ length: 8 }, () => c.call(ROUTE, { propType: 1 })));
     expect(answers.filter((a) => a.json.data === 1)).toHaveLength(START_TOOLS.canUse);
-    expect(answers.filter((a) => a.json.code === 2005 && a.json.data === undefined)).toHaveLength(8 - START_TOOLS.canUse);
+    expect(answers.filter((a) => a.json.code === CODE_NO_TOOL_USE && a.json.data === undefined)).toHaveLength(8 - START_TOOLS.canUse);
     expect((await counts(c))[0]).toEqual([1, 0, START_TOOLS.canAdv]);
     expect((await spent(c.userId))).toEqual({ 1: START_TOOLS.canUse });
   });
@@ -88,7 +89,7 @@ describe('using a tool', () => {
   it('a won level gives one more held use of a tool, which the record shows and the route grants', async () => {
     const c = client();
     for (let i = 0; i < START_TOOLS.canUse; i++) await c.call(ROUTE, { propType: 2 });
-    expect((await c.call(ROUTE, { propType: 2 })).json.code).toBe(2005);
+    expect((await c.call(ROUTE, { propType: 2 })).json.code).toBe(CODE_NO_TOOL_USE);
     // Level 1 won: the reward is tool (1 % 3) + 1 = 2.
     await c.winLevel();
     expect((await counts(c))[1]).toEqual([2, 1, START_TOOLS.canAdv]);
@@ -113,8 +114,8 @@ describe('popup entries', () => {
     const entries: Array<Record<string, unknown>> = [];
     for (let level = 0; level < 3; level++) {
       const { operateNo, cars } = await c.gameRecord();
-      for (let i = 0; i < cars - 1; i++) entries.push(...((await c.carReport('api/moxGame/cleanCar', operateNo)).json.extendData?.popupDataList ?? []));
-      entries.push(...((await c.carReport('api/moxGame/cleanCarUpgrade', operateNo)).json.extendData?.popupDataList ?? []));
+      for (let i = 0; i < cars - 1; i++) entries.push(...((await c.carReport(API_ROUTE.cleanCar, operateNo)).json.extendData?.popupDataList ?? []));
+      entries.push(...((await c.carReport(API_ROUTE.cleanCarUpgrate, operateNo)).json.extendData?.popupDataList ?? []));
     }
     expect(entries.length).toBeGreaterThanOrEqual(4);
     expect(new Set(entries.map((e) => e.popupId)).size).toBe(entries.length);

@@ -16,6 +16,7 @@ import { checkChallengeGameData, checkGameBaseRecord, checkUserRecord } from '..
 import { nextTimestamp, startTempServer, TestClient, type TempServer } from './serverClient.js';
 import { resetWorld } from '../fixtures/world.js';
 import { FUZZ_ROUTES } from '../../tools/fuzz.js';
+import { API_ROUTE, CODE_BAD_REQUEST, CODE_BAD_SIGN, CODE_ILLEGAL_OPERATION, CODE_OK } from '../../src/game/contract/api.js';
 
 let temp: TempServer;
 let players = 0;
@@ -41,14 +42,14 @@ describe('signature check', () => {
 
   it('accepts a signed request, with and without a body', async () => {
     const c = client();
-    const plain = await c.call('api/moxGame/gameBaseData');
+    const plain = await c.call(API_ROUTE.gameBaseInfo);
     expect(plain.status).toBe(200);
-    expect(plain.json.code).toBe(1);
-    const withBody = await c.call('api/moxGame/gameUseProp', { propType: 1 });
-    expect(withBody.json).toMatchObject({ code: 1, data: 1 });
+    expect(plain.json.code).toBe(CODE_OK);
+    const withBody = await c.call(API_ROUTE.gameUseProp, { propType: 1 });
+    expect(withBody.json).toMatchObject({ code: CODE_OK, data: 1 });
     // Text outside ASCII is hashed as UTF-8 on both ends.
-    const wide = await c.call('api/moxGame/gameUseProp', { propType: 2, note: '小熊🐻' });
-    expect(wide.json).toMatchObject({ code: 1, data: 2 });
+    const wide = await c.call(API_ROUTE.gameUseProp, { propType: 2, note: '小熊🐻' });
+    expect(wide.json).toMatchObject({ code: CODE_OK, data: 2 });
   });
 
   it.each<[string, (h: Record<string, string>) => void]>([
@@ -58,21 +59,21 @@ describe('signature check', () => {
     ['a lower-case signature', (h) => (h.sign = h.sign!.toLowerCase())],
     ['no signature', (h) => delete h.sign],
   ])('refuses %s', async (_name, alter) => {
-    const answer = await client().call('api/moxGame/gameUseProp', { propType: 1 }, { alterHeads: alter });
+    const answer = await client().call(API_ROUTE.gameUseProp, { propType: 1 }, { alterHeads: alter });
     expect(answer.status).toBe(401);
-    expect(answer.json.code).toBe(40100);
+    expect(answer.json.code).toBe(CODE_BAD_SIGN);
     expect(answer.json.data).toBeUndefined();
   });
 
   it('refuses a body changed after signing', async () => {
-    const answer = await client().call('api/moxGame/gameUseProp', { propType: 1 }, { rawText: '{"propType":2}' });
+    const answer = await client().call(API_ROUTE.gameUseProp, { propType: 1 }, { rawText: '{"propType":2}' });
     expect(answer.status).toBe(401);
   });
 
   it('does not sign clientShuMeiID, so the host may send one', async () => {
     NetSign.headDatas.clientShuMeiID = 'sm-123';
-    const answer = await client().call('api/moxGame/gameBaseUserData');
-    expect(answer.json.code).toBe(1);
+    const answer = await client().call(API_ROUTE.gameBaseUData);
+    expect(answer.json.code).toBe(CODE_OK);
   });
 
   it('accepts the browser date form only while the setting allows it', async () => {
@@ -81,16 +82,16 @@ describe('signature check', () => {
       const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
       h.sign = day + gameSettings.browserSignSuffix;
     };
-    expect((await client().call('api/moxGame/gameBaseUserData', undefined, { alterHeads: dateSign })).status).toBe(200);
+    expect((await client().call(API_ROUTE.gameBaseUData, undefined, { alterHeads: dateSign })).status).toBe(200);
     expect(
-      (await client().call('api/moxGame/gameBaseUserData', undefined, { alterHeads: (h) => (h.sign = '19990101' + gameSettings.browserSignSuffix) })).status,
+      (await client().call(API_ROUTE.gameBaseUData, undefined, { alterHeads: (h) => (h.sign = '19990101' + gameSettings.browserSignSuffix) })).status,
     ).toBe(401);
 
     const strict = await startServer({ port: 0, dataDir: join(temp.dataDir, 'strict'), allowDateSign: false });
     try {
       const c = new TestClient(strict.url, 'strict-1');
-      expect((await c.call('api/moxGame/gameBaseUserData', undefined, { alterHeads: dateSign })).status).toBe(401);
-      expect((await c.call('api/moxGame/gameBaseUserData')).status).toBe(200);
+      expect((await c.call(API_ROUTE.gameBaseUData, undefined, { alterHeads: dateSign })).status).toBe(401);
+      expect((await c.call(API_ROUTE.gameBaseUData)).status).toBe(200);
     } finally {
       await strict.close();
     }
@@ -98,16 +99,16 @@ describe('signature check', () => {
 
   it('refuses everything signed with another secret', async () => {
     NetSign.headDatas.appSecret = 'f'.repeat(32);
-    expect((await client().call('api/moxGame/gameBaseUserData')).status).toBe(401);
+    expect((await client().call(API_ROUTE.gameBaseUData)).status).toBe(401);
   });
 });
 
 describe('playing the puzzle', () => {
   it('answers records that pass the edge checks of the game, with every field the game reads', async () => {
     const c = client();
-    const game = checkGameBaseRecord((await c.call('api/moxGame/gameBaseData')).json.data);
+    const game = checkGameBaseRecord((await c.call(API_ROUTE.gameBaseInfo)).json.data);
     expect(game.ok).toBe(true);
-    const user = checkUserRecord((await c.call('api/moxGame/gameBaseUserData')).json.data);
+    const user = checkUserRecord((await c.call(API_ROUTE.gameBaseUData)).json.data);
     expect(user.ok).toBe(true);
     if (!user.ok) return;
     const vo = user.value.gameBaseUserDataVo;
@@ -126,7 +127,7 @@ describe('playing the puzzle', () => {
       expect(entry[key], key).toBeDefined();
     }
     for (let i = 0; i < 4; i++) await c.winLevel();
-    expect(checkChallengeGameData((await c.call('/api/challenge/getGameData')).json.data).ok).toBe(true);
+    expect(checkChallengeGameData((await c.call(API_ROUTE.getChallengeData)).json.data).ok).toBe(true);
   });
 
   it('a new player starts at level 1 with tools and a locked challenge', async () => {
@@ -145,15 +146,15 @@ describe('playing the puzzle', () => {
     const { operateNo, cars } = await c.gameRecord();
     expect(cars).toBe(3);
     for (let i = 0; i < cars - 1; i++) {
-      const clear = await c.carReport('api/moxGame/cleanCar', operateNo);
-      expect(clear.json.code).toBe(1);
+      const clear = await c.carReport(API_ROUTE.cleanCar, operateNo);
+      expect(clear.json.code).toBe(CODE_OK);
       expect(clear.json.data).toBeTypeOf('object');
     }
     // The last full car is the win: one more clear in this play earns nothing and restarts nothing.
-    const extra = await c.carReport('api/moxGame/cleanCar', operateNo);
-    expect(extra.json).toEqual({ code: 1, message: 'success', data: {} });
-    const win = await c.carReport('api/moxGame/cleanCarUpgrade', operateNo);
-    expect(win.json.code).toBe(1);
+    const extra = await c.carReport(API_ROUTE.cleanCar, operateNo);
+    expect(extra.json).toEqual({ code: CODE_OK, message: 'success', data: {} });
+    const win = await c.carReport(API_ROUTE.cleanCarUpgrate, operateNo);
+    expect(win.json.code).toBe(CODE_OK);
     expect(win.json.extendData?.popupDataList?.length).toBeGreaterThan(0);
     const user = await c.userRecord();
     expect(user.gameBaseUserDataVo.gameBaseUBarrierDataVo.nowVal).toBe(2);
@@ -161,17 +162,17 @@ describe('playing the puzzle', () => {
     // Reports after the win are answered without reward and move nothing.
     const before = await c.userRecord();
     for (const [route, data] of [
-      ['api/moxGame/cleanCar', {}],
-      ['api/moxGame/cleanCarUpgrade', { nowVal: 2 }],
+      [API_ROUTE.cleanCar, {}],
+      [API_ROUTE.cleanCarUpgrate, { nowVal: 2 }],
     ] as const) {
       const late = await c.carReport(route, operateNo);
-      expect(late.json).toEqual({ code: 1, message: 'success', data });
+      expect(late.json).toEqual({ code: CODE_OK, message: 'success', data });
     }
     expect(await c.userRecord()).toEqual(before);
     const next = await c.gameRecord();
     expect(next.operateNo).not.toBe(operateNo);
     expect(next.cars).toBe(5);
-    const notices = ((await c.call('api/moxGame/gameBaseData')).json.data as { noticeList: string[] }).noticeList;
+    const notices = ((await c.call(API_ROUTE.gameBaseInfo)).json.data as { noticeList: string[] }).noticeList;
     expect(notices.length).toBeGreaterThan(0);
     for (const n of notices) expect(n).toMatch(/^恭喜.+成功提现\d+\.\d{2}元$/);
   });
@@ -181,7 +182,7 @@ describe('playing the puzzle', () => {
     await c.winLevel();
     const { operateNo, cars } = await c.gameRecord();
     const answers = [];
-    for (let i = 0; i < cars - 1; i++) answers.push(await c.carReport('api/moxGame/cleanCar', operateNo));
+    for (let i = 0; i < cars - 1; i++) answers.push(await c.carReport(API_ROUTE.cleanCar, operateNo));
     const diamonds = answers.map((a) => (a.json.data as { diamondCount?: number }).diamondCount ?? 0);
     expect(diamonds.some((d) => d > 0)).toBe(true);
     const popups = answers.flatMap((a) => (a.json.extendData?.popupDataList ?? []) as Array<{ content: string; redPackNum: string; flyFlag: number }>);
@@ -193,24 +194,24 @@ describe('playing the puzzle', () => {
   });
 
   it.each<[string, (c: TestClient, op: string) => Promise<unknown>]>([
-    ['a wrong checkStr', (c, op) => sendAt(c, 'api/moxGame/cleanCar', (t) => ({ checkStr: '0'.repeat(32), currTimestamp: t, operateNo: op, role: 'dog', currentFlag: 0 }))],
+    ['a wrong checkStr', (c, op) => sendAt(c, API_ROUTE.cleanCar, (t) => ({ checkStr: '0'.repeat(32), currTimestamp: t, operateNo: op, role: 'dog', currentFlag: 0 }))],
     [
       'a checkStr over another send time',
-      (c, op) => sendAt(c, 'api/moxGame/cleanCar', (t) => ({ checkStr: NetSign.checkStr(op, '5'), currTimestamp: t, operateNo: op, role: 'dog', currentFlag: 0 })),
+      (c, op) => sendAt(c, API_ROUTE.cleanCar, (t) => ({ checkStr: NetSign.checkStr(op, '5'), currTimestamp: t, operateNo: op, role: 'dog', currentFlag: 0 })),
     ],
-    ['an operateNo of another play', (c) => c.carReport('api/moxGame/cleanCar', 'op-not-mine')],
-    ['a win with a wrong checkStr', (c, op) => sendAt(c, 'api/moxGame/cleanCarUpgrade', (t) => ({ checkStr: 'x', currTimestamp: t, operateNo: op, role: 'dog', status: 1 }))],
+    ['an operateNo of another play', (c) => c.carReport(API_ROUTE.cleanCar, 'op-not-mine')],
+    ['a win with a wrong checkStr', (c, op) => sendAt(c, API_ROUTE.cleanCarUpgrate, (t) => ({ checkStr: 'x', currTimestamp: t, operateNo: op, role: 'dog', status: 1 }))],
   ])('refuses a car report with %s with 60001 and changes nothing', async (_name, send) => {
     const c = client();
     const { operateNo } = await c.gameRecord();
     const answer = (await send(c, operateNo)) as { json: { code: number; message: string; data?: unknown } };
-    expect(answer.json.code).toBe(60001);
+    expect(answer.json.code).toBe(CODE_ILLEGAL_OPERATION);
     expect(answer.json.message).not.toBe('');
     expect(answer.json.data).toBeUndefined();
     // The play is intact: both clears and the win still count.
-    await c.carReport('api/moxGame/cleanCar', operateNo);
-    await c.carReport('api/moxGame/cleanCar', operateNo);
-    expect((await c.carReport('api/moxGame/cleanCarUpgrade', operateNo)).json.code).toBe(1);
+    await c.carReport(API_ROUTE.cleanCar, operateNo);
+    await c.carReport(API_ROUTE.cleanCar, operateNo);
+    expect((await c.carReport(API_ROUTE.cleanCarUpgrate, operateNo)).json.code).toBe(CODE_OK);
     expect((await c.userRecord()).gameBaseUserDataVo.gameBaseUBarrierDataVo.nowVal).toBe(2);
   });
 
@@ -219,20 +220,20 @@ describe('playing the puzzle', () => {
     const first = await c.gameRecord();
     const second = await c.gameRecord();
     expect(second.operateNo).not.toBe(first.operateNo);
-    expect((await c.carReport('api/moxGame/cleanCar', first.operateNo)).json.code).toBe(60001);
-    expect((await c.carReport('api/moxGame/cleanCar', second.operateNo)).json.code).toBe(1);
+    expect((await c.carReport(API_ROUTE.cleanCar, first.operateNo)).json.code).toBe(CODE_ILLEGAL_OPERATION);
+    expect((await c.carReport(API_ROUTE.cleanCar, second.operateNo)).json.code).toBe(CODE_OK);
   });
 
   it('a tool use lowers the count and a use without uses is refused without a tool code', async () => {
     const c = client();
     const start = (await c.userRecord()).gameBasePropDataVoList.find((p) => p.type === 3)!;
     for (let i = 0; i < start.canUseCound; i++) {
-      expect((await c.call('api/moxGame/gameUseProp', { propType: 3 })).json.data).toBe(3);
+      expect((await c.call(API_ROUTE.gameUseProp, { propType: 3 })).json.data).toBe(3);
     }
-    const refused = await c.call('api/moxGame/gameUseProp', { propType: 3 });
+    const refused = await c.call(API_ROUTE.gameUseProp, { propType: 3 });
     expect(refused.status).toBe(200);
     expect(refused.json.data).toBeUndefined();
-    expect(refused.json.code).not.toBe(60001);
+    expect(refused.json.code).not.toBe(CODE_ILLEGAL_OPERATION);
     const after = (await c.userRecord()).gameBasePropDataVoList;
     expect(after.find((p) => p.type === 3)).toMatchObject({ canUseCound: 0, canAdvCound: start.canAdvCound });
     expect(after.find((p) => p.type === 1)!.canUseCound).toBe(start.canUseCound);
@@ -242,13 +243,13 @@ describe('playing the puzzle', () => {
 describe('the add-to-ten challenge', () => {
   it('is refused while locked and deals, starts, checks and wins an attempt once open', async () => {
     const c = client();
-    expect((await c.call('/api/challenge/getGameData')).json.data).toBeUndefined();
+    expect((await c.call(API_ROUTE.getChallengeData)).json.data).toBeUndefined();
     for (let i = 0; i < 4; i++) await c.winLevel();
     expect((await c.userRecord()).gameBaseUserDataVo.gameBaseUChallengeDataVo?.clockFlag).toBe(1);
 
     // The challenge routes arrive with a double slash.
-    expect(`${temp.server.url}/api/challenge/getGameData`).toContain('//api/');
-    const dealt = await c.call('/api/challenge/getGameData');
+    expect(`${temp.server.url}${API_ROUTE.getChallengeData}`).toContain('//api/');
+    const dealt = await c.call(API_ROUTE.getChallengeData);
     const game = dealt.json.data as {
       operateNo: string;
       elementList: Array<{ sortNo: number; element: number }>;
@@ -258,50 +259,50 @@ describe('the add-to-ten challenge', () => {
     expect(game.elementList.length % 10).toBe(0);
     expect(game.elementList.every((e) => e.element >= 1 && e.element <= 9)).toBe(true);
     const op = { operateNo: game.operateNo };
-    const clear = (sortList: string) => c.call('/api/challenge/clearNumeral', { ...op, sortList });
+    const clear = (sortList: string) => c.call(API_ROUTE.clearNumeral, { ...op, sortList });
 
     // Nothing counts before the start.
     const nums = game.elementList.map((e) => e.element);
     const pairs = findTens(nums);
-    expect((await clear(pairs[0]!.join(','))).json.code).not.toBe(1);
-    expect((await c.call('/api/challenge/challengeStart', op)).json.code).toBe(1);
-    expect((await c.call('/api/challenge/challengeStart', op)).json.code).not.toBe(1);
+    expect((await clear(pairs[0]!.join(','))).json.code).not.toBe(CODE_OK);
+    expect((await c.call(API_ROUTE.challengeStart, op)).json.code).toBe(CODE_OK);
+    expect((await c.call(API_ROUTE.challengeStart, op)).json.code).not.toBe(CODE_OK);
 
     // A pair whose sum is not ten: the deal differs per player, so search for one.
     const wrongSum = nums.flatMap((a, i) => nums.slice(i + 1).map((b, k) => [a + b, i, i + 1 + k] as const)).find(([sum]) => sum !== 10)!.slice(1);
-    expect((await clear(wrongSum.join(','))).json.code).not.toBe(1);
+    expect((await clear(wrongSum.join(','))).json.code).not.toBe(CODE_OK);
     expect((await clear(`${nums.length}`)).status).toBe(400);
     expect((await clear('1,1')).status).toBe(400);
-    expect((await c.call('/api/challenge/challengeSuccess', op)).json.code).not.toBe(1);
+    expect((await c.call(API_ROUTE.challengeSuccess, op)).json.code).not.toBe(CODE_OK);
 
     const needed = Math.ceil(game.barrierSuccessScore / game.barrierUnitScore);
     let cleared = 0;
     for (const group of pairs) {
       if (cleared >= needed) break;
-      expect((await clear(group.join(','))).json.code).toBe(1);
+      expect((await clear(group.join(','))).json.code).toBe(CODE_OK);
       cleared += group.length;
     }
     expect(cleared).toBeGreaterThanOrEqual(needed);
-    expect((await clear(pairs[0]!.join(','))).json.code).not.toBe(1);
-    const win = await c.call('/api/challenge/challengeSuccess', op);
-    expect(win.json.code).toBe(1);
+    expect((await clear(pairs[0]!.join(','))).json.code).not.toBe(CODE_OK);
+    const win = await c.call(API_ROUTE.challengeSuccess, op);
+    expect(win.json.code).toBe(CODE_OK);
     expect(win.json.extendData?.popupDataList?.length).toBe(1);
     // A win sent again, as the retry notice re-sends one whose answer was lost: taken, with no second reward.
-    const again = await c.call('/api/challenge/challengeSuccess', op);
-    expect(again.json.code).toBe(1);
+    const again = await c.call(API_ROUTE.challengeSuccess, op);
+    expect(again.json.code).toBe(CODE_OK);
     expect(again.json.extendData).toBeUndefined();
-    expect((await c.call('/api/challenge/challengeFail', op)).json.code).not.toBe(1);
+    expect((await c.call(API_ROUTE.challengeFail, op)).json.code).not.toBe(CODE_OK);
   });
 
   it('a failed attempt ends it; a stale operateNo is refused', async () => {
     const c = client();
     for (let i = 0; i < 4; i++) await c.winLevel();
-    const first = (await c.call('/api/challenge/getGameData')).json.data as { operateNo: string };
-    const second = (await c.call('/api/challenge/getGameData')).json.data as { operateNo: string };
-    expect((await c.call('/api/challenge/challengeStart', { operateNo: first.operateNo })).json.code).not.toBe(1);
-    expect((await c.call('/api/challenge/challengeStart', { operateNo: second.operateNo })).json.code).toBe(1);
-    expect((await c.call('/api/challenge/challengeFail', { operateNo: second.operateNo })).json.code).toBe(1);
-    expect((await c.call('/api/challenge/clearNumeral', { operateNo: second.operateNo, sortList: '0' })).json.code).not.toBe(1);
+    const first = (await c.call(API_ROUTE.getChallengeData)).json.data as { operateNo: string };
+    const second = (await c.call(API_ROUTE.getChallengeData)).json.data as { operateNo: string };
+    expect((await c.call(API_ROUTE.challengeStart, { operateNo: first.operateNo })).json.code).not.toBe(CODE_OK);
+    expect((await c.call(API_ROUTE.challengeStart, { operateNo: second.operateNo })).json.code).toBe(CODE_OK);
+    expect((await c.call(API_ROUTE.challengeFail, { operateNo: second.operateNo })).json.code).toBe(CODE_OK);
+    expect((await c.call(API_ROUTE.clearNumeral, { operateNo: second.operateNo, sortList: '0' })).json.code).not.toBe(CODE_OK);
   });
 });
 
@@ -335,28 +336,28 @@ describe('robustness', () => {
     ['a JSON number', '7', 400],
     ['a JSON string', '"hello"', 400],
   ])('answers %s with a JSON error', async (_name, raw, status) => {
-    const answer = await client().call('api/moxGame/gameUseProp', { propType: 1 }, { rawText: raw });
+    const answer = await client().call(API_ROUTE.gameUseProp, { propType: 1 }, { rawText: raw });
     expect(answer.status).toBe(status);
     expect(answer.json.message).toBeTruthy();
   });
 
   it.each<[string, string, Record<string, unknown>]>([
-    ['a tool type out of range', 'api/moxGame/gameUseProp', { propType: 7 }],
-    ['a tool type as text', 'api/moxGame/gameUseProp', { propType: '1' }],
-    ['a car report without checkStr', 'api/moxGame/cleanCar', { currTimestamp: '1', operateNo: 'x', role: 'dog', currentFlag: 0 }],
-    ['a car report with a list as role', 'api/moxGame/cleanCar', { checkStr: 'a', currTimestamp: '1', operateNo: 'x', role: [], currentFlag: 0 }],
-    ['a challenge request without operateNo', '/api/challenge/challengeStart', {}],
+    ['a tool type out of range', API_ROUTE.gameUseProp, { propType: 7 }],
+    ['a tool type as text', API_ROUTE.gameUseProp, { propType: '1' }],
+    ['a car report without checkStr', API_ROUTE.cleanCar, { currTimestamp: '1', operateNo: 'x', role: 'dog', currentFlag: 0 }],
+    ['a car report with a list as role', API_ROUTE.cleanCar, { checkStr: 'a', currTimestamp: '1', operateNo: 'x', role: [], currentFlag: 0 }],
+    ['a challenge request without operateNo', API_ROUTE.challengeStart, {}],
   ])('answers %s with 400', async (_name, route, body) => {
     const answer = await client().call(route, body);
     expect(answer.status).toBe(400);
-    expect(answer.json.code).toBe(40000);
+    expect(answer.json.code).toBe(CODE_BAD_REQUEST);
     expect(answer.json.message).toBeTruthy();
   });
 
   it('refuses a missing player id, an unknown route and a GET on the API', async () => {
     NetSign.headDatas.uaUserId = undefined;
     const c = client();
-    const noUser = await fetch(`${c.base}api/moxGame/gameBaseUserData`, {
+    const noUser = await fetch(`${c.base}${API_ROUTE.gameBaseUData}`, {
       method: 'POST',
       headers: NetSign.returnHead(undefined, '1'),
       body: '{}',
@@ -364,7 +365,7 @@ describe('robustness', () => {
     expect(noUser.status).toBe(400);
     expect(((await noUser.json()) as { message: string }).message).toMatch(/uaUserId/);
     expect((await c.call('api/moxGame/nothingHere')).status).toBe(404);
-    const get = await fetch(`${c.base}api/moxGame/gameBaseData`);
+    const get = await fetch(`${c.base}${API_ROUTE.gameBaseInfo}`);
     expect(get.status).toBe(405);
     expect(get.headers.get('content-type')).toMatch(/json/);
   });
@@ -372,14 +373,14 @@ describe('robustness', () => {
   it('refuses a huge body and keeps serving', async () => {
     const c = client();
     const huge = JSON.stringify({ propType: 1, pad: 'x'.repeat(200_000) });
-    const answer = await fetch(`${c.base}api/moxGame/gameUseProp`, { method: 'POST', body: huge });
+    const answer = await fetch(`${c.base}${API_ROUTE.gameUseProp}`, { method: 'POST', body: huge });
     expect(answer.status).toBe(413);
     expect(((await answer.json()) as { message: string }).message).toMatch(/larger/);
-    expect((await c.call('api/moxGame/gameBaseUserData')).status).toBe(200);
+    expect((await c.call(API_ROUTE.gameBaseUData)).status).toBe(200);
   });
 
   it('survives random signed bodies on every route and still serves the player', async () => {
-    const routes = FUZZ_ROUTES.filter((r) => r !== 'api/moxGame/gameBaseUserData');
+    const routes = FUZZ_ROUTES.filter((r) => r !== API_ROUTE.gameBaseUData);
     const c = client();
     const bodies = fc.sample(
       fc.dictionary(
@@ -395,7 +396,7 @@ describe('robustness', () => {
       }
     }
     // Nothing got corrupted: the player still plays a level through.
-    expect((await c.winLevel()).json.code).toBe(1);
+    expect((await c.winLevel()).json.code).toBe(CODE_OK);
   });
 });
 
@@ -403,7 +404,7 @@ describe('persistence', () => {
   it('keeps progress and tool counts across a restart', async () => {
     const c = client();
     await c.winLevel();
-    await c.call('api/moxGame/gameUseProp', { propType: 2 });
+    await c.call(API_ROUTE.gameUseProp, { propType: 2 });
     const before = await c.userRecord();
     await temp.restart();
     c.base = temp.server.url;

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { NetSign } from '../../src/game/NetCenter/NetSign.js';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/index.js';
 import { engine, removeData, storeOf } from '../fixtures/engine.js';
+import { API_ROUTE, CODE_OK, serverRouteKey } from '../../src/game/contract/api.js';
 
 export interface Answer {
   status: number;
@@ -65,8 +66,8 @@ export const INSTANCES = engine === 'postgres' ? 4 : 1;
 
 /** The time a player takes before sending this route: three taps before a car, a drag before a clear. */
 function timeBefore(route: string): number {
-  if (route === 'api/moxGame/cleanCar' || route === 'api/moxGame/cleanCarUpgrade') return CAR_MS;
-  return route.replace(/^\/+/, '') === 'api/challenge/clearNumeral' ? DRAG_MS : 0;
+  if (route === API_ROUTE.cleanCar || route === API_ROUTE.cleanCarUpgrate) return CAR_MS;
+  return serverRouteKey(route) === serverRouteKey(API_ROUTE.clearNumeral) ? DRAG_MS : 0;
 }
 
 /** A signed request as it goes on the wire, to send once or again. */
@@ -146,14 +147,14 @@ export class TestClient {
   }
 
   async gameRecord(): Promise<{ operateNo: string; cars: number; config: Record<string, unknown> }> {
-    const answer = await this.call('api/moxGame/gameBaseData');
+    const answer = await this.call(API_ROUTE.gameBaseInfo);
     const data = answer.json.data as { operateNo: string; gameBaseConfigVo: { configBarrierStoreyList: Array<{ num: number }> } };
     const animals = data.gameBaseConfigVo.configBarrierStoreyList.reduce((s, e) => s + e.num, 0);
     return { operateNo: data.operateNo, cars: animals / 3, config: data.gameBaseConfigVo as unknown as Record<string, unknown> };
   }
 
   async userRecord(): Promise<UserView> {
-    const answer = await this.call('api/moxGame/gameBaseUserData');
+    const answer = await this.call(API_ROUTE.gameBaseUData);
     return answer.json.data as UserView;
   }
 
@@ -161,10 +162,10 @@ export class TestClient {
   async winLevel(): Promise<Answer> {
     const { operateNo, cars } = await this.gameRecord();
     for (let i = 0; i < cars - 1; i++) {
-      const clear = await this.carReport('api/moxGame/cleanCar', operateNo);
-      if (clear.json.code !== 1) throw new Error(`car clear refused: ${clear.json.message}`);
+      const clear = await this.carReport(API_ROUTE.cleanCar, operateNo);
+      if (clear.json.code !== CODE_OK) throw new Error(`car clear refused: ${clear.json.message}`);
     }
-    return this.carReport('api/moxGame/cleanCarUpgrade', operateNo);
+    return this.carReport(API_ROUTE.cleanCarUpgrate, operateNo);
   }
 }
 
@@ -182,7 +183,7 @@ export function requestAs(base: string, host: string, method: string, path: stri
   });
 }
 
-export type CarRoute = 'api/moxGame/cleanCar' | 'api/moxGame/cleanCarUpgrade';
+export type CarRoute = typeof API_ROUTE.cleanCar | typeof API_ROUTE.cleanCarUpgrate;
 
 export function carReportBody(route: CarRoute, operateNo: string, role: string, timestamp: string): Record<string, unknown> {
   const body: Record<string, unknown> = {
@@ -191,7 +192,7 @@ export function carReportBody(route: CarRoute, operateNo: string, role: string, 
     operateNo,
     role,
   };
-  if (route === 'api/moxGame/cleanCar') body.currentFlag = 0;
+  if (route === API_ROUTE.cleanCar) body.currentFlag = 0;
   else body.status = 1;
   return body;
 }

@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { withDb } from '../fixtures/database.js';
 import { databaseArgs, engine, newData, removeData } from '../fixtures/engine.js';
 import { TestClient } from './serverClient.js';
+import { API_ROUTE, CODE_OK } from '../../src/game/contract/api.js';
 
 const started: ChildProcess[] = [];
 let dir = '';
@@ -81,14 +82,14 @@ describe('kill -9 amid wins and tool uses', () => {
       try {
         while (!killed) {
           const win = await client.winLevel();
-          if (win.json.code !== 1) throw new Error(`win refused: ${win.json.message}`);
+          if (win.json.code !== CODE_OK) throw new Error(`win refused: ${win.json.message}`);
           mine.wins++;
           for (const p of win.json.extendData?.popupDataList ?? []) mine.cashCents += Math.round(Number(p.cashAmount) * 100);
           answered++;
           // The tool the win gave is spent at once, so held uses stay below their cap.
           const type = (mine.wins % 3) + 1;
-          const use = await client.call('api/moxGame/gameUseProp', { propType: type });
-          if (use.json.code !== 1) throw new Error(`tool use refused: ${use.json.message}`);
+          const use = await client.call(API_ROUTE.gameUseProp, { propType: type });
+          if (use.json.code !== CODE_OK) throw new Error(`tool use refused: ${use.json.message}`);
           mine.uses++;
           answered++;
         }
@@ -127,7 +128,7 @@ describe('kill -9 amid wins and tool uses', () => {
     // The restarted server plays on from there.
     const client = new TestClient(again.url, 'kill-0');
     const before = (await client.userRecord()).gameBaseUserDataVo.gameBaseUBarrierDataVo.nowVal;
-    expect((await client.winLevel()).json.code).toBe(1);
+    expect((await client.winLevel()).json.code).toBe(CODE_OK);
     expect((await client.userRecord()).gameBaseUserDataVo.gameBaseUBarrierDataVo.nowVal).toBe(before + 1);
   }, 60_000);
 });

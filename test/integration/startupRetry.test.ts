@@ -11,6 +11,7 @@ import { carGameDate_ctr } from '../../src/game/carGame/carGameDate_ctr.js';
 import { TIMEOUT_NOTICE } from '../../src/game/NetCenter/GameNet.js';
 import { HeadlessGame } from '../../src/node/headless/HeadlessGame.js';
 import { resetWorld } from '../fixtures/world.js';
+import { API_ROUTE } from '../../src/game/contract/api.js';
 
 let dir = '';
 let server: RunningServer | null = null;
@@ -40,7 +41,7 @@ describe('starting while the server is down', () => {
     expect(await game.until(() => notice()?.activeInHierarchy === true, 5_000)).toBe(true);
     expect(notice()!.getChildByName('lbl_content')!.getComponent(Label)!.string).toBe(TIMEOUT_NOTICE);
     expect(director.getSceneName()).toBe('loading');
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('api/moxGame/gameBaseData failed'));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`${API_ROUTE.gameBaseInfo} failed`));
 
     server = await startServer({ port, host: '127.0.0.1', ...(await storeOf(dir)), log: () => {} });
     // A player reads the notice before pressing it.

@@ -18,8 +18,9 @@ import { useTestPlatform } from '../fixtures/platform.js';
 import { tearDown } from '../fixtures/headlessServer.js';
 import { resetWorld } from '../fixtures/world.js';
 import { nextTimestamp, startTempServer, TestClient, type TempServer } from './serverClient.js';
+import { API_ROUTE, CODE_BAD_SIGN, CODE_NO_TOOL_USE } from '../../src/game/contract/api.js';
 
-const TOOL = 'api/moxGame/gameUseProp';
+const TOOL = API_ROUTE.gameUseProp;
 /** Refresh: the tool whose button the player presses. */
 const REFRESH = 1;
 /** A level past the beginner guide, so the tool buttons take presses. */
@@ -189,8 +190,8 @@ describe('the server knows a granted tool ask by its player, time and tool', () 
     expect(await ask(a, 1, t2)).toEqual([200, 1, 1]);
     // With none left the ask is refused; it spent nothing, so it is not kept.
     const t3 = nextTimestamp();
-    expect(await ask(a, 1, t3)).toEqual([200, 2005, '没有道具使用次数']);
-    expect(await ask(a, 1, t3)).toEqual([200, 2005, '没有道具使用次数']);
+    expect(await ask(a, 1, t3)).toEqual([200, CODE_NO_TOOL_USE, '没有道具使用次数']);
+    expect(await ask(a, 1, t3)).toEqual([200, CODE_NO_TOOL_USE, '没有道具使用次数']);
     expect(await ask(a, 1, t1)).toEqual([200, 1, 1]);
     expect(await held(a.userId)).toEqual({ 1: { held: 0, spent: 2 }, 2: { held: 2, spent: 0 }, 3: { held: 1, spent: 1 } });
     expect((await held(b.userId))[1]).toEqual({ held: 1, spent: 1 });
@@ -204,11 +205,11 @@ describe('the server knows a granted tool ask by its player, time and tool', () 
     const unseen = nextTimestamp();
     ahead = 2 * SERVER_WINDOW_MS;
     expect(await ask(c, 1, seen)).toEqual([200, 1, 1]);
-    expect(await ask(c, 1, unseen)).toEqual([200, 2005, '道具请求已超时']);
-    expect(await ask(c, 2, '10000000000000')).toEqual([200, 2005, '道具请求已超时']);
+    expect(await ask(c, 1, unseen)).toEqual([200, CODE_NO_TOOL_USE, '道具请求已超时']);
+    expect(await ask(c, 2, '10000000000000')).toEqual([200, CODE_NO_TOOL_USE, '道具请求已超时']);
     expect(await held(c.userId)).toEqual({ 1: { held: 1, spent: 1 }, 2: { held: 2, spent: 0 }, 3: { held: 2, spent: 0 } });
-    const record = await c.call('api/moxGame/gameBaseUserData', undefined, { timestamp: unseen });
-    expect([record.status, record.json.code]).toEqual([401, 40100]);
+    const record = await c.call(API_ROUTE.gameBaseUData, undefined, { timestamp: unseen });
+    expect([record.status, record.json.code]).toEqual([401, CODE_BAD_SIGN]);
   });
 
   it("a new play forgets the old board's asks", async () => {

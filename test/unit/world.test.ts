@@ -33,6 +33,7 @@ import { expectWarning } from '../fixtures/console.js';
 import { useTestPlatform } from '../fixtures/platform.js';
 import { levelRecords } from '../fixtures/playout.js';
 import { resetWorld } from '../fixtures/world.js';
+import { API_ROUTE } from '../../src/game/contract/api.js';
 
 const flush = (): Promise<void> => new Promise((r) => setImmediate(r));
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -130,7 +131,7 @@ async function useEverything(): Promise<void> {
   Object.assign(NativeCallerMgr.getInstance(), { readyFlag: true, userInfoDt: { localFlagVoice: 1, localFlagMusic: 1, localFlagDm: 1 } });
   GameNet.getInstance().setWebHost('http://elsewhere/');
   // A request that timed out waits for the retry notice's button.
-  GameNet.getInstance().webReq('api/moxGame/gameBaseData');
+  GameNet.getInstance().webReq(API_ROUTE.gameBaseInfo);
   p.http.sent.at(-1)!.callbacks.onTimeout();
   NetNotify.getInstance().regNotifyListener({ dealResp: () => {} });
   NetSign.headDatas.appSecret = 'changed';

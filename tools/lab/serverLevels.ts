@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { checkGameBaseRecord, checkUserRecord, readAnswer } from '../../src/game/contract/checks.js';
 import type { GameBaseRecord, GameBaseUserRecord } from '../../src/game/contract/records.js';
+import { CODE_OK } from '../../src/game/contract/api.js';
 import { NetSign } from '../../src/game/NetCenter/NetSign.js';
 import { WEGAPIROUTE } from '../../src/game/GlobalEnums.js';
 import type { LevelRecords } from './solver.js';
@@ -75,7 +76,7 @@ export class LevelClient {
     }
     const answer = readAnswer(text);
     if (!answer.ok) throw new ServerRefused(`${route}: HTTP ${response.status}, not an answer: ${text.slice(0, 120)}`);
-    if (answer.value.code !== 1) {
+    if (answer.value.code !== CODE_OK) {
       throw new ServerRefused(`${route}: HTTP ${response.status}, code ${answer.value.code}: ${answer.value.message}`);
     }
     return answer.value.data;

@@ -5,6 +5,7 @@
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import { playForever, ROUTES, signed, Stopped, type Identity, type Outcome, type Route } from './mix.js';
+import { CODE_OK } from '../../src/game/contract/api.js';
 
 export interface WorkerJob {
   url: string;
@@ -60,7 +61,7 @@ function outcomeOf(answer: Answer): Outcome {
   }
   const code = typeof json?.code === 'number' ? json.code : null;
   if (answer.status !== 200) return { kind: 'http', status: answer.status, code };
-  if (code === 1) return json?.message === 'success' ? { kind: 'ok', data: json.data } : { kind: 'unpaid', data: json?.data };
+  if (code === CODE_OK) return json?.message === 'success' ? { kind: 'ok', data: json.data } : { kind: 'unpaid', data: json?.data };
   return { kind: 'refused', code: code ?? -1, message: typeof json?.message === 'string' ? json.message : '' };
 }
 

@@ -1,4 +1,5 @@
 import { platform } from '../../engine/platform.js';
+import { parseJson } from '../contract/checks.js';
 
 /** The game's few persistent settings, each stored as its JSON text. */
 export class CacheManage {
@@ -19,11 +20,8 @@ export class CacheManage {
       return null;
     }
     if (text === null || text === '') return null;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return null;
-    }
+    const parsed = parseJson(text);
+    return parsed.ok ? parsed.value : null;
   }
 
   /** Stores the value's JSON text; null or undefined removes the key. */

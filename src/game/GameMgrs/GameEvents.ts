@@ -7,23 +7,24 @@ import type { ChallengeGameData, DynamicEndRecord, UserManualSetting } from '../
 import type { CleanCarAnswer, CleanCarUpgradeAnswer, GameBaseRecord, GameBaseUserRecord } from '../contract/records.js';
 import type { CarRecord, SlotEntry } from '../carGame/core/types.js';
 import type { AddNumGameData } from '../addNumGame/addNumGame.js';
+import { API_ROUTE } from '../contract/api.js';
 
 /**
  * Answers of the server, under their route. `sent` is the data as the server sent it, before the
  * edge checks rewrote it; an answer without data arrives as none.
  */
 export interface AnswerEvents {
-  'api/moxGame/gameBaseData': [data?: GameBaseRecord, sent?: unknown];
-  'api/moxGame/gameBaseUserData': [data?: GameBaseUserRecord, sent?: unknown];
-  'api/moxGame/cleanCar': [answer?: CleanCarAnswer, sent?: unknown];
-  'api/moxGame/cleanCarUpgrade': [answer?: CleanCarUpgradeAnswer, sent?: unknown];
+  [API_ROUTE.gameBaseInfo]: [data?: GameBaseRecord, sent?: unknown];
+  [API_ROUTE.gameBaseUData]: [data?: GameBaseUserRecord, sent?: unknown];
+  [API_ROUTE.cleanCar]: [answer?: CleanCarAnswer, sent?: unknown];
+  [API_ROUTE.cleanCarUpgrate]: [answer?: CleanCarUpgradeAnswer, sent?: unknown];
   /** the tool kind granted; none when the server granted nothing */
-  'api/moxGame/gameUseProp': [kind?: number, sent?: unknown];
-  '/api/challenge/getGameData': [data?: ChallengeGameData, sent?: unknown];
-  '/api/challenge/challengeStart': [data?: unknown, sent?: unknown];
-  '/api/challenge/challengeFail': [data?: unknown, sent?: unknown];
-  '/api/challenge/challengeSuccess': [data?: unknown, sent?: unknown];
-  '/api/challenge/clearNumeral': [data?: unknown, sent?: unknown];
+  [API_ROUTE.gameUseProp]: [kind?: number, sent?: unknown];
+  [API_ROUTE.getChallengeData]: [data?: ChallengeGameData, sent?: unknown];
+  [API_ROUTE.challengeStart]: [data?: unknown, sent?: unknown];
+  [API_ROUTE.challengeFail]: [data?: unknown, sent?: unknown];
+  [API_ROUTE.challengeSuccess]: [data?: unknown, sent?: unknown];
+  [API_ROUTE.clearNumeral]: [data?: unknown, sent?: unknown];
 }
 
 /** Host calls passed on with their raw text (the listeners read it themselves). */

@@ -94,7 +94,5 @@ export function callGameByNative(eventId: unknown, param?: unknown): string | un
 
 /** Publishes the inbound entry and the bridge on the page (the host looks them up there). */
 export function installHostEntry(target: object = globalThis): void {
-  const page = target as { callGameByNative?: typeof callGameByNative; NativeCallerMgr?: NativeCallerMgr };
-  page.callGameByNative = callGameByNative;
-  page.NativeCallerMgr = NativeCallerMgr.getInstance();
+  Object.assign(target, { callGameByNative, NativeCallerMgr: NativeCallerMgr.getInstance() });
 }

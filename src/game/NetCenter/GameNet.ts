@@ -11,6 +11,8 @@ import {
   checkUsePropAnswer,
   checkUserRecord,
   isIllegalOperation,
+  isObject,
+  parseJsonObject,
   readAnswer,
   readInt,
   type Checked,
@@ -24,7 +26,7 @@ import { WEGAPIROUTE } from '../GlobalEnums.js';
 import { defaultWebhost, gameSettings } from '../settings.js';
 import { NetCode } from './NetCode.js';
 import { NetNotify } from './NetNotify.js';
-import { NetSign, type SignBody } from './NetSign.js';
+import { NetSign } from './NetSign.js';
 import { registerReset, restoreFields } from '../../engine/reset.js';
 import { API_ROUTE, type ApiRoute, type RequestBodies } from '../contract/api.js';
 
@@ -65,6 +67,22 @@ function checkToolGrant(data: unknown): Checked<unknown> {
   const kind = checkUsePropAnswer(data);
   if (kind !== undefined) return { ok: true, value: kind };
   return readInt(data) !== undefined ? { ok: true, value: undefined } : { ok: false, error: 'not a tool kind' };
+}
+
+/**
+ * An answer's data as its route's listeners may take it, or why it cannot be handed on. Every
+ * path that hands answers to listeners reads them here, so listeners may trust their shapes.
+ */
+function readPayload(route: string, code: unknown, data: unknown): Checked<unknown> {
+  const check = PAYLOAD_CHECKS[route];
+  if (check && data !== undefined) {
+    const checked = check(data);
+    if (!checked.ok) return { ok: false, error: `answer failed its check: ${checked.error}` };
+    data = checked.value;
+  }
+  // Whatever the code says: without the record the game cannot go on, and none would wipe it.
+  if (data === undefined && RECORD_ROUTES.has(route)) return { ok: false, error: `no record in the answer (code=${String(code)})` };
+  return { ok: true, value: data };
 }
 
 /** A request whose answer never came or could not be read, waiting for the player's retry. */
@@ -168,7 +186,7 @@ export class GameNet {
   private request(route: string, given?: object | null): void {
     // Bodies are plain JSON objects, read and filled in by field name; the caller's object is the
     // one that is filled and kept for a retry.
-    const body = given as RequestBody;
+    const body: RequestBody = isObject(given) ? given : null;
     // A car report sent before goes again as it was (only the nonce and sign are new), so the
     // server knows it for the one whose answer was lost and counts it once.
     const resent = isCarReport(route) && body ? sentReportTime(body) : undefined;
@@ -193,7 +211,7 @@ export class GameNet {
     if (isCarReport(route) && resent === undefined) sendBody = this.carReportBody(route, sendBody, operateNo, timestamp);
 
     const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
-    Object.assign(headers, NetSign.returnHead(sendBody as SignBody, timestamp));
+    Object.assign(headers, NetSign.returnHead(sendBody, timestamp));
     if (!NativeCallerMgr.getInstance().isInHost()) {
       // The day it is sent: a re-send keeps its first time, which may be days old by now.
       headers.sign = localDateDigits(Math.floor(platform.clock.now() + this.clockOffset)) + gameSettings.browserSignSuffix;
@@ -248,12 +266,9 @@ export class GameNet {
    * on are timed by it, so a phone whose clock is minutes off can still play after the retry.
    */
   private takeServerTime(text: string): void {
-    let serverTime: unknown;
-    try {
-      serverTime = (JSON.parse(text) as { serverTime?: unknown } | null)?.serverTime;
-    } catch {
-      return;
-    }
+    const parsed = parseJsonObject(text);
+    if (!parsed.ok) return;
+    const serverTime = parsed.value.serverTime;
     if (typeof serverTime !== 'number' || !Number.isFinite(serverTime) || serverTime <= 0) return;
     this.clockOffset = Math.round(serverTime - platform.clock.now());
     log('clock set by the server', `offset ${this.clockOffset} ms`);
@@ -271,21 +286,13 @@ export class GameNet {
       return;
     }
     const { code, message } = answer.value;
-    const check = PAYLOAD_CHECKS[route];
-    let data = answer.value.data;
-    if (check && data !== undefined) {
-      const checked = check(data);
-      if (!checked.ok) {
-        this.fail(route, `answer failed its check: ${checked.error}`, body);
-        return;
-      }
-      data = checked.value;
-    }
-    if (data === undefined && RECORD_ROUTES.has(route)) {
-      // Whatever the code says: without the record the next press asks for it again.
-      this.fail(route, `no record in the answer (code=${String(code)})`, body);
+    const payload = readPayload(route, code, answer.value.data);
+    if (!payload.ok) {
+      // The next press asks again.
+      this.fail(route, payload.error, body);
       return;
     }
+    const data = payload.value;
     // A record asked for again and in: an earlier failed ask for it is answered too. Sent once
     // more, a game record would start another play on the server under the board in play. A new
     // game record is a new play, so the old play's failed reports and tool asks go too.
@@ -354,16 +361,26 @@ export class GameNet {
     this.offerRetry(route, body);
   }
 
-  /** Code-checking dispatch; the request path does not use it. */
+  /**
+   * Code-checking dispatch of an answer's data; the request path does not use it. The data goes
+   * through its route's check as an answer's does, and on under the route with the data as given.
+   */
   msgcb(route: string, code: unknown, data: unknown): void {
     const message = NetCode.getInstance().check(code);
-    if (message === undefined) {
-      NetNotify.getInstance().dealResp(route, data);
-      untypedBus.emit(route, data);
-    } else {
+    if (message !== undefined) {
       log(`code=${String(code)}`, message);
       console.warn(`code=${String(code)} ${message}`);
+      return;
     }
+    const payload = readPayload(route, code, data);
+    if (!payload.ok) {
+      // Nothing to retry here: the caller holds no request to send again.
+      log(`dispatch ${route} dropped`, payload.error);
+      console.warn(`dispatch ${route} dropped: ${payload.error}`);
+      return;
+    }
+    NetNotify.getInstance().dealResp(route, payload.value);
+    untypedBus.emit(route, payload.value, data);
   }
 }
 /* @__PURE__ */ registerReset('GameNet', 'game', () => GameNet.reset());

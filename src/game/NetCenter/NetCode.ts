@@ -1,7 +1,8 @@
+import { CODE_OK } from '../contract/api.js';
 import { readNumber } from '../contract/checks.js';
 
 /** Codes that count as success; an absent code does too. */
-const SUCCESS = new Set([0, 1, 1999]);
+const SUCCESS = new Set([0, CODE_OK, 1999]);
 
 const MESSAGES: Readonly<Record<number, string>> = {
   500: '登陆错误',

@@ -171,7 +171,7 @@ function signText(heads: HeadDatas, body: SignBody, nonce: string, timestamp: st
   merged.set('nonce', nonce);
   merged.set('timestamp', timestamp);
   const bodyNames = body ? Object.keys(body) : [];
-  for (const name of bodyNames) merged.set(name, (body as Record<string, unknown>)[name]);
+  if (body) for (const name of bodyNames) merged.set(name, body[name]);
 
   const keys: string[] = [...SIGNED_NAMES, ...bodyNames];
   // Plain code-unit order; Array.prototype.sort is stable, so repeats stay together.

@@ -11,7 +11,7 @@ import { carGameNet_ctr } from '../carGame/carGameNet_ctr.js';
 import { carGameUi_ctr } from '../carGame/carGameUi_ctr.js';
 import { AssetsUtil } from '../common/AssetsUtil/AssetsUtil.js';
 import type { TrackingEvent } from '../contract/api.js';
-import type { PopupEntry } from '../contract/records.js';
+import { isObject, parseJsonObject } from '../contract/checks.js';
 import { CacheManage } from '../GameMgrs/CacheManage.js';
 import { NativeCallerMgr } from '../GameMgrs/NativeCallerMgr.js';
 import { GameNet } from '../NetCenter/GameNet.js';
@@ -47,15 +47,11 @@ function log(tag: string, text = ''): void {
   carGameDate_ctr.showLogMsg(`addNum ${tag}`, text);
 }
 
+/** A host payload as a record: given as one, or as its JSON text. */
 function parseObject(text: unknown): Record<string, unknown> | null {
-  if (text !== null && typeof text === 'object') return text as Record<string, unknown>;
-  if (typeof text !== 'string') return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  if (isObject(text)) return text;
+  const parsed = parseJsonObject(text);
+  return parsed.ok ? parsed.value : null;
 }
 
 function operateNoOf(data: AddNumGameData | null | undefined): string | null {
@@ -143,7 +139,7 @@ export class AddNumDataMgr implements AddNumManager {
       on(WEGAPIROUTE.challengeSuccess, this.challengeSuccessCb);
     }
     addNumBinding.set(this);
-    if (page) (page as { addNumDataMgr?: AddNumDataMgr }).addNumDataMgr = this;
+    if (page) Object.assign(page, { addNumDataMgr: this });
     return this;
   }
 
@@ -284,7 +280,7 @@ export class AddNumDataMgr implements AddNumManager {
       log('game data after the screen closed');
       return;
     }
-    const game = data !== null && typeof data === 'object' ? (data as AddNumGameData) : null;
+    const game: AddNumGameData | null = isObject(data) ? data : null;
     this.gameData = game;
     this.startedAt = null;
     this.startPending = false;
@@ -361,18 +357,19 @@ export class AddNumDataMgr implements AddNumManager {
     this.later(delay, () => globalBus.emit(GAMEGLOBALEVENTENUM.closeAddNumGame));
   }
 
+  /** The answer's own popup list (a shown popup leaves it), or none. */
   private popups(answer: unknown): unknown[] {
-    const ext = (answer as { extendData?: { popupDataList?: unknown } } | null)?.extendData;
-    const list = ext?.popupDataList;
+    const ext = isObject(answer) ? answer.extendData : undefined;
+    const list = isObject(ext) ? ext.popupDataList : undefined;
     return Array.isArray(list) ? list : [];
   }
 
   showPopContent(answer: unknown): boolean {
     if (!this.host().isInHost()) return false;
-    const list = this.popups(answer);
-    if (list.length === 0) return false;
-    const first = list.shift();
-    this.host().showDynamic(first as PopupEntry);
+    const first: unknown = this.popups(answer).shift();
+    // An entry that is no record has nothing for the host to show.
+    if (!isObject(first)) return false;
+    this.host().showDynamic(first);
     return true;
   }
 
@@ -422,7 +419,7 @@ export class AddNumDataMgr implements AddNumManager {
   }
 
   dynamicEnd(record: unknown): void {
-    const endType = (record as { endType?: unknown } | null)?.endType;
+    const endType = isObject(record) ? record.endType : undefined;
     if (endType !== 5 && endType !== 6 && endType !== 7) return;
     // The challenge's own pop-ups end in 5 to 7; with its screen gone there is nothing to go on with.
     if (!this.screenShown()) return;

@@ -2,7 +2,7 @@
 // server gets for it, and the plans the board's animations follow. Nothing here touches a node;
 // randomness goes through Util, so the platform's one seeded source decides every draw.
 
-import { readInt } from '../contract/checks.js';
+import { isObject, readInt } from '../contract/checks.js';
 import { Util, type Point } from '../common/Util/Util.js';
 
 /** One board cell; the board list shows these very records. */
@@ -124,15 +124,16 @@ export function cellNum(element: unknown): number {
 }
 
 /** The position a dealt record names, read as `cellNum` reads its number; undefined for none. */
-function positionOf(rec: unknown): number | undefined {
-  return rec !== null && typeof rec === 'object' ? readInt((rec as { sortNo?: unknown }).sortNo) : undefined;
+function positionOf(rec: Record<string, unknown>): number | undefined {
+  return readInt(rec.sortNo);
 }
 
 /** The `element` of the first record at position `i`; 0 when none is there or it is no digit. */
 export function getNumByIndex(elementList: unknown, i: number): number {
   if (!Array.isArray(elementList)) return 0;
-  for (const rec of elementList as unknown[]) {
-    if (positionOf(rec) === i) return cellNum((rec as { element?: unknown }).element);
+  const records: readonly unknown[] = elementList;
+  for (const rec of records) {
+    if (isObject(rec) && positionOf(rec) === i) return cellNum(rec.element);
   }
   return 0;
 }
@@ -142,9 +143,11 @@ export function getListByGameData(elementList: unknown): NumCell[] {
   if (!Array.isArray(elementList)) return [];
   // The first record of each position, found in one pass: a long list must not cost its square.
   const first = new Map<number, unknown>();
-  for (const rec of elementList as unknown[]) {
+  const records: readonly unknown[] = elementList;
+  for (const rec of records) {
+    if (!isObject(rec)) continue;
     const at = positionOf(rec);
-    if (at !== undefined && !first.has(at)) first.set(at, (rec as { element?: unknown }).element);
+    if (at !== undefined && !first.has(at)) first.set(at, rec.element);
   }
   const out: NumCell[] = [];
   for (let i = 0; i < elementList.length; i++) {

@@ -35,6 +35,11 @@ export type ChallengeRoute = Extract<ApiRoute, `/api/challenge/${string}`>;
 /** A route as the server's table keys it: the challenge routes arrive with a leading slash, which it drops. */
 export type ServerRouteKey<R extends string = ApiRoute> = R extends `/${infer Rest}` ? ServerRouteKey<Rest> : R;
 
+/** A route's text as the server's table keys it and its logs name it. */
+export function serverRouteKey(route: string): string {
+  return route.replace(/^\/+/, '');
+}
+
 /** Answer codes. The game acts on `CODE_OK` and `CODE_ILLEGAL_OPERATION`; the rest say why the server refused. */
 export const CODE_OK = 1;
 /** Answer code that makes the game show the refusal notice and fetch both records again. */

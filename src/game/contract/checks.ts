@@ -60,8 +60,11 @@ export function readText(value: unknown): string | undefined {
   return undefined;
 }
 
-/** Sets or removes an optional field so that a wrong type never passes on. */
-function setOptional(target: Obj, key: string, value: unknown): void {
+/**
+ * Sets or removes an optional field so that a wrong type never passes on. Records are built as
+ * their type from the record received, so every optional field they read is set through here.
+ */
+function setOptional<T extends object, K extends keyof T>(target: T, key: K, value: T[K] | undefined): void {
   if (value === undefined) delete target[key];
   else target[key] = value;
 }
@@ -69,7 +72,8 @@ function setOptional(target: Obj, key: string, value: unknown): void {
 export function parseJson(text: unknown): Checked<unknown> {
   if (typeof text !== 'string') return fail('not text');
   try {
-    return ok(JSON.parse(text) as unknown);
+    const value: unknown = JSON.parse(text);
+    return ok(value);
   } catch {
     return fail('not JSON');
   }
@@ -155,33 +159,33 @@ export function checkGameBaseRecord(data: unknown): Checked<GameBaseRecord> {
   if (!config.ok) return config;
   const operateNo = typeof data.operateNo === 'number' ? data.operateNo : readText(data.operateNo);
   if (operateNo === undefined) return fail('operateNo is missing');
-  const record: Obj = { ...data, gameBaseConfigVo: config.value, operateNo };
+  const record: GameBaseRecord = { ...data, gameBaseConfigVo: config.value, operateNo };
   setOptional(
     record,
     'noticeList',
     Array.isArray(data.noticeList) ? data.noticeList.filter((n): n is string => typeof n === 'string') : undefined,
   );
-  return ok(record as unknown as GameBaseRecord);
+  return ok(record);
 }
 
 function checkBarrier(raw: unknown): Checked<GameBaseUBarrierDataVo> {
   if (!isObject(raw)) return fail('gameBaseUBarrierDataVo is missing');
   const nowVal = readInt(raw.nowVal);
   if (nowVal === undefined) return fail('the current level is missing');
-  const out: Obj = { ...raw, nowVal };
+  const out: GameBaseUBarrierDataVo = { ...raw, nowVal };
   setOptional(out, 'playIngBarrierId', readNumber(raw.playIngBarrierId));
   setOptional(out, 'playAgainButtonType', readNumber(raw.playAgainButtonType));
   setOptional(out, 'topTipContent', readText(raw.topTipContent));
-  return ok(out as unknown as GameBaseUBarrierDataVo);
+  return ok(out);
 }
 
 function checkLevel(raw: unknown): Checked<GameBaseULevelDataVo> {
   if (!isObject(raw)) return fail('gameBaseULevelDataVo is missing');
   const nowVal = readInt(raw.nowVal);
   if (nowVal === undefined) return fail('the rank is missing');
-  const out: Obj = { ...raw, nowVal };
+  const out: GameBaseULevelDataVo = { ...raw, nowVal };
   setOptional(out, 'topCornerContent', readText(raw.topCornerContent));
-  return ok(out as unknown as GameBaseULevelDataVo);
+  return ok(out);
 }
 
 function flag(value: unknown): 0 | 1 | undefined {
@@ -191,13 +195,13 @@ function flag(value: unknown): 0 | 1 | undefined {
 
 function checkChallengeEntry(raw: unknown): GameBaseUChallengeDataVo | null {
   if (!isObject(raw)) return null;
-  const out: Obj = { ...raw, clockFlag: flag(raw.clockFlag) ?? 0 };
+  const out: GameBaseUChallengeDataVo = { ...raw, clockFlag: flag(raw.clockFlag) ?? 0 };
   setOptional(out, 'topCornerContent', readText(raw.topCornerContent));
   setOptional(out, 'clickTipContent', readText(raw.clickTipContent));
   setOptional(out, 'retainDialogFlag', flag(raw.retainDialogFlag));
   setOptional(out, 'retainDialogAmount', readNumber(raw.retainDialogAmount));
   setOptional(out, 'retainDialogContent', readText(raw.retainDialogContent));
-  return out as unknown as GameBaseUChallengeDataVo;
+  return out;
 }
 
 function checkProps(raw: unknown): PropRecord[] {
@@ -235,7 +239,7 @@ export function checkUserRecord(data: unknown): Checked<GameBaseUserRecord> {
   if (!barrier.ok) return barrier;
   const level = checkLevel(vo.gameBaseULevelDataVo);
   if (!level.ok) return level;
-  const userVo: Obj = {
+  const userVo: GameBaseUserDataVo = {
     ...vo,
     gameBaseUBarrierDataVo: barrier.value,
     gameBaseULevelDataVo: level.value,
@@ -244,11 +248,12 @@ export function checkUserRecord(data: unknown): Checked<GameBaseUserRecord> {
   for (const key of USER_TEXTS) setOptional(userVo, key, readText(vo[key]));
   setOptional(userVo, 'currentThemeTemplateId', readNumber(vo.currentThemeTemplateId));
   setOptional(userVo, 'nextThemeTemplateId', readNumber(vo.nextThemeTemplateId));
-  return ok({
+  const record: GameBaseUserRecord = {
     ...data,
-    gameBaseUserDataVo: userVo as unknown as GameBaseUserDataVo,
+    gameBaseUserDataVo: userVo,
     gameBasePropDataVoList: checkProps(data.gameBasePropDataVoList),
-  } as GameBaseUserRecord);
+  };
+  return ok(record);
 }
 
 function checkExtendData(raw: unknown): ExtendData | undefined {
@@ -256,25 +261,25 @@ function checkExtendData(raw: unknown): ExtendData | undefined {
   const list = Array.isArray(raw.popupDataList)
     ? raw.popupDataList.filter((p): p is PopupEntry => isObject(p))
     : undefined;
-  const out: Obj = { ...raw };
+  const out: ExtendData = { ...raw };
   setOptional(out, 'popupDataList', list);
-  return out as ExtendData;
+  return out;
 }
 
 /** The car-clear answer after folding; missing `data` means the clear was not accepted. */
 export function checkCleanCarAnswer(data: unknown): Checked<CleanCarAnswer> {
   if (!isObject(data)) return fail('no answer data');
-  const out: Obj = { ...data };
+  const out: CleanCarAnswer = { ...data };
   setOptional(out, 'diamondCount', readNumber(data.diamondCount));
   setOptional(out, 'extendData', checkExtendData(data.extendData));
-  return ok(out as CleanCarAnswer);
+  return ok(out);
 }
 
 export function checkCleanCarUpgradeAnswer(data: unknown): Checked<CleanCarUpgradeAnswer> {
   if (!isObject(data)) return fail('no answer data');
-  const out: Obj = { ...data };
+  const out: CleanCarUpgradeAnswer = { ...data };
   setOptional(out, 'extendData', checkExtendData(data.extendData));
-  return ok(out as CleanCarUpgradeAnswer);
+  return ok(out);
 }
 
 /** The tool kind granted, or undefined for a refusal (absent, 0 or anything but 1 to 3). */
@@ -299,9 +304,9 @@ export function checkChallengeGameData(data: unknown): Checked<ChallengeGameData
   if (barrierDuration === undefined || barrierSuccessScore === undefined || barrierUnitScore === undefined) {
     return fail('duration or scores are missing');
   }
-  const out: Obj = { ...data, operateNo, elementList, barrierDuration, barrierSuccessScore, barrierUnitScore };
+  const out: ChallengeGameData = { ...data, operateNo, elementList, barrierDuration, barrierSuccessScore, barrierUnitScore };
   setOptional(out, 'extendData', checkExtendData(data.extendData));
-  return ok(out as unknown as ChallengeGameData);
+  return ok(out);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -312,9 +317,19 @@ export function checkAppInfo(text: unknown): Checked<AppInfo> {
   return parseJsonObject(text) as Checked<AppInfo>;
 }
 
-/** Any JSON object, `{}` included; whether an empty one counts is the caller's rule. */
+const SETTING_FLAGS = ['localFlagVoice', 'localFlagMusic', 'localFlagDm'] as const;
+
+/**
+ * Any JSON object, `{}` included; whether an empty one counts is the caller's rule. A flag reads
+ * as 0 or 1, given as text too; any other value of one is dropped, so the game keeps its own: a
+ * text "0" taken as it came would be a truthy switch, and the sound would stay on.
+ */
 export function checkUserManualSetting(text: unknown): Checked<UserManualSetting> {
-  return parseJsonObject(text) as Checked<UserManualSetting>;
+  const parsed = parseJsonObject(text);
+  if (!parsed.ok) return parsed;
+  const out: UserManualSetting = { ...parsed.value };
+  for (const key of SETTING_FLAGS) setOptional(out, key, flag(parsed.value[key]));
+  return ok(out);
 }
 
 /** The end record of a host dialog; numeric fields arrive as numbers or numeric text. */
@@ -322,9 +337,9 @@ export function checkDynamicEnd(text: unknown): Checked<DynamicEndRecord> {
   const parsed = parseJsonObject(text);
   if (!parsed.ok) return parsed;
   const raw = parsed.value;
-  const out: Obj = { ...raw };
+  const out: DynamicEndRecord = { ...raw };
   setOptional(out, 'endType', readNumber(raw.endType));
   setOptional(out, 'propType', readNumber(raw.propType));
   setOptional(out, 'flyFlag', readNumber(raw.flyFlag));
-  return ok(out as DynamicEndRecord);
+  return ok(out);
 }

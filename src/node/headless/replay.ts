@@ -10,6 +10,7 @@ import type { Node } from '../../engine/node.js';
 import { MemoryStorage } from '../../engine/storage.js';
 import { AssetsUtil } from '../../game/common/AssetsUtil/AssetsUtil.js';
 import { Util } from '../../game/common/Util/Util.js';
+import { CODE_OK } from '../../game/contract/api.js';
 import type { GameBaseRecord, GameBaseUserRecord } from '../../game/contract/records.js';
 import { carGameDate_ctr, type AniMsg, type CarRecord, type SlotEntry } from '../../game/carGame/carGameDate_ctr.js';
 import { getAniNameByType, UNIVERSAL_KIND } from '../../game/carGame/core/kinds.js';
@@ -47,7 +48,7 @@ export class LogHttp implements HttpClient {
 
 const ok = (data: unknown, extendData?: unknown): Answer => ({
   status: 200,
-  text: JSON.stringify(extendData === undefined ? { code: 1, message: 'success', data } : { code: 1, message: 'success', data, extendData }),
+  text: JSON.stringify(extendData === undefined ? { code: CODE_OK, message: 'success', data } : { code: CODE_OK, message: 'success', data, extendData }),
 });
 
 // ---- comparing -----------------------------------------------------------------------------

@@ -14,6 +14,7 @@ import { NativeCallerMgr } from '../../../src/game/GameMgrs/NativeCallerMgr.js';
 import { CACHEKEY, GAMESTATE } from '../../../src/game/GlobalEnums.js';
 import { answer, bodyOf, HOST, RecordingBridge, setUpClient, WALL, type ClientEnv } from '../client/fixture.js';
 import { expectWarning } from '../../fixtures/console.js';
+import { API_ROUTE } from '../../../src/game/contract/api.js';
 
 const GAME = 'pre_addNum_game';
 const GUIDE = 'pre_addNum_guide';
@@ -93,11 +94,11 @@ function openServed(data: Record<string, unknown> = deal()): void {
   CacheManage.getInstance().Set(CACHEKEY.addNumGuide, '1');
   globalBus.emit('startGamePlay', '{"gameType":1}');
   run(40);
-  reply('/api/challenge/getGameData', data);
+  reply(API_ROUTE.getChallengeData, data);
   mgr.setData(1, 10, Number(data?.barrierSuccessScore ?? 0), Number(data?.barrierUnitScore ?? 0), mgr.getListByGameData());
 }
 function startClock(): void {
-  reply('/api/challenge/challengeStart', {});
+  reply(API_ROUTE.challengeStart, {});
 }
 const at = (...i: number[]): NumCell[] => i.map((k) => mgr.list[k]!);
 
@@ -125,7 +126,7 @@ describe('opening the challenge', () => {
     globalBus.emit('startGamePlay', payload);
     run(40);
     expect(opened).toEqual(starts ? [GAME] : []);
-    expect(routes()).toEqual(starts ? ['/api/challenge/getGameData'] : []);
+    expect(routes()).toEqual(starts ? [API_ROUTE.getChallengeData] : []);
     expect(CacheManage.getInstance().Get(CACHEKEY.isShowAddNum)).toBe(starts ? '1' : null);
   });
 
@@ -168,7 +169,7 @@ describe('a served attempt in a browser', () => {
   it('deals, starts the clock, scores a selection with its sortList, wins and keeps scoring after the win', () => {
     openServed();
     expect(named('refreshAddNumGameData')).toHaveLength(1);
-    expect(sentTo('/api/challenge/challengeStart')).toEqual([{ operateNo: 'att-7' }]);
+    expect(sentTo(API_ROUTE.challengeStart)).toEqual([{ operateNo: 'att-7' }]);
     expect(mgr.startTime).toBeNull();
     // The board is not live before the clock: the server would not know the score.
     expect(mgr.judgeNumItem(at(5, 6))).toBe(0);
@@ -177,26 +178,26 @@ describe('a served attempt in a browser', () => {
     expect(named('addNumGameStart')).toHaveLength(1);
 
     expect(mgr.judgeNumItem(at(14, 3, 4))).toBe(30);
-    expect(sentTo('/api/challenge/clearNumeral')).toEqual([{ operateNo: 'att-7', sortList: '3,4,14' }]);
+    expect(sentTo(API_ROUTE.clearNumeral)).toEqual([{ operateNo: 'att-7', sortList: '3,4,14' }]);
     expect(at(3, 4, 14).every((x) => x.deleFlag)).toBe(true);
     expect(named('refreshAddNumScore')).toEqual([30]);
     // The same cells again score nothing and tell the server nothing.
     expect(mgr.judgeNumItem(at(3, 4, 14))).toBe(0);
-    expect(sentTo('/api/challenge/clearNumeral')).toHaveLength(1);
+    expect(sentTo(API_ROUTE.clearNumeral)).toHaveLength(1);
 
     expect(mgr.judgeGamePass()).toBe(true);
     mgr.sendChallengeSuccess();
     expect(mgr.gameState).toBe(GAMESTATE.gameWin);
-    expect(sentTo('/api/challenge/challengeSuccess')).toEqual([{ operateNo: 'att-7' }]);
+    expect(sentTo(API_ROUTE.challengeSuccess)).toEqual([{ operateNo: 'att-7' }]);
     // After the win the box still counts, and the score is still over the target.
     expect(mgr.judgeNumItem(at(5, 6))).toBe(20);
-    expect(sentTo('/api/challenge/clearNumeral').at(-1)).toEqual({ operateNo: 'att-7', sortList: '5,6' });
+    expect(sentTo(API_ROUTE.clearNumeral).at(-1)).toEqual({ operateNo: 'att-7', sortList: '5,6' });
     expect(mgr.judgeGamePass()).toBe(true);
     mgr.sendChallengeSuccess();
-    expect(sentTo('/api/challenge/challengeSuccess')).toHaveLength(2);
+    expect(sentTo(API_ROUTE.challengeSuccess)).toHaveLength(2);
     // A failure after the win is not sent.
     mgr.sendChallengeFail(2);
-    expect(sentTo('/api/challenge/challengeFail')).toEqual([]);
+    expect(sentTo(API_ROUTE.challengeFail)).toEqual([]);
   });
 
   // The win stops the screen's clock, not the board; the server takes clears only within the
@@ -214,7 +215,7 @@ describe('a served attempt in a browser', () => {
     expect(mgr.judgeNumItem(at(5, 6))).toBe(counts ? 20 : 0);
     expect(mgr.curScore).toBe(counts ? 50 : 30);
     expect(at(5, 6).every((x) => x.deleFlag)).toBe(counts);
-    expect(sentTo('/api/challenge/clearNumeral').map((b) => b.sortList)).toEqual(counts ? ['3,4,14', '5,6'] : ['3,4,14']);
+    expect(sentTo(API_ROUTE.clearNumeral).map((b) => b.sortList)).toEqual(counts ? ['3,4,14', '5,6'] : ['3,4,14']);
   });
 
   it('time out: selections stop counting, the failure is sent once, the tip shows and the screen closes 2.5 s later', () => {
@@ -227,8 +228,8 @@ describe('a served attempt in a browser', () => {
     expect(mgr.judgeGamePass()).toBe(false);
     mgr.sendChallengeFail(2);
     mgr.sendChallengeFail(2);
-    expect(sentTo('/api/challenge/challengeFail')).toEqual([{ operateNo: 'att-7' }]);
-    reply('/api/challenge/challengeFail', {});
+    expect(sentTo(API_ROUTE.challengeFail)).toEqual([{ operateNo: 'att-7' }]);
+    reply(API_ROUTE.challengeFail, {});
     expect(named('showAddNumFailAction')).toHaveLength(1);
     expect(tips).toEqual([EXPIRED_TIP]);
     run(1999);
@@ -238,7 +239,7 @@ describe('a served attempt in a browser', () => {
     expect(named('closeAddNumGame')).toHaveLength(1);
     // Without the host there is no lobby to go back to: no new deal is asked for and thrown away.
     expect(opened).toEqual([GAME]);
-    expect(sentTo('/api/challenge/getGameData')).toHaveLength(1);
+    expect(sentTo(API_ROUTE.getChallengeData)).toHaveLength(1);
   });
 
   it.each([
@@ -251,14 +252,14 @@ describe('a served attempt in a browser', () => {
     if (refused) expectWarning(/request \/api\/challenge\/getGameData failed/);
     openServed(data as Record<string, unknown>);
     expect(c.notice.mock.calls.map((call) => call[2])).toEqual(refused ? [1] : []);
-    expect(routes()).toEqual(['/api/challenge/getGameData']);
+    expect(routes()).toEqual([API_ROUTE.getChallengeData]);
     // An answer without a deal still reaches the screen, whose layout step starts the music.
     expect(named('refreshAddNumGameData')).toEqual(refused ? [] : [null]);
     mgr.sendChallengeStart();
     mgr.sendChallengeFail(1);
     mgr.sendChallengeSuccess();
     mgr.sendClearNumeral('1,2');
-    expect(routes()).toEqual(['/api/challenge/getGameData']);
+    expect(routes()).toEqual([API_ROUTE.getChallengeData]);
   });
 
   it('a board with missing, non-numeric or out-of-range numbers deals holes there', () => {
@@ -306,13 +307,13 @@ describe('a served attempt in a browser', () => {
     expect(mgr.gameData?.operateNo).toBe('att-7');
     expect(mgr.startTime).toBe(started);
     // A failure answer nobody asked for.
-    globalBus.emit('/api/challenge/challengeFail', {});
+    globalBus.emit(API_ROUTE.challengeFail, {});
     expect(named('showAddNumFailAction')).toEqual([]);
     // Game data after the screen closed deals nothing and starts nothing.
     mgr.sendGetChallengeData();
     shown.clear();
     const before = c.sent().length;
-    reply('/api/challenge/getGameData', deal({ operateNo: 'late' }));
+    reply(API_ROUTE.getChallengeData, deal({ operateNo: 'late' }));
     expect(c.sent().length).toBe(before);
     expect(mgr.gameData?.operateNo).toBe('att-7');
   });
@@ -323,7 +324,7 @@ describe('a served attempt in a browser', () => {
     mgr.timeEnd();
     mgr.sendChallengeFail(2);
     shown.clear();
-    reply('/api/challenge/challengeFail', {});
+    reply(API_ROUTE.challengeFail, {});
     run(3000);
     expect(tips).toEqual([]);
     expect(named('showAddNumFailAction')).toEqual([]);
@@ -355,9 +356,9 @@ describe('inside the host', () => {
     expect(hostCalls(b, 'showDynamic')).toEqual([JSON.stringify(popups[0])]);
     run(5000);
     expect(hostCalls(b, 'showDynamic')).toHaveLength(1);
-    expect(sentTo('/api/challenge/challengeStart')).toEqual([]);
+    expect(sentTo(API_ROUTE.challengeStart)).toEqual([]);
     callGameByNative('dynamicEnd', JSON.stringify({ endType: 5 }));
-    expect(sentTo('/api/challenge/challengeStart')).toEqual([{ operateNo: 'att-7' }]);
+    expect(sentTo(API_ROUTE.challengeStart)).toEqual([{ operateNo: 'att-7' }]);
     startClock();
     expect(tracked(b)).toEqual([
       { eventName: 'challenge_start', eventData: { item_attr: { game_level: 1 }, page: '闯关活动开始', page_code: 'challengeStart' } },
@@ -366,14 +367,14 @@ describe('inside the host', () => {
 
   it.each([
     { endType: 6, route: 'moxtale://app/GamePlayActivity?trackFrom=2', request: null, closeAt: 2000 },
-    { endType: 7, route: null, request: '/api/challenge/getGameData', closeAt: null },
+    { endType: 7, route: null, request: API_ROUTE.getChallengeData, closeAt: null },
     { endType: 3, route: null, request: null, closeAt: null },
   ])('dynamicEnd $endType after a win', ({ endType, route, request, closeAt }) => {
     openServed();
     startClock();
     mgr.judgeNumItem(at(3, 4, 14));
     mgr.sendChallengeSuccess();
-    reply('/api/challenge/challengeSuccess', { extendData: { popupDataList: [{ id: 'win' }] } });
+    reply(API_ROUTE.challengeSuccess, { extendData: { popupDataList: [{ id: 'win' }] } });
     expect(hostCalls(b, 'showDynamic')).toEqual(['{"id":"win"}']);
     const before = routes().length;
     callGameByNative('dynamicEnd', JSON.stringify({ endType }));
@@ -400,7 +401,7 @@ describe('inside the host', () => {
       eventData: { item_attr: { play_time: 12, play_result: 2, score_acquire: 0, end_type: 1 }, page: '闯关活动结束', page_code: 'challengeEnd' },
     });
     // Giving up: back to the host's page at once, the screen closes half a second later.
-    reply('/api/challenge/challengeFail', { extendData: { popupDataList: [{ id: 'lost' }] } });
+    reply(API_ROUTE.challengeFail, { extendData: { popupDataList: [{ id: 'lost' }] } });
     expect(hostCalls(b, 'showDynamic')).toEqual([]);
     expect(hostCalls(b, 'routerPath')).toHaveLength(1);
     run(500);
@@ -415,7 +416,7 @@ describe('inside the host', () => {
     run(2_000);
     mgr.sendChallengeFail(2);
     expect(tracked(b).at(-1)!.eventData.item_attr).toEqual({ play_time: 60, play_result: 2, score_acquire: 20, end_type: 2 });
-    reply('/api/challenge/challengeFail', { extendData: { popupDataList: [{ id: 'again' }] } });
+    reply(API_ROUTE.challengeFail, { extendData: { popupDataList: [{ id: 'again' }] } });
     expect(named('showAddNumFailAction')).toHaveLength(1);
     expect(hostCalls(b, 'showDynamic')).toEqual(['{"id":"again"}']);
     expect(tips).toEqual([]);
@@ -443,7 +444,7 @@ describe('inside the host', () => {
     expect(mgr.gameState).toBe(GAMESTATE.none);
     expect(mgr.gameEnd).toBe(false);
     expect(mgr.startTime).not.toBeNull();
-    expect(sentTo('/api/challenge/challengeFail')).toEqual([]);
+    expect(sentTo(API_ROUTE.challengeFail)).toEqual([]);
   });
 
   // Giving up in each state of the attempt.
@@ -462,12 +463,12 @@ describe('inside the host', () => {
     setUp();
     callGameByNative('dismissGameDialog', '{"dialogType":3,"result":2}');
     callGameByNative('dismissGameDialog', '{"dialogType":3,"result":2}');
-    expect(sentTo('/api/challenge/challengeFail')).toHaveLength(fails);
-    if (fails > 0) reply('/api/challenge/challengeFail', {});
+    expect(sentTo(API_ROUTE.challengeFail)).toHaveLength(fails);
+    if (fails > 0) reply(API_ROUTE.challengeFail, {});
     const clockRuns = (): boolean => mgr.startTime !== null && mgr.gameState === GAMESTATE.none && !mgr.gameEnd;
     expect(clockRuns()).toBe(false);
     // A start answer now does not set the clock going.
-    if (routes().includes('/api/challenge/challengeStart')) startClock();
+    if (routes().includes(API_ROUTE.challengeStart)) startClock();
     expect(clockRuns()).toBe(false);
     expect(mgr.judgeNumItem(at(5, 6))).toBe(0);
     run(600);
@@ -479,7 +480,7 @@ describe('inside the host', () => {
   it('closing the host page asks for the user record again and replays the icon', () => {
     callGameByNative('closeGamePlay', '');
     run(40);
-    expect(routes()).toEqual(['api/moxGame/gameBaseUserData']);
+    expect(routes()).toEqual([API_ROUTE.gameBaseUData]);
     expect(named('playAddNumIconAction')).toHaveLength(1);
   });
 });

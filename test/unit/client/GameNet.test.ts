@@ -5,6 +5,7 @@ import type { GameBaseUserRecord } from '../../../src/game/contract/records.js';
 import { HEADER_ORDER, NetSign } from '../../../src/game/NetCenter/NetSign.js';
 import { defaultWebhost, gameSettings } from '../../../src/game/settings.js';
 import { answer, bodyOf, gameRecord, HOST, md5, SECRET, setUpClient, WALL, type ClientEnv } from './fixture.js';
+import { API_ROUTE, type ApiRoute, CODE_BAD_SIGN, CODE_CHALLENGE_REFUSED, CODE_ILLEGAL_OPERATION, CODE_NO_TOOL_USE, CODE_OK } from '../../../src/game/contract/api.js';
 
 let c: ClientEnv;
 const net = (): GameNet => GameNet.getInstance();
@@ -16,9 +17,9 @@ beforeEach(() => {
 describe('what goes on the wire', () => {
   it('a request without body is a POST of "{}" with the content type, then the twenty headers in order', () => {
     c.useHost();
-    net().send_msg('api/moxGame/gameBaseData');
+    net().send_msg(API_ROUTE.gameBaseInfo);
     const { request } = c.last();
-    expect(request).toMatchObject({ url: `${HOST}api/moxGame/gameBaseData`, method: 'POST', body: '{}', timeoutMs: 5000 });
+    expect(request).toMatchObject({ url: `${HOST}${API_ROUTE.gameBaseInfo}`, method: 'POST', body: '{}', timeoutMs: 5000 });
     expect(Object.keys(request.headers)).toEqual(['Content-Type', ...HEADER_ORDER]);
     expect(request.headers['Content-Type']).toBe('application/json;charset=UTF-8');
     expect(request.headers.timestamp).toBe(String(WALL));
@@ -26,7 +27,7 @@ describe('what goes on the wire', () => {
 
   it('inside the host the sign is the MD5 over the base values only, with the secret appended', () => {
     c.useHost();
-    net().send_msg('api/moxGame/gameBaseUserData', 'undefined');
+    net().send_msg(API_ROUTE.gameBaseUData, 'undefined');
     const h = c.last().request.headers;
     const d = NetSign.headDatas;
     const text =
@@ -38,7 +39,7 @@ describe('what goes on the wire', () => {
   });
 
   it('in a browser the sign is the local date and the suffix setting; the other headers stay', () => {
-    net().send_msg('api/moxGame/gameBaseData');
+    net().send_msg(API_ROUTE.gameBaseInfo);
     const h = c.last().request.headers;
     expect(h.sign).toBe(`20260304${gameSettings.browserSignSuffix}`);
     expect(h.nonce).toMatch(/^[0-9A-Za-x]{24}$/);
@@ -47,40 +48,53 @@ describe('what goes on the wire', () => {
 
   it('single-digit months and days are zero-padded in the date form', () => {
     c.env.clock.setWall(new Date(2027, 0, 9, 23, 59).getTime());
-    net().send_msg('api/moxGame/gameBaseData');
+    net().send_msg(API_ROUTE.gameBaseInfo);
     expect(c.last().request.headers.sign.slice(0, 8)).toBe('20270109');
   });
 
-  it('challenge routes keep their leading slash, so the URL has two before "api"', () => {
-    net().webReq('/api/challenge/getGameData');
-    expect(c.last().request.url).toBe('http://game.test//api/challenge/getGameData');
+  // The paths are written out as a server of the game answers them, so that a route text changed
+  // in the contract fails here instead of passing on both sides of the wire.
+  it.each<[ApiRoute, string]>([
+    [API_ROUTE.gameBaseInfo, 'http://game.test/api/moxGame/gameBaseData'],
+    [API_ROUTE.gameBaseUData, 'http://game.test/api/moxGame/gameBaseUserData'],
+    [API_ROUTE.cleanCar, 'http://game.test/api/moxGame/cleanCar'],
+    [API_ROUTE.cleanCarUpgrate, 'http://game.test/api/moxGame/cleanCarUpgrade'],
+    [API_ROUTE.gameUseProp, 'http://game.test/api/moxGame/gameUseProp'],
+    [API_ROUTE.getChallengeData, 'http://game.test//api/challenge/getGameData'],
+    [API_ROUTE.challengeStart, 'http://game.test//api/challenge/challengeStart'],
+    [API_ROUTE.challengeFail, 'http://game.test//api/challenge/challengeFail'],
+    [API_ROUTE.challengeSuccess, 'http://game.test//api/challenge/challengeSuccess'],
+    [API_ROUTE.clearNumeral, 'http://game.test//api/challenge/clearNumeral'],
+  ])('%s is asked at %s: challenge routes keep their leading slash, so the URL has two before "api"', (route, url) => {
+    net().webReq(route);
+    expect(c.last().request.url).toBe(url);
   });
 
   it('a body with its own currTimestamp gets the send time and the current play number, in the caller\'s object', () => {
     const body = { operateNo: 'mine', currTimestamp: 'old', sortList: '1,2' };
-    net().webReq('/api/challenge/clearNumeral', body);
+    net().webReq(API_ROUTE.clearNumeral, body);
     expect(body).toEqual({ operateNo: 'op-1', currTimestamp: String(WALL), sortList: '1,2' });
     expect(bodyOf(c.last())).toEqual(body);
   });
 
   it('a body without currTimestamp is sent as given', () => {
     const body = { operateNo: 'challenge-7' };
-    net().webReq('/api/challenge/challengeStart', body);
+    net().webReq(API_ROUTE.challengeStart, body);
     expect(bodyOf(c.last())).toEqual({ operateNo: 'challenge-7' });
   });
 
   it('a play number is left out while no game record is held', () => {
     carGameDate_ctr.gameBaseDt = null;
     const body = { operateNo: 'stale', currTimestamp: '' };
-    net().webReq('/api/challenge/challengeFail', body);
+    net().webReq(API_ROUTE.challengeFail, body);
     expect(bodyOf(c.last())).toEqual({ currTimestamp: String(WALL) });
   });
 });
 
 describe('car reports', () => {
   it.each([
-    ['api/moxGame/cleanCar', 'currentFlag', 0],
-    ['api/moxGame/cleanCarUpgrade', 'status', 1],
+    [API_ROUTE.cleanCar, 'currentFlag', 0],
+    [API_ROUTE.cleanCarUpgrate, 'status', 1],
   ] as const)('%s carries exactly five fields in order, checked over the send time', (route, last, value) => {
     c.useHost();
     carGameDate_ctr.gameBaseDt = gameRecord(4711);
@@ -96,7 +110,7 @@ describe('car reports', () => {
   });
 
   it('a caller body that lacks currTimestamp still gets the send time the check string covers', () => {
-    net().send_msg('api/moxGame/cleanCar', { role: 'cat', currentFlag: 0 });
+    net().send_msg(API_ROUTE.cleanCar, { role: 'cat', currentFlag: 0 });
     const { request } = c.last();
     const body = bodyOf(c.last());
     expect(body.currTimestamp).toBe(request.headers.timestamp);
@@ -104,14 +118,14 @@ describe('car reports', () => {
   });
 
   it('a missing role is not sent', () => {
-    net().send_msg('api/moxGame/cleanCar', { currTimestamp: '', currentFlag: 0 });
+    net().send_msg(API_ROUTE.cleanCar, { currTimestamp: '', currentFlag: 0 });
     expect(Object.keys(bodyOf(c.last()))).toEqual(['checkStr', 'currTimestamp', 'operateNo', 'currentFlag']);
   });
 });
 
 describe('time-out and retry', () => {
   it('shows the retry notice in mode 1 and sends nothing until the player presses it', () => {
-    net().send_msg('api/moxGame/gameBaseData');
+    net().send_msg(API_ROUTE.gameBaseInfo);
     c.last().callbacks.onTimeout();
     expect(c.notice).toHaveBeenCalledTimes(1);
     expect(c.notice.mock.calls[0]!.slice(0, 1)).toEqual(['网络连接不稳定，请检查网络重试']);
@@ -119,12 +133,12 @@ describe('time-out and retry', () => {
     expect(c.sent()).toHaveLength(1);
     c.pressNotice();
     expect(c.sent()).toHaveLength(2);
-    expect(c.sent()[1]!.request.url).toBe(`${HOST}api/moxGame/gameBaseData`);
+    expect(c.sent()[1]!.request.url).toBe(`${HOST}${API_ROUTE.gameBaseInfo}`);
   });
 
   it('a retried car report goes again as sent, its time and check string kept, with a fresh nonce and sign', () => {
     c.useHost();
-    net().send_msg('api/moxGame/cleanCar', { checkStr: '', currTimestamp: '', operateNo: '', role: 'dog', currentFlag: 0, junk: 1 });
+    net().send_msg(API_ROUTE.cleanCar, { checkStr: '', currTimestamp: '', operateNo: '', role: 'dog', currentFlag: 0, junk: 1 });
     const first = c.last();
     first.callbacks.onTimeout();
     c.env.clock.advance(7000);
@@ -146,7 +160,7 @@ describe('time-out and retry', () => {
   it('car reports sent in one millisecond get distinct times, each its check string over its own', () => {
     c.useHost();
     for (const role of ['dog', 'cat', 'cow']) {
-      net().send_msg('api/moxGame/cleanCar', { checkStr: '', currTimestamp: '', operateNo: '', role, currentFlag: 0 });
+      net().send_msg(API_ROUTE.cleanCar, { checkStr: '', currTimestamp: '', operateNo: '', role, currentFlag: 0 });
     }
     const sent = c.sent().map((s) => ({ body: JSON.parse(s.request.body as string) as Record<string, string>, head: s.request.headers.timestamp }));
     expect(sent.map((s) => s.body.currTimestamp)).toEqual([WALL, WALL + 1, WALL + 2].map(String));
@@ -158,12 +172,12 @@ describe('time-out and retry', () => {
 
   it('a new car report after a retried one gets its own time and the current play number', () => {
     c.useHost();
-    net().send_msg('api/moxGame/cleanCar', { checkStr: '', currTimestamp: '', operateNo: '', role: 'dog', currentFlag: 0 });
+    net().send_msg(API_ROUTE.cleanCar, { checkStr: '', currTimestamp: '', operateNo: '', role: 'dog', currentFlag: 0 });
     c.last().callbacks.onTimeout();
     c.pressNotice();
     c.env.clock.advance(3000);
     carGameDate_ctr.gameBaseDt = gameRecord('op-2');
-    net().send_msg('api/moxGame/cleanCar', { checkStr: '', currTimestamp: '', operateNo: '', role: 'cat', currentFlag: 0 });
+    net().send_msg(API_ROUTE.cleanCar, { checkStr: '', currTimestamp: '', operateNo: '', role: 'cat', currentFlag: 0 });
     const b = bodyOf(c.last());
     expect(b.currTimestamp).toBe(String(WALL + 3000));
     expect(b.operateNo).toBe('op-2');
@@ -171,7 +185,7 @@ describe('time-out and retry', () => {
   });
 
   it('retries without limit, each after its own press', () => {
-    net().webReq('api/moxGame/gameUseProp', { propType: 2 });
+    net().webReq(API_ROUTE.gameUseProp, { propType: 2 });
     for (let i = 0; i < 3; i++) {
       c.last().callbacks.onTimeout();
       c.pressNotice();
@@ -182,24 +196,24 @@ describe('time-out and retry', () => {
 });
 
 type Sent = ReturnType<ClientEnv['last']>;
-const WIN = 'api/moxGame/cleanCarUpgrade';
-const FAIL_ROUTE = '/api/challenge/challengeFail';
+const WIN = API_ROUTE.cleanCarUpgrate;
+const FAIL_ROUTE = API_ROUTE.challengeFail;
 const warned = (): void => void vi.spyOn(console, 'warn').mockImplementation(() => {});
 
 /** Every way a request can fail; each shows the retry notice as a time-out does. */
 const FAILURES: Array<[string, (e: Sent) => void]> = [
   ['a time-out', (e) => e.callbacks.onTimeout()],
   ['a transport error', (e) => e.callbacks.onError('connect ECONNRESET')],
-  ['status 500', (e) => answer(e, { code: 1, data: { nowVal: 2 } }, 500)],
-  ['status 404', (e) => answer(e, { code: 1, data: {} }, 404)],
-  ['status 199', (e) => answer(e, { code: 1, data: {} }, 199)],
-  ['status 300', (e) => answer(e, { code: 1, data: {} }, 300)],
-  ['a 60001 with status 500', (e) => answer(e, { code: 60001, message: 'no' }, 500)],
+  ['status 500', (e) => answer(e, { code: CODE_OK, data: { nowVal: 2 } }, 500)],
+  ['status 404', (e) => answer(e, { code: CODE_OK, data: {} }, 404)],
+  ['status 199', (e) => answer(e, { code: CODE_OK, data: {} }, 199)],
+  ['status 300', (e) => answer(e, { code: CODE_OK, data: {} }, 300)],
+  ['a 60001 with status 500', (e) => answer(e, { code: CODE_ILLEGAL_OPERATION, message: 'no' }, 500)],
   ['text that is not JSON', (e) => answer(e, '<html>busy</html>')],
   ['truncated JSON', (e) => answer(e, '{"code":1,"message":"success","data":{"nowV')],
   ['a JSON list', (e) => answer(e, '[1,2]')],
-  ['extendData beside a data that is not an object', (e) => answer(e, { code: 1, data: 5, extendData: {} })],
-  ['a record the edge refuses', (e) => answer(e, { code: 1, data: 'x' })],
+  ['extendData beside a data that is not an object', (e) => answer(e, { code: CODE_OK, data: 5, extendData: {} })],
+  ['a record the edge refuses', (e) => answer(e, { code: CODE_OK, data: 'x' })],
 ];
 
 describe('a device clock the server refuses', () => {
@@ -210,12 +224,12 @@ describe('a device clock the server refuses', () => {
     ['a list', [WALL + 600_000], WALL],
   ])('serverTime as %s: the retry is timed by it only when it is a clock', (_name, serverTime, retried) => {
     warned();
-    net().send_msg('api/moxGame/gameBaseData');
-    answer(c.last(), { code: 40100, message: 'timestamp is outside the accepted window', serverTime }, 401);
+    net().send_msg(API_ROUTE.gameBaseInfo);
+    answer(c.last(), { code: CODE_BAD_SIGN, message: 'timestamp is outside the accepted window', serverTime }, 401);
     c.pressNotice();
     expect(c.last().request.headers.timestamp).toBe(String(retried));
     // Later requests keep the server's clock.
-    net().send_msg('api/moxGame/gameBaseUserData');
+    net().send_msg(API_ROUTE.gameBaseUData);
     expect(c.last().request.headers.timestamp).toBe(String(retried));
   });
 });
@@ -255,39 +269,39 @@ describe('every failed request', () => {
     expect(c.sent()).toHaveLength(2);
     expect(second.request.body).toBe(first.request.body);
     expect(second.request.headers.nonce).not.toBe(first.request.headers.nonce);
-    answer(second, { code: 1, data: { nowVal: 2 } });
+    answer(second, { code: CODE_OK, data: { nowVal: 2 } });
     expect(seen).toEqual([[WIN, { nowVal: 2 }]]);
   });
 
   it.each([
-    ['refused by the edge', { code: 1, data: { gameBaseConfigVo: { roleList: 'dog' }, operateNo: 'o' } }],
-    ['missing with a success code', { code: 1 }],
+    ['refused by the edge', { code: CODE_OK, data: { gameBaseConfigVo: { roleList: 'dog' }, operateNo: 'o' } }],
+    ['missing with a success code', { code: CODE_OK }],
     ['missing with a refusal code', { code: 1009, message: '用户不存在' }],
-    ['missing with 60001', { code: 60001, message: '本局已失效' }],
+    ['missing with 60001', { code: CODE_ILLEGAL_OPERATION, message: '本局已失效' }],
   ])('a game record %s is a failed request: the record held stays and the press asks again', (_name, envelope) => {
     carGameDate_ctr.registeNetEvent();
     warned();
-    net().send_msg('api/moxGame/gameBaseData');
+    net().send_msg(API_ROUTE.gameBaseInfo);
     answer(c.last(), envelope);
     expect(carGameDate_ctr.gameBaseDt).toEqual(gameRecord());
     expect(c.notice.mock.calls.map((call) => [call[0], call[2]])).toEqual([[TIMEOUT_NOTICE, 1]]);
     c.pressNotice();
-    answer(c.last(), { code: 1, data: gameRecord('op-2') });
+    answer(c.last(), { code: CODE_OK, data: gameRecord('op-2') });
     expect(carGameDate_ctr.gameBaseDt).toEqual(gameRecord('op-2'));
   });
 
   it('a game record that comes in answers an earlier failed ask for it and ends the old play\'s failed requests', () => {
     warned();
-    net().send_msg('api/moxGame/cleanCar', { role: 'dog', currentFlag: 0 });
+    net().send_msg(API_ROUTE.cleanCar, { role: 'dog', currentFlag: 0 });
     c.last().callbacks.onError('reset');
-    net().send_msg('api/moxGame/gameBaseData');
+    net().send_msg(API_ROUTE.gameBaseInfo);
     c.last().callbacks.onError('reset');
-    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
+    net().webReq(API_ROUTE.gameUseProp, { propType: 1 });
     c.last().callbacks.onTimeout();
     net().webReq(FAIL_ROUTE, { operateNo: 'att-1' });
     c.last().callbacks.onTimeout();
-    net().send_msg('api/moxGame/gameBaseData');
-    answer(c.last(), { code: 1, data: gameRecord('op-2') });
+    net().send_msg(API_ROUTE.gameBaseInfo);
+    answer(c.last(), { code: CODE_OK, data: gameRecord('op-2') });
     expect(net().failedRoutes()).toEqual([FAIL_ROUTE]);
     c.pressNotice();
     expect(c.sent().slice(5).map((s) => s.request.url)).toEqual([HOST + FAIL_ROUTE]);
@@ -298,34 +312,34 @@ describe('every failed request', () => {
     warned();
     const held = { gameBaseUserDataVo: { coinText: '1.00' } } as unknown as GameBaseUserRecord;
     carGameDate_ctr.setGameBaseUserDt(held);
-    net().send_msg('api/moxGame/gameBaseUserData');
-    answer(c.last(), { code: 1, data: { gameBaseUserDataVo: 'broken' } });
+    net().send_msg(API_ROUTE.gameBaseUData);
+    answer(c.last(), { code: CODE_OK, data: { gameBaseUserDataVo: 'broken' } });
     expect(carGameDate_ctr.getGameBaseUserDt()).toBe(held);
-    expect(net().failedRoutes()).toEqual(['api/moxGame/gameBaseUserData']);
+    expect(net().failedRoutes()).toEqual([API_ROUTE.gameBaseUData]);
   });
 
   it('a tool answer that is no number is a failed request; a whole number outside the kinds is a refusal', () => {
     warned();
-    const seen = c.listen('api/moxGame/gameUseProp');
-    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
-    answer(c.last(), { code: 1, data: 'granted' });
+    const seen = c.listen(API_ROUTE.gameUseProp);
+    net().webReq(API_ROUTE.gameUseProp, { propType: 1 });
+    answer(c.last(), { code: CODE_OK, data: 'granted' });
     expect(seen).toEqual([]);
-    expect(net().failedRoutes()).toEqual(['api/moxGame/gameUseProp']);
+    expect(net().failedRoutes()).toEqual([API_ROUTE.gameUseProp]);
   });
 
   it('one press re-sends every request that failed since the last, each once, oldest first', () => {
     warned();
-    net().send_msg('api/moxGame/gameBaseData');
-    net().send_msg('api/moxGame/gameBaseUserData');
+    net().send_msg(API_ROUTE.gameBaseInfo);
+    net().send_msg(API_ROUTE.gameBaseUData);
     const [base, user] = c.sent();
     user!.callbacks.onError('reset');
     base!.callbacks.onTimeout();
     c.pressNotice();
-    expect(c.sent().slice(2).map((s) => s.request.url)).toEqual([`${HOST}api/moxGame/gameBaseUserData`, `${HOST}api/moxGame/gameBaseData`]);
+    expect(c.sent().slice(2).map((s) => s.request.url)).toEqual([`${HOST}${API_ROUTE.gameBaseUData}`, `${HOST}${API_ROUTE.gameBaseInfo}`]);
     // Both fail again, in the other order; a request already waiting is not added twice.
     c.last().callbacks.onTimeout();
     c.sent()[2]!.callbacks.onTimeout();
-    expect(net().failedRoutes()).toEqual(['api/moxGame/gameBaseData', 'api/moxGame/gameBaseUserData']);
+    expect(net().failedRoutes()).toEqual([API_ROUTE.gameBaseInfo, API_ROUTE.gameBaseUData]);
     c.pressNotice();
     expect(c.sent()).toHaveLength(6);
     expect(net().failedRoutes()).toEqual([]);
@@ -337,24 +351,24 @@ describe('every failed request', () => {
 
 describe('answers', () => {
   const listenAll = (): Array<[string, unknown]> =>
-    c.listen('api/moxGame/cleanCar', 'api/moxGame/cleanCarUpgrade', 'api/moxGame/gameUseProp', '/api/challenge/clearNumeral');
+    c.listen(API_ROUTE.cleanCar, API_ROUTE.cleanCarUpgrate, API_ROUTE.gameUseProp, API_ROUTE.clearNumeral);
 
   it('folds extendData into data, creating data when there is none', () => {
     const seen = listenAll();
-    net().webReq('api/moxGame/cleanCarUpgrade', { role: 'dog', status: 1 });
-    answer(c.last(), { code: 1, extendData: { popupDataList: [{ popupId: 'p' }] } });
-    expect(seen).toEqual([['api/moxGame/cleanCarUpgrade', { extendData: { popupDataList: [{ popupId: 'p' }] } }]]);
+    net().webReq(API_ROUTE.cleanCarUpgrate, { role: 'dog', status: 1 });
+    answer(c.last(), { code: CODE_OK, extendData: { popupDataList: [{ popupId: 'p' }] } });
+    expect(seen).toEqual([[API_ROUTE.cleanCarUpgrate, { extendData: { popupDataList: [{ popupId: 'p' }] } }]]);
   });
 
   it('emits under the route whatever the code says', () => {
     const seen = listenAll();
-    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
-    answer(c.last(), { code: 2005, message: 'no uses' });
-    net().webReq('/api/challenge/clearNumeral', { operateNo: 'x', sortList: '1' });
-    answer(c.last(), { code: 40900, data: { ok: false } });
+    net().webReq(API_ROUTE.gameUseProp, { propType: 1 });
+    answer(c.last(), { code: CODE_NO_TOOL_USE, message: 'no uses' });
+    net().webReq(API_ROUTE.clearNumeral, { operateNo: 'x', sortList: '1' });
+    answer(c.last(), { code: CODE_CHALLENGE_REFUSED, data: { ok: false } });
     expect(seen).toEqual([
-      ['api/moxGame/gameUseProp', undefined],
-      ['/api/challenge/clearNumeral', { ok: false }],
+      [API_ROUTE.gameUseProp, undefined],
+      [API_ROUTE.clearNumeral, { ok: false }],
     ]);
     expect(c.notice).not.toHaveBeenCalled();
   });
@@ -362,16 +376,16 @@ describe('answers', () => {
   it('the restart notice\'s press drops failed reports, tool asks and records, since a new play comes, and re-sends the rest', () => {
     const seen = c.listen('askNextLvMsg');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    net().webReq('api/moxGame/cleanCar', { role: 'dog', currentFlag: 0 });
+    net().webReq(API_ROUTE.cleanCar, { role: 'dog', currentFlag: 0 });
     c.last().callbacks.onError('reset');
-    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
+    net().webReq(API_ROUTE.gameUseProp, { propType: 1 });
     c.last().callbacks.onTimeout();
     net().webReq(FAIL_ROUTE, { operateNo: 'att-1' });
     c.last().callbacks.onTimeout();
-    net().send_msg('api/moxGame/gameBaseUserData');
+    net().send_msg(API_ROUTE.gameBaseUData);
     c.last().callbacks.onTimeout();
-    net().webReq('api/moxGame/cleanCarUpgrade', { role: 'dog', status: 1 });
-    answer(c.last(), { code: 60001, message: 'gone' });
+    net().webReq(API_ROUTE.cleanCarUpgrate, { role: 'dog', status: 1 });
+    answer(c.last(), { code: CODE_ILLEGAL_OPERATION, message: 'gone' });
     expect(c.notice.mock.calls.at(-1)![2]).toBe(2);
     c.pressNotice();
     expect(seen).toHaveLength(1);
@@ -382,55 +396,55 @@ describe('answers', () => {
 
   it('60001 reaches the route listeners first, then opens the notice in mode 2 whose button asks for the next level', () => {
     const order: string[] = [];
-    const seen = c.listen('api/moxGame/cleanCar', 'askNextLvMsg');
+    const seen = c.listen(API_ROUTE.cleanCar, 'askNextLvMsg');
     c.notice.mockImplementation(() => {
       order.push(`notice after ${seen.length} event(s)`);
     });
-    net().webReq('api/moxGame/cleanCar', { role: 'dog', currentFlag: 0 });
-    answer(c.last(), { code: 60001, message: '本局已失效' });
+    net().webReq(API_ROUTE.cleanCar, { role: 'dog', currentFlag: 0 });
+    answer(c.last(), { code: CODE_ILLEGAL_OPERATION, message: '本局已失效' });
     expect(order).toEqual(['notice after 1 event(s)']);
     expect(c.notice.mock.calls[0]![0]).toBe('本局已失效');
     expect(c.notice.mock.calls[0]![2]).toBe(2);
     c.pressNotice();
     expect(seen).toEqual([
-      ['api/moxGame/cleanCar', undefined],
+      [API_ROUTE.cleanCar, undefined],
       ['askNextLvMsg', undefined],
     ]);
   });
 
   it.each([
-    ['an empty message', { code: 60001, message: '' }],
+    ['an empty message', { code: CODE_ILLEGAL_OPERATION, message: '' }],
     ['no message at all', { code: '60001' }],
   ])('60001 with %s shows the fixed text', (_name, envelope) => {
-    net().webReq('api/moxGame/cleanCarUpgrade', { role: 'dog', status: 1 });
+    net().webReq(API_ROUTE.cleanCarUpgrate, { role: 'dog', status: 1 });
     answer(c.last(), envelope);
     expect(c.notice.mock.calls[0]![0]).toBe('非法操作，请重新开始游戏。');
   });
 
   it('records are checked at the edge: a sound one arrives with its fields, a tool refusal as none', () => {
-    const seen = c.listen('api/moxGame/gameBaseData', 'api/moxGame/gameUseProp');
-    net().send_msg('api/moxGame/gameBaseData');
-    answer(c.last(), { code: 1, data: { ...gameRecord('op-9'), noticeList: ['a', 3] } });
+    const seen = c.listen(API_ROUTE.gameBaseInfo, API_ROUTE.gameUseProp);
+    net().send_msg(API_ROUTE.gameBaseInfo);
+    answer(c.last(), { code: CODE_OK, data: { ...gameRecord('op-9'), noticeList: ['a', 3] } });
     for (const data of ['2', 0, 7]) {
-      net().webReq('api/moxGame/gameUseProp', { propType: 1 });
-      answer(c.last(), { code: 1, data });
+      net().webReq(API_ROUTE.gameUseProp, { propType: 1 });
+      answer(c.last(), { code: CODE_OK, data });
     }
     expect(seen).toEqual([
-      ['api/moxGame/gameBaseData', { ...gameRecord('op-9'), noticeList: ['a'] }],
-      ['api/moxGame/gameUseProp', 2],
-      ['api/moxGame/gameUseProp', undefined],
-      ['api/moxGame/gameUseProp', undefined],
+      [API_ROUTE.gameBaseInfo, { ...gameRecord('op-9'), noticeList: ['a'] }],
+      [API_ROUTE.gameUseProp, 2],
+      [API_ROUTE.gameUseProp, undefined],
+      [API_ROUTE.gameUseProp, undefined],
     ]);
     expect(c.notice).not.toHaveBeenCalled();
   });
 
   it('answers are dispatched in arrival order, not send order', () => {
-    const seen = c.listen('api/moxGame/gameUseProp');
-    net().webReq('api/moxGame/gameUseProp', { propType: 1 });
-    net().webReq('api/moxGame/gameUseProp', { propType: 3 });
+    const seen = c.listen(API_ROUTE.gameUseProp);
+    net().webReq(API_ROUTE.gameUseProp, { propType: 1 });
+    net().webReq(API_ROUTE.gameUseProp, { propType: 3 });
     const [first, second] = c.sent();
-    answer(second!, { code: 1, data: 3 });
-    answer(first!, { code: 1, data: 1 });
+    answer(second!, { code: CODE_OK, data: 3 });
+    answer(first!, { code: CODE_OK, data: 1 });
     expect(seen.map(([, v]) => v)).toEqual([3, 1]);
   });
 });
@@ -444,13 +458,13 @@ describe('secrets stay out of the console and the log ring', () => {
         out.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
       });
     }
-    net().send_msg('api/moxGame/cleanCar', { role: 'dog', currentFlag: 0 });
+    net().send_msg(API_ROUTE.cleanCar, { role: 'dog', currentFlag: 0 });
     c.last().callbacks.onTimeout();
     c.pressNotice();
     c.last().callbacks.onError('reset');
-    net().send_msg('api/moxGame/gameBaseData');
-    answer(c.last(), { code: 60001 }, 403);
-    net().send_msg('api/moxGame/gameBaseData');
+    net().send_msg(API_ROUTE.gameBaseInfo);
+    answer(c.last(), { code: CODE_ILLEGAL_OPERATION }, 403);
+    net().send_msg(API_ROUTE.gameBaseInfo);
     answer(c.last(), 'garbage');
     const logged = out.join('\n') + JSON.stringify(carGameDate_ctr.logMsgList);
     expect(carGameDate_ctr.logMsgList.length).toBeGreaterThan(0);
@@ -474,7 +488,7 @@ describe('base URL', () => {
 
   it('setWebHost moves every later request', () => {
     net().setWebHost('http://10.0.0.2:9000/');
-    net().send_msg('api/moxGame/gameBaseUserData');
-    expect(c.last().request.url).toBe('http://10.0.0.2:9000/api/moxGame/gameBaseUserData');
+    net().send_msg(API_ROUTE.gameBaseUData);
+    expect(c.last().request.url).toBe(`http://10.0.0.2:9000/${API_ROUTE.gameBaseUData}`);
   });
 });

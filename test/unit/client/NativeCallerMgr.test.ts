@@ -3,6 +3,7 @@ import { carGameDate_ctr } from '../../../src/game/carGame/carGameDate_ctr.js';
 import type { GameBaseUserRecord } from '../../../src/game/contract/records.js';
 import { NativeCallerMgr } from '../../../src/game/GameMgrs/NativeCallerMgr.js';
 import { RecordingBridge, setUpClient, type ClientEnv } from './fixture.js';
+import { API_ROUTE } from '../../../src/game/contract/api.js';
 
 let c: ClientEnv;
 const mgr = (): NativeCallerMgr => NativeCallerMgr.getInstance();
@@ -92,15 +93,15 @@ describe('inside the host', () => {
 
 describe('in a browser', () => {
   it('a tool is granted at once on the bus and the copy goes to the clipboard', () => {
-    const seen = c.listen('api/moxGame/gameUseProp');
+    const seen = c.listen(API_ROUTE.gameUseProp);
     mgr().toJavaUsePro({ type: 3, canUseCound: 0, canAdvCound: 1 });
     mgr().copy('the log');
-    expect(seen).toEqual([['api/moxGame/gameUseProp', 3]]);
+    expect(seen).toEqual([[API_ROUTE.gameUseProp, 3]]);
     expect(c.env.clipboard.text).toBe('the log');
   });
 
   it('withdrawal, task, settings and level-lost buttons do nothing', () => {
-    const seen = c.listen('api/moxGame/gameUseProp', 'routerPath', 'gameTools');
+    const seen = c.listen(API_ROUTE.gameUseProp, 'routerPath', 'gameTools');
     const m = mgr();
     m.toJavaShowWxtxUi();
     m.toJavaShowHbtxUi();

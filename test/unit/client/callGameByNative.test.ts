@@ -6,11 +6,12 @@ import { CacheManage } from '../../../src/game/GameMgrs/CacheManage.js';
 import { callGameByNative, installHostEntry } from '../../../src/game/GameMgrs/callGameByNative.js';
 import { NativeCallerMgr } from '../../../src/game/GameMgrs/NativeCallerMgr.js';
 import { HOST, RecordingBridge, setUpClient, type ClientEnv } from './fixture.js';
+import { API_ROUTE } from '../../../src/game/contract/api.js';
 
 let c: ClientEnv;
 let bridge: RecordingBridge;
 const HOST_EVENTS = [
-  'api/moxGame/gameUseProp',
+  API_ROUTE.gameUseProp,
   'nativeEnd',
   'audioSettingChange',
   'resumeBgMusic',
@@ -47,11 +48,11 @@ describe('before the game is ready', () => {
 describe('dynamicEnd', () => {
   it.each<[string, string, Array<[string, unknown]>]>([
     ['propType 2: the tool route with 2, then nativeEnd', '{"endType":2,"propType":2}', [
-      ['api/moxGame/gameUseProp', 2],
+      [API_ROUTE.gameUseProp, 2],
       ['nativeEnd', { endType: 2, propType: 2 }],
     ]],
     ['propType as text counts as its number', '{"endType":4,"propType":"1"}', [
-      ['api/moxGame/gameUseProp', 1],
+      [API_ROUTE.gameUseProp, 1],
       ['nativeEnd', { endType: 4, propType: 1 }],
     ]],
     ['propType 0: only nativeEnd', '{"endType":3,"propType":0}', [['nativeEnd', { endType: 3, propType: 0 }]]],
@@ -74,7 +75,7 @@ describe('dynamicEnd', () => {
 describe('the other ids', () => {
   it('refreshUserInfo asks for the game record, then the user record', () => {
     expect(callGameByNative('refreshUserInfo', '')).toBe('call success');
-    expect(c.sent().map((s) => s.request.url)).toEqual([`${HOST}api/moxGame/gameBaseData`, `${HOST}api/moxGame/gameBaseUserData`]);
+    expect(c.sent().map((s) => s.request.url)).toEqual([`${HOST}${API_ROUTE.gameBaseInfo}`, `${HOST}${API_ROUTE.gameBaseUData}`]);
   });
 
   it('gameInfo from the host is ignored', () => {
@@ -106,7 +107,7 @@ describe('the other ids', () => {
 
   it.each([
     ['a level build', 'createGameView'],
-    ['a server answer', 'api/moxGame/gameBaseUserData'],
+    ['a server answer', API_ROUTE.gameBaseUData],
     ['a next-level request', 'askNextLvMsg'],
     ['an id the game sends to the host', 'showDynamic'],
     ['an unknown id', 'someFutureEvent'],
@@ -157,6 +158,18 @@ describe('userManualSettingChange', () => {
     expect([AssetsUtil.allowSounds, AssetsUtil.allowMusic]).toEqual([true, true]);
     expect(NativeCallerMgr.getInstance().userInfoDt).toBeNull();
     expect(seen).toEqual([]);
+  });
+
+  it.each<[string, string, unknown[], unknown[]]>([
+    ['flags given as text read as their numbers', '{"localFlagVoice":"0","localFlagMusic":"0","localFlagDm":"0"}', [0, 0, 0], [0, 0]],
+    ['flags of another type or value are dropped', '{"localFlagVoice":true,"localFlagMusic":"off","localFlagDm":2}', [1, 1, 1], [true, true]],
+  ])('%s: a switch is never a truthy "0"', (_name, reply, stored, switches) => {
+    bridge.reply = () => reply;
+    const cache = CacheManage.getInstance();
+    for (const key of ['audioVulome', 'bgmVulome', 'marqueeFlag']) cache.Set(key, 1);
+    expect(callGameByNative('userManualSettingChange', '')).toBe('call success');
+    expect([cache.Get('audioVulome'), cache.Get('bgmVulome'), cache.Get('marqueeFlag')]).toEqual(stored);
+    expect([AssetsUtil.allowSounds, AssetsUtil.allowMusic]).toEqual(switches);
   });
 
   it('an empty object is stored and announced; every stored flag and switch stays', () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { carGameDate_ctr } from '../../../src/game/carGame/carGameDate_ctr.js';
 import { carGameNet_ctr } from '../../../src/game/carGame/carGameNet_ctr.js';
 import { bodyOf, gameRecord, HOST, setUpClient, type ClientEnv } from './fixture.js';
+import { API_ROUTE } from '../../../src/game/contract/api.js';
 
 let c: ClientEnv;
 beforeEach(() => {
@@ -46,11 +47,11 @@ describe('the five requests of the main game', () => {
       return [request.url.slice(HOST.length), body];
     });
     expect(wire).toEqual([
-      ['api/moxGame/cleanCar', { operateNo: 'op-5', role: 'dog', currentFlag: 0 }],
-      ['api/moxGame/cleanCarUpgrade', { operateNo: 'op-5', role: 'monkey', status: 1 }],
-      ['api/moxGame/gameUseProp', { propType: 3 }],
-      ['api/moxGame/gameBaseData', {}],
-      ['api/moxGame/gameBaseUserData', {}],
+      [API_ROUTE.cleanCar, { operateNo: 'op-5', role: 'dog', currentFlag: 0 }],
+      [API_ROUTE.cleanCarUpgrate, { operateNo: 'op-5', role: 'monkey', status: 1 }],
+      [API_ROUTE.gameUseProp, { propType: 3 }],
+      [API_ROUTE.gameBaseInfo, {}],
+      [API_ROUTE.gameBaseUData, {}],
     ]);
     expect(c.sent()[3]!.request.body).toBe('{}');
   });

@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { carGameDate_ctr } from '../../../src/game/carGame/carGameDate_ctr.js';
 import { GameNet } from '../../../src/game/NetCenter/GameNet.js';
 import { answer, setUpClient, type ClientEnv } from './fixture.js';
+import { API_ROUTE, CODE_OK } from '../../../src/game/contract/api.js';
 
 let c: ClientEnv;
 
@@ -15,7 +16,7 @@ beforeEach(() => {
 });
 
 function userAnswer(envelope: unknown): void {
-  GameNet.getInstance().send_msg('api/moxGame/gameBaseUserData');
+  GameNet.getInstance().send_msg(API_ROUTE.gameBaseUData);
   answer(c.last(), envelope);
 }
 
@@ -33,8 +34,8 @@ const asSent = {
 
 describe('gameInfo inside the host', () => {
   it.each<[string, Record<string, unknown>, unknown]>([
-    ['a record the checks rewrite goes out unrewritten', { code: 1, data: asSent }, asSent],
-    ['without the extendData folded into it', { code: 1, data: asSent, extendData: { popupDataList: [] } }, asSent],
+    ['a record the checks rewrite goes out unrewritten', { code: CODE_OK, data: asSent }, asSent],
+    ['without the extendData folded into it', { code: CODE_OK, data: asSent, extendData: { popupDataList: [] } }, asSent],
   ])('%s', (_name, envelope, expected) => {
     const bridge = c.useHost();
     userAnswer(envelope);
@@ -46,33 +47,33 @@ describe('gameInfo inside the host', () => {
   it('the game itself keeps its checked form; a refused record leaves it in place', () => {
     c.useHost();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    userAnswer({ code: 1, data: asSent });
+    userAnswer({ code: CODE_OK, data: asSent });
     const vo = carGameDate_ctr.getGameBaseUserDataVo()!;
     expect(vo.gameBaseUBarrierDataVo.nowVal).toBe(7);
     expect(vo.coinText).toBe('3.5');
     expect(vo.gameBaseUChallengeDataVo).toBeNull();
-    userAnswer({ code: 1, data: { gameBaseUserDataVo: 'broken' } });
+    userAnswer({ code: CODE_OK, data: { gameBaseUserDataVo: 'broken' } });
     expect(carGameDate_ctr.getGameBaseUserDataVo()).toBe(vo);
   });
 
   it.each([
-    ['a record the checks refuse', { code: 1, data: { gameBaseUserDataVo: { gameBaseUBarrierDataVo: {} } } }],
-    ['a data that is not a record at all', { code: 1, data: 'maintenance' }],
+    ['a record the checks refuse', { code: CODE_OK, data: { gameBaseUserDataVo: { gameBaseUBarrierDataVo: {} } } }],
+    ['a data that is not a record at all', { code: CODE_OK, data: 'maintenance' }],
   ])('%s is a failed request: nothing goes out until the retry brings a sound one', (_name, envelope) => {
     const bridge = c.useHost();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     userAnswer(envelope);
     expect(bridge.calls.filter(([id]) => id === 'gameInfo')).toEqual([]);
     c.pressNotice();
-    answer(c.last(), { code: 1, data: asSent });
+    answer(c.last(), { code: CODE_OK, data: asSent });
     const sent = bridge.calls.filter(([id]) => id === 'gameInfo');
     expect(sent.map(([, text]) => JSON.parse(text) as unknown)).toEqual([asSent]);
   });
 
   it.each([
-    ['no data', { code: 1 }],
-    ['null data', { code: 1, data: null }],
-    ['only extendData', { code: 1, extendData: { popupDataList: [] } }],
+    ['no data', { code: CODE_OK }],
+    ['null data', { code: CODE_OK, data: null }],
+    ['only extendData', { code: CODE_OK, extendData: { popupDataList: [] } }],
   ])('an answer with %s sends nothing', (_name, envelope) => {
     const bridge = c.useHost();
     vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -13,6 +13,7 @@ import { installHostEntry } from '../../../src/game/GameMgrs/callGameByNative.js
 import { NativeCallerMgr } from '../../../src/game/GameMgrs/NativeCallerMgr.js';
 import { NATIVEEVENTENUM } from '../../../src/game/GlobalEnums.js';
 import { TWO_LAYERS, flush, openScreen } from '../screen/fixture.js';
+import { API_ROUTE } from '../../../src/game/contract/api.js';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 const CALLS = 10_000;
@@ -20,7 +21,7 @@ const CALLS = 10_000;
 const PASS_THROUGH = ['startGamePlay', 'closeGamePlay', 'dismissGameDialog', 'onBackPressed', 'changeBgMusic'];
 /** Ids the game takes from the host; any other is refused with nothing. */
 const TAKEN = new Set(['dynamicEnd', 'gameInfo', 'refreshUserInfo', 'userManualSettingChange', ...PASS_THROUGH]);
-const ODD_IDS = ['', ' ', '__proto__', 'constructor', 'toString', 'hasOwnProperty', 'dynamicend', 'dynamicEnd ', '红包', 'api/moxGame/gameUseProp', 'createGameView', 'askNextLvMsg'];
+const ODD_IDS = ['', ' ', '__proto__', 'constructor', 'toString', 'hasOwnProperty', 'dynamicend', 'dynamicEnd ', '红包', API_ROUTE.gameUseProp, 'createGameView', 'askNextLvMsg'];
 const FIELDS = ['endType', 'propType', 'flyFlag', 'cashAmount', 'redPackNum', 'status', 'gameType', 'dialogType', 'result', 'localFlagVoice', 'localFlagMusic', 'localFlagDm', '__proto__', 'constructor'];
 
 /** Draws from the run's one seeded source. */
@@ -217,6 +218,6 @@ describe('inbound host calls, fuzzed', () => {
     expect(levelState()).toBe(before);
     // The calls did reach the game: settings were asked for and records requested (never answered).
     expect(hostCalls).toContain('userManualSetting');
-    expect(s.routes()).toContain('api/moxGame/gameBaseData');
+    expect(s.routes()).toContain(API_ROUTE.gameBaseInfo);
   });
 });

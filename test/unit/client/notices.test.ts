@@ -13,6 +13,7 @@ import { WEGAPIROUTE } from '../../../src/game/GlobalEnums.js';
 import { GameNet, TIMEOUT_NOTICE } from '../../../src/game/NetCenter/GameNet.js';
 import type { TestPlatform } from '../../fixtures/platform.js';
 import { flush, startLoading } from '../screen/fixture.js';
+import { CODE_ILLEGAL_OPERATION } from '../../../src/game/contract/api.js';
 
 const BASE = 'http://game.test/';
 
@@ -49,7 +50,7 @@ const OTHERS: Other[] = [
     "the server's restart",
     (p) => {
       GameNet.getInstance().send_msg(WEGAPIROUTE.cleanCarUpgrate, { role: 'dog', status: 1 });
-      p.http.sent.at(-1)!.callbacks.onComplete({ status: 200, text: JSON.stringify({ code: 60001, message: '本局已失效' }) });
+      p.http.sent.at(-1)!.callbacks.onComplete({ status: 200, text: JSON.stringify({ code: CODE_ILLEGAL_OPERATION, message: '本局已失效' }) });
     },
   ],
 ];

@@ -1,8 +1,9 @@
 import { beforeEach, expect, it } from 'vitest';
 import { GameNet } from '../../../src/game/NetCenter/GameNet.js';
 import { setUpClient, WALL, type ClientEnv } from './fixture.js';
+import { API_ROUTE } from '../../../src/game/contract/api.js';
 
-const TOOL = 'api/moxGame/gameUseProp';
+const TOOL = API_ROUTE.gameUseProp;
 let c: ClientEnv;
 
 beforeEach(() => {

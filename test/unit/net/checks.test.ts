@@ -11,6 +11,7 @@ import {
   isIllegalOperation,
   readAnswer,
 } from '../../../src/game/contract/checks.js';
+import { CODE_ILLEGAL_OPERATION, CODE_OK } from '../../../src/game/contract/api.js';
 
 const userRecord = () => ({
   gameBaseUserDataVo: {
@@ -46,21 +47,21 @@ const gameRecord = () => ({
 
 describe('readAnswer', () => {
   it.each([
-    ['data passes unchanged', '{"code":1,"data":{"x":1}}', { code: 1, message: '', data: { x: 1 }, sentData: { x: 1 } }],
+    ['data passes unchanged', '{"code":1,"data":{"x":1}}', { code: CODE_OK, message: '', data: { x: 1 }, sentData: { x: 1 } }],
     [
       'extendData without data becomes an object holding only extendData',
       '{"code":1,"extendData":{"popupDataList":[{"a":1}]}}',
-      { code: 1, message: '', data: { extendData: { popupDataList: [{ a: 1 }] } }, sentData: undefined },
+      { code: CODE_OK, message: '', data: { extendData: { popupDataList: [{ a: 1 }] } }, sentData: undefined },
     ],
     [
       'extendData is folded into an object data',
       '{"code":1,"data":{"diamondCount":2},"extendData":{"popupDataList":[]}}',
       // The data as sent stays without the folded field.
-      { code: 1, message: '', data: { diamondCount: 2, extendData: { popupDataList: [] } }, sentData: { diamondCount: 2 } },
+      { code: CODE_OK, message: '', data: { diamondCount: 2, extendData: { popupDataList: [] } }, sentData: { diamondCount: 2 } },
     ],
-    ['a number data without extendData passes', '{"code":1,"data":2}', { code: 1, message: '', data: 2, sentData: 2 }],
-    ['a code given as text reads as a number', '{"code":"60001","message":"no"}', { code: 60001, message: 'no', data: undefined, sentData: undefined }],
-    ['null data is no data', '{"code":1,"data":null}', { code: 1, message: '', data: undefined, sentData: undefined }],
+    ['a number data without extendData passes', '{"code":1,"data":2}', { code: CODE_OK, message: '', data: 2, sentData: 2 }],
+    ['a code given as text reads as a number', '{"code":"60001","message":"no"}', { code: CODE_ILLEGAL_OPERATION, message: 'no', data: undefined, sentData: undefined }],
+    ['null data is no data', '{"code":1,"data":null}', { code: CODE_OK, message: '', data: undefined, sentData: undefined }],
   ])('%s', (_name, text, expected) => {
     expect(readAnswer(text)).toEqual({ ok: true, value: expected });
   });
@@ -76,7 +77,7 @@ describe('readAnswer', () => {
   });
 
   it('knows the illegal-operation code as number or text', () => {
-    expect([60001, '60001', 1, undefined, '6000'].map(isIllegalOperation)).toEqual([true, true, false, false, false]);
+    expect([CODE_ILLEGAL_OPERATION, '60001', 1, undefined, '6000'].map(isIllegalOperation)).toEqual([true, true, false, false, false]);
   });
 });
 

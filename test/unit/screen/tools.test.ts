@@ -20,6 +20,7 @@ import type { PropRecord } from '../../../src/game/contract/records.js';
 import { ani, car, emptySave, slot } from '../game/coreFixture.js';
 import { LEVEL1, TWO_LAYERS, flush, openScreen, type Screen } from './fixture.js';
 import type { LevelShape } from '../../fixtures/playout.js';
+import { CODE_NO_TOOL_USE, CODE_OK } from '../../../src/game/contract/api.js';
 
 const core = carGameDate_ctr;
 const USE = WEGAPIROUTE.gameUseProp;
@@ -253,7 +254,7 @@ describe('refresh cars', () => {
       name: 'a press the server refused',
       uses: [1, 1] as [number, number],
       after: [1, 0],
-      answer: (s: Screen) => s.answer(lastIndex(s, USE), undefined, 2005),
+      answer: (s: Screen) => s.answer(lastIndex(s, USE), undefined, CODE_NO_TOOL_USE),
     },
   ])('after $name, the lost dialog\'s grant is the host\'s own: head fixed, a granted use spent', async ({ uses, after, answer }) => {
     const s = await open({ host: true, uses });
@@ -400,9 +401,9 @@ describe('bad grants', () => {
   });
 
   it.each([
-    { name: 'a refusal without data', data: undefined, code: 2005 },
-    { name: 'an answer whose tool is none of the three', data: 7, code: 1 },
-    { name: 'an answer with no data at all', data: undefined, code: 1 },
+    { name: 'a refusal without data', data: undefined, code: CODE_NO_TOOL_USE },
+    { name: 'an answer whose tool is none of the three', data: 7, code: CODE_OK },
+    { name: 'an answer with no data at all', data: undefined, code: CODE_OK },
   ])('$name shows "没有道具使用次数" and ends the press: the next grant is the host\'s own', async ({ data, code }) => {
     const s = await open({ host: true });
     press(s, 1);
@@ -422,7 +423,7 @@ describe('bad grants', () => {
     s.run(0.25);
     press(s, 1);
     expect(hostCalls(s, 'gameTools')).toEqual([expect.objectContaining({ type: 1 })]);
-    s.answer(lastIndex(s, USE), undefined, 2005);
+    s.answer(lastIndex(s, USE), undefined, CODE_NO_TOOL_USE);
     expect(s.view.usePropSelfFlag).toBe(true);
     hostGrant(1);
     expect(s.view.usePropSelfFlag).toBe(false);
@@ -509,7 +510,7 @@ describe('playout through the screen with tools', () => {
         for (; answered < sent; answered++) {
           if (!s.routes()[answered]!.endsWith(USE)) continue;
           const k = (JSON.parse(s.requests()[answered]!.request.body ?? '{}') as { propType: number }).propType;
-          if (rand() < 0.15) s.answer(answered, undefined, 2005);
+          if (rand() < 0.15) s.answer(answered, undefined, CODE_NO_TOOL_USE);
           else {
             s.answer(answered, k);
             tools.add(k);

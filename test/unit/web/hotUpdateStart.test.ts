@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CACHE_PREFIX } from '../../../src/web/hotUpdate/names.js';
+import { API_ROUTE } from '../../../src/game/contract/api.js';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const PRELOADS: Array<[string, string]> = [['game.js', 'module'], ['resources/manifest.json', 'fetch']];
@@ -175,7 +176,7 @@ describe('the service worker', () => {
 
   it('leaves every other request to the network', async () => {
     const sw = startWorker(whole(), installed);
-    for (const url of [`${SCOPE}game.js`, `${SCOPE}api/moxGame/gameBaseData`, `${SCOPE}hot/../game.js`, `https://other.example/${V2}game.js`]) {
+    for (const url of [`${SCOPE}game.js`, `${SCOPE}${API_ROUTE.gameBaseInfo}`, `${SCOPE}hot/../game.js`, `https://other.example/${V2}game.js`]) {
       expect(await sw.get(url)).toBeNull();
     }
   });

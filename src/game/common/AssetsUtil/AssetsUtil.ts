@@ -269,7 +269,8 @@ export class AssetsUtilService {
     assets.release(rec);
     return null;
   }
-  private loadedOfKind<K extends AssetKind>(name: string, kind: K): AssetTypes[K] | null {
+  /** The loaded asset under the name when it is of that kind; none for another kind. */
+  loadedOfKind<K extends AssetKind>(name: string, kind: K): AssetTypes[K] | null {
     const id = this.getUuidByName(name);
     const rec = id ? assets.get(id) : undefined;
     if (!rec || rec.kind !== kind) return null;

@@ -1,4 +1,3 @@
-import type { PrefabAsset } from '../../../engine/assets.js';
 import type { Node } from '../../../engine/node.js';
 import { NodePool } from '../../../engine/pool.js';
 import { instantiate } from '../../../engine/prefab.js';
@@ -30,7 +29,7 @@ export class NodePoolManageService {
     // One instance arrives through on-created; the prefab is then loaded for the rest.
     AssetsUtil.createPrefab(itemName, null, null, (first) => {
       if (this.poolMsg.get(poolName) !== rec) return;
-      const prefab = AssetsUtil.getAssetsByName(itemName) as PrefabAsset | null;
+      const prefab = AssetsUtil.loadedOfKind(itemName, 'prefab');
       const nodes = [first];
       for (let i = 1; i < count; i++) nodes.push(prefab ? instantiate(prefab) : instantiate(first));
       for (const n of nodes.slice(0, Math.max(0, count))) rec.pool.put(n);
@@ -52,7 +51,7 @@ export class NodePoolManageService {
     if (!rec) return null;
     let node = rec.pool.get();
     if (!node) {
-      const prefab = AssetsUtil.getAssetsByName(rec.itemName) as PrefabAsset | null;
+      const prefab = AssetsUtil.loadedOfKind(rec.itemName, 'prefab');
       if (prefab) node = instantiate(prefab);
       else {
         AssetsUtil.createPrefab(rec.itemName, null, null, onGot);
