@@ -49,13 +49,18 @@ async function playerAtLevel(level: number): Promise<void> {
   await withDb(dir, (db) => db.run('UPDATE players SET level = ? WHERE user_id = ?', level, gameSettings.uaUserId));
 }
 
-/** The server's held uses of refresh and how many it has spent. */
+/**
+ * The server's held uses of refresh and how many it has spent, read in one statement: the first
+ * ask may still be committing, and two reads could straddle it and count one use twice.
+ */
 function serverRefresh(): Promise<{ held: number; spent: number }> {
   return withDb(dir, async (db) => {
-    const id = gameSettings.uaUserId;
-    const held = (await db.get<{ can_use: number }>('SELECT can_use FROM tools WHERE user_id = ? AND type = ?', id, REFRESH))!.can_use;
-    const row = await db.get<{ spent: number }>('SELECT spent FROM tool_spent WHERE user_id = ? AND type = ?', id, REFRESH);
-    return { held, spent: row?.spent ?? 0 };
+    const row = await db.get<{ held: number; spent: number }>(
+      'SELECT t.can_use AS held, COALESCE((SELECT s.spent FROM tool_spent s WHERE s.user_id = t.user_id AND s.type = t.type), 0) AS spent FROM tools t WHERE t.user_id = ? AND t.type = ?',
+      gameSettings.uaUserId,
+      REFRESH,
+    );
+    return { held: row!.held, spent: row!.spent };
   });
 }
 
