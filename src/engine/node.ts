@@ -472,11 +472,11 @@ export class Node {
     this._events?.removeTarget(target);
   }
   hasEventListener(type: string, useCapture = false): boolean {
-    return this._events !== null && this._events.has(type, useCapture);
+    return !!this._events?.has(type, useCapture);
   }
   /** @internal whether any touch listener is on this node, in either phase */
   _listensToTouch(): boolean {
-    return this._events !== null && this._events.listensToTouch();
+    return !!this._events?.listensToTouch();
   }
   /** Calls this node's own listeners of one phase, until one stops the event at once. */
   _invoke(type: string, capture: boolean, args: unknown[], event?: { immediateStopped: boolean }): void {
@@ -484,9 +484,7 @@ export class Node {
   }
   /** Calls this node's listeners (no propagation). */
   emit(type: string, a?: unknown, b?: unknown, c?: unknown, d?: unknown): void {
-    const events = this._events;
-    if (events === null || !events.has(type, false)) return;
-    events.invoke(type, false, [a, b, c, d]);
+    if (this._events?.has(type, false)) this._events.invoke(type, false, [a, b, c, d]);
   }
 
   // ---- components ----

@@ -34,14 +34,14 @@ export class ListenerTable {
 
   /** Adds a listener unless the same function and target already listen to that type and phase. */
   add(type: string, fn: Listener, target: unknown, capture: boolean, once: boolean): void {
-    const map = capture ? this.capture : this.bubble;
+    const map = this.phase(capture);
     const list = map.get(type) ?? [];
     if (list.some((r) => !r.removed && r.fn === fn && r.target === target)) return;
     map.set(type, [...list, { fn, target, once, removed: false }]);
   }
   /** Removes the listeners of a type that match: any function when `fn` is missing, any target when `target` is. */
   remove(type: string, fn: Listener | undefined, target: unknown, capture: boolean): void {
-    const map = capture ? this.capture : this.bubble;
+    const map = this.phase(capture);
     const list = map.get(type);
     if (!list) return;
     const keep = list.filter((r) => {
@@ -67,7 +67,7 @@ export class ListenerTable {
     }
   }
   has(type: string, capture: boolean): boolean {
-    return (capture ? this.capture : this.bubble).has(type);
+    return this.phase(capture).has(type);
   }
   /** Whether any touch listener is here, in either phase. */
   listensToTouch(): boolean {
@@ -76,7 +76,7 @@ export class ListenerTable {
   }
   /** Calls the listeners of one phase in order, until one stops the event at once. */
   invoke(type: string, capture: boolean, args: unknown[], event?: { immediateStopped: boolean }): void {
-    const list = (capture ? this.capture : this.bubble).get(type);
+    const list = this.phase(capture).get(type);
     if (!list) return;
     for (const r of list) {
       if (r.removed) continue;
@@ -84,6 +84,9 @@ export class ListenerTable {
       (r.fn as (...a: unknown[]) => void).apply(r.target, args);
       if (event?.immediateStopped) return;
     }
+  }
+  private phase(capture: boolean): Map<string, Registration[]> {
+    return capture ? this.capture : this.bubble;
   }
   clear(): void {
     this.bubble.clear();
