@@ -80,10 +80,18 @@ export class ListenerTable {
     if (!list) return;
     for (const r of list) {
       if (r.removed) continue;
-      if (r.once) this.remove(type, r.fn, r.target, capture);
+      if (r.once) this.drop(type, r, capture);
       (r.fn as (...a: unknown[]) => void).apply(r.target, args);
       if (event?.immediateStopped) return;
     }
+  }
+  /** Takes out one registration; a once listener with no target leaves the same function's other registrations. */
+  private drop(type: string, r: Registration, capture: boolean): void {
+    r.removed = true;
+    const map = this.phase(capture);
+    const keep = (map.get(type) ?? []).filter((x) => x !== r);
+    if (keep.length) map.set(type, keep);
+    else map.delete(type);
   }
   private phase(capture: boolean): Map<string, Registration[]> {
     return capture ? this.capture : this.bubble;
