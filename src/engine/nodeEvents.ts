@@ -41,30 +41,11 @@ export class ListenerTable {
   }
   /** Removes the listeners of a type that match: any function when `fn` is missing, any target when `target` is. */
   remove(type: string, fn: Listener | undefined, target: unknown, capture: boolean): void {
-    const map = this.phase(capture);
-    const list = map.get(type);
-    if (!list) return;
-    const keep = list.filter((r) => {
-      const hit = (!fn || r.fn === fn) && (target === undefined || r.target === target);
-      if (hit) r.removed = true;
-      return !hit;
-    });
-    if (keep.length) map.set(type, keep);
-    else map.delete(type);
+    this.drop(this.phase(capture), type, (r) => (!fn || r.fn === fn) && (target === undefined || r.target === target));
   }
   /** Removes every listener registered with this target, in both phases. */
   removeTarget(target: unknown): void {
-    for (const map of [this.bubble, this.capture]) {
-      for (const [type, list] of [...map]) {
-        const keep = list.filter((r) => {
-          if (r.target !== target) return true;
-          r.removed = true;
-          return false;
-        });
-        if (keep.length) map.set(type, keep);
-        else map.delete(type);
-      }
-    }
+    for (const map of [this.bubble, this.capture]) for (const type of [...map.keys()]) this.drop(map, type, (r) => r.target === target);
   }
   has(type: string, capture: boolean): boolean {
     return this.phase(capture).has(type);
@@ -80,16 +61,21 @@ export class ListenerTable {
     if (!list) return;
     for (const r of list) {
       if (r.removed) continue;
-      if (r.once) this.drop(type, r, capture);
+      // Only this registration: the same function may listen with another target too.
+      if (r.once) this.drop(this.phase(capture), type, (x) => x === r);
       (r.fn as (...a: unknown[]) => void).apply(r.target, args);
       if (event?.immediateStopped) return;
     }
   }
-  /** Takes out one registration; a once listener with no target leaves the same function's other registrations. */
-  private drop(type: string, r: Registration, capture: boolean): void {
-    r.removed = true;
-    const map = this.phase(capture);
-    const keep = (map.get(type) ?? []).filter((x) => x !== r);
+  /** Marks the registrations of a type that `hit` as removed and keeps a new list without them. */
+  private drop(map: Map<string, Registration[]>, type: string, hit: (r: Registration) => boolean): void {
+    const list = map.get(type);
+    if (!list) return;
+    const keep = list.filter((r) => {
+      if (!hit(r)) return true;
+      r.removed = true;
+      return false;
+    });
     if (keep.length) map.set(type, keep);
     else map.delete(type);
   }
