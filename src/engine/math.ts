@@ -64,3 +64,39 @@ export function parseHexColor(text: string): number | null {
   const m = /^#?([0-9a-fA-F]{6})$/.exec(text);
   return m ? parseInt(m[1]!, 16) : null;
 }
+
+/** Writes the transform of a position, a scale and an angle in degrees (counter-clockwise) into out. */
+export function composeInto(out: Affine, x: number, y: number, sx: number, sy: number, angle: number): Affine {
+  // Most nodes are never rotated: no trigonometry for them.
+  const r = (angle * Math.PI) / 180;
+  const cos = r === 0 ? 1 : Math.cos(r);
+  const sin = r === 0 ? 0 : Math.sin(r);
+  out[0] = cos * sx;
+  out[1] = sin * sx;
+  out[2] = -sin * sy;
+  out[3] = cos * sy;
+  out[4] = x;
+  out[5] = y;
+  return out;
+}
+
+/** The axis-aligned box, through m, of a w × h box whose anchor (ax, ay) is at the origin. */
+export function anchoredBoxThrough(m: Affine, ax: number, ay: number, w: number, h: number): Rect {
+  const x0 = -ax * w;
+  const y0 = -ay * h;
+  const x1 = x0 + w;
+  const y1 = y0 + h;
+  const pts = [applyAffine(m, x0, y0), applyAffine(m, x1, y0), applyAffine(m, x0, y1), applyAffine(m, x1, y1)];
+  const xs = pts.map((q) => q.x);
+  const ys = pts.map((q) => q.y);
+  const minX = Math.min(...xs);
+  const minY = Math.min(...ys);
+  return { x: minX, y: minY, width: Math.max(...xs) - minX, height: Math.max(...ys) - minY };
+}
+
+/** The smallest box holding both. */
+export function unionRect(a: Rect, b: Rect): Rect {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
+}

@@ -1,76 +1,21 @@
-// Scene-graph nodes and components.
-//
-// Lifecycle: a component gets onLoad once, the first time its node is active in a running scene,
-// then onEnable; onDisable each time it stops being active there (node deactivated, detached, put
-// in a pool, scene closed) and onDestroy when destroyed after having been loaded. start runs once,
-// before the component's first update. Pure data: nothing here touches the DOM.
+// Scene-graph nodes: the tree, activity, transform and drawing order, touch boxes. Pure data:
+// nothing here touches the DOM. Components, their registry and node events live in their own
+// files and are exported from here as well, where the engine's callers have always found them.
 
 import type { Affine, DrawCommand } from './render.js';
-import { applyAffine, applyInverse, identity, multiplyInto, type Rect, type Vec2 } from './math.js';
-import { scheduler, type TimerFn } from './scheduler.js';
+import { anchoredBoxThrough, applyAffine, applyInverse, composeInto, identity, multiplyInto, unionRect, type Rect, type Vec2 } from './math.js';
 import { Tween } from './tween.js';
+import { Component, drawsSomething, getComponentClass, isComponentOf, type ComponentClass, type ComponentKind } from './component.js';
+import { joinSegments, treeShape, type DrawSegment } from './drawOrder.js';
+import { ListenerTable, NodeEvent, type Listener } from './nodeEvents.js';
 
-export const NodeEvent = {
-  TOUCH_START: 'touchstart',
-  TOUCH_MOVE: 'touchmove',
-  TOUCH_END: 'touchend',
-  TOUCH_CANCEL: 'touchcancel',
-  SIZE_CHANGED: 'size-changed',
-  CHILD_ADDED: 'child-added',
-  CHILD_REMOVED: 'child-removed',
-  CLICK: 'click',
-} as const;
-
-const TOUCH_TYPES: readonly string[] = ['touchstart', 'touchmove', 'touchend', 'touchcancel'];
-
-/** A node event listener; touch listeners take an EventTouch. */
-export type Listener = (...args: never[]) => void;
-
-interface Registration {
-  fn: Listener;
-  target: unknown;
-  once: boolean;
-  removed: boolean;
-}
-
-/** Lifecycle and frame hooks the director needs to see; installed by director.ts. */
-export interface EngineHooks {
-  enabled(c: Component): void;
-  disabled(c: Component): void;
-}
-export const engineHooks: EngineHooks = { enabled: () => {}, disabled: () => {} };
+export { Component, engineHooks, getComponentClass, registerComponent, type ComponentClass, type ComponentKind, type EngineHooks } from './component.js';
+export { EventHandler } from './eventHandler.js';
+export { NodeEvent, type Listener } from './nodeEvents.js';
+export { treeShape, type DrawSegment } from './drawOrder.js';
 
 let nextNodeId = 1;
-
-/**
- * Bumped whenever which nodes the drawing walk reaches, or their order, may have changed: a node
- * attached, detached, shown, hidden or destroyed, a z-order or sibling change. @internal
- */
-export const treeShape = { version: 0 };
-
-export type ComponentClass<T extends Component = Component> = new () => T;
-const registry = new Map<string, ComponentClass>();
-
-/** Registers a component class under a name, so that prefab data and handler references find it. */
-export function registerComponent(name: string, cls: ComponentClass): void {
-  registry.set(name, cls);
-  (cls as unknown as { componentName: string }).componentName = name;
-}
-
-export function getComponentClass(name: string): ComponentClass | undefined {
-  return registry.get(name);
-}
-
-/** A subtree in drawing order; see `Node._drawSegment`. @internal */
-export interface DrawSegment {
-  readonly nodes: readonly Node[];
-  /** index of each node's parent in `nodes` (-1 for the first) */
-  readonly parents: readonly number[];
-  /** index just past each node's subtree */
-  readonly ends: readonly number[];
-}
-
-export type ComponentKind<T extends Component> = string | (abstract new (...args: never[]) => T);
+let nextStamp = 1;
 
 export class Node {
   name: string;
@@ -95,8 +40,8 @@ export class Node {
   private _components: Component[] = [];
   /** The components that draw something (their class has its own draw), in component order. */
   private _drawers: Component[] | null = null;
-  private _bubble = new Map<string, Registration[]>();
-  private _capture = new Map<string, Registration[]>();
+  /** Made at the first listener: most nodes never get one. */
+  private _events: ListenerTable | null = null;
   private _sorted: Node[] | null = null;
   /** World transform, updated in place; draw commands hold this very array. */
   readonly _world: Affine = identity();
@@ -367,17 +312,7 @@ export class Node {
     const ps = p ? p._worldStamp : 0;
     if (!this._localDirty && this._parentStamp === ps && this._worldStamp !== 0) return;
     if (this._localDirty) {
-      // Most nodes are never rotated: no trigonometry for them.
-      const r = (this._angle * Math.PI) / 180;
-      const cos = r === 0 ? 1 : Math.cos(r);
-      const sin = r === 0 ? 0 : Math.sin(r);
-      const l = this._local;
-      l[0] = cos * this._sx;
-      l[1] = sin * this._sx;
-      l[2] = -sin * this._sy;
-      l[3] = cos * this._sy;
-      l[4] = this._x;
-      l[5] = this._y;
+      composeInto(this._local, this._x, this._y, this._sx, this._sy, this._angle);
       this._localDirty = false;
     }
     if (p) multiplyInto(this._world, p._world, this._local);
@@ -421,28 +356,10 @@ export class Node {
   _drawSegment(): DrawSegment {
     const kept = this._seg;
     if (kept) return kept;
-    const nodes: Node[] = [this];
-    const parents: number[] = [-1];
-    const ends: number[] = [1];
     const kids = this._sorted ?? this.sortedChildren();
-    for (let k = 0; k < kids.length; k++) {
-      const kid = kids[k]!;
-      if (!kid._active) continue;
-      const seg = kid._drawSegment();
-      const base = nodes.length;
-      const kn = seg.nodes;
-      const kp = seg.parents;
-      const ke = seg.ends;
-      for (let j = 0; j < kn.length; j++) {
-        nodes.push(kn[j]!);
-        parents.push(j === 0 ? 0 : kp[j]! + base);
-        ends.push(ke[j]! + base);
-      }
-    }
-    ends[0] = nodes.length;
-    const seg: DrawSegment = { nodes, parents, ends };
-    this._seg = seg;
-    return seg;
+    const drawn: DrawSegment[] = [];
+    for (let k = 0; k < kids.length; k++) if (kids[k]!._active) drawn.push(kids[k]!._drawSegment());
+    return (this._seg = joinSegments(this, drawn));
   }
   /**
    * The drawing walk over a segment, without recursion or visiting hidden nodes. False, with `out`
@@ -513,17 +430,7 @@ export class Node {
   }
   /** World box of this node alone, axis aligned. */
   getOwnBoxToWorld(): Rect {
-    const m = this.getWorldMatrix();
-    const x0 = -this._ax * this._w;
-    const y0 = -this._ay * this._h;
-    const x1 = x0 + this._w;
-    const y1 = y0 + this._h;
-    const pts = [applyAffine(m, x0, y0), applyAffine(m, x1, y0), applyAffine(m, x0, y1), applyAffine(m, x1, y1)];
-    const xs = pts.map((q) => q.x);
-    const ys = pts.map((q) => q.y);
-    const minX = Math.min(...xs);
-    const minY = Math.min(...ys);
-    return { x: minX, y: minY, width: Math.max(...xs) - minX, height: Math.max(...ys) - minY };
+    return anchoredBoxThrough(this.getWorldMatrix(), this._ax, this._ay, this._w, this._h);
   }
   /** World box of this node and of its active descendants. */
   getBoundingBoxToWorld(): Rect {
@@ -536,9 +443,7 @@ export class Node {
         r = b;
         continue;
       }
-      const x = Math.min(r.x, b.x);
-      const y = Math.min(r.y, b.y);
-      r = { x, y, width: Math.max(r.x + r.width, b.x + b.width) - x, height: Math.max(r.y + r.height, b.y + b.height) - y };
+      r = unionRect(r, b);
     }
     return r;
   }
@@ -553,86 +458,52 @@ export class Node {
 
   // ---- events ----
   on(type: string, fn: Listener, target?: unknown, useCapture = false): Listener {
-    this.addListener(type, fn, target, useCapture, false);
+    (this._events ??= new ListenerTable()).add(type, fn, target, useCapture, false);
     return fn;
   }
   once(type: string, fn: Listener, target?: unknown, useCapture = false): void {
-    this.addListener(type, fn, target, useCapture, true);
-  }
-  private addListener(type: string, fn: Listener, target: unknown, capture: boolean, once: boolean): void {
-    const map = capture ? this._capture : this._bubble;
-    const list = map.get(type) ?? [];
-    if (list.some((r) => !r.removed && r.fn === fn && r.target === target)) return;
-    map.set(type, [...list, { fn, target, once, removed: false }]);
+    (this._events ??= new ListenerTable()).add(type, fn, target, useCapture, true);
   }
   off(type: string, fn?: Listener, target?: unknown, useCapture = false): void {
-    const map = useCapture ? this._capture : this._bubble;
-    const list = map.get(type);
-    if (!list) return;
-    const keep = list.filter((r) => {
-      const hit = (!fn || r.fn === fn) && (target === undefined || r.target === target);
-      if (hit) r.removed = true;
-      return !hit;
-    });
-    if (keep.length) map.set(type, keep);
-    else map.delete(type);
+    this._events?.remove(type, fn, target, useCapture);
   }
   /** Removes every listener registered with this target, in both phases. */
   targetOff(target: unknown): void {
-    for (const map of [this._bubble, this._capture]) {
-      for (const [type, list] of [...map]) {
-        const keep = list.filter((r) => {
-          if (r.target !== target) return true;
-          r.removed = true;
-          return false;
-        });
-        if (keep.length) map.set(type, keep);
-        else map.delete(type);
-      }
-    }
+    this._events?.removeTarget(target);
   }
   hasEventListener(type: string, useCapture = false): boolean {
-    return (useCapture ? this._capture : this._bubble).has(type);
+    return !!this._events?.has(type, useCapture);
   }
   /** @internal whether any touch listener is on this node, in either phase */
   _listensToTouch(): boolean {
-    for (const t of TOUCH_TYPES) if (this._bubble.has(t) || this._capture.has(t)) return true;
-    return false;
+    return !!this._events?.listensToTouch();
   }
-  /** Calls this node's own listeners of one phase; false when one stopped the event at once. */
+  /** Calls this node's own listeners of one phase, until one stops the event at once. */
   _invoke(type: string, capture: boolean, args: unknown[], event?: { immediateStopped: boolean }): void {
-    const list = (capture ? this._capture : this._bubble).get(type);
-    if (!list) return;
-    for (const r of list) {
-      if (r.removed) continue;
-      if (r.once) this.off(type, r.fn, r.target, capture);
-      (r.fn as (...a: unknown[]) => void).apply(r.target, args);
-      if (event?.immediateStopped) return;
-    }
+    this._events?.invoke(type, capture, args, event);
   }
   /** Calls this node's listeners (no propagation). */
   emit(type: string, a?: unknown, b?: unknown, c?: unknown, d?: unknown): void {
-    if (!this._bubble.has(type)) return;
-    this._invoke(type, false, [a, b, c, d]);
+    if (this._events?.has(type, false)) this._events.invoke(type, false, [a, b, c, d]);
   }
 
   // ---- components ----
   addComponent<T extends Component>(kind: ComponentClass<T> | string): T {
-    const cls = typeof kind === 'string' ? registry.get(kind) : kind;
+    const cls = typeof kind === 'string' ? getComponentClass(kind) : kind;
     if (!cls) throw new Error(`unknown component "${String(kind)}"`);
     const c = new cls() as T;
     c.node = this;
     this._components.push(c);
-    if (c.draw !== baseDraw) (this._drawers ??= []).push(c);
+    if (drawsSomething(c)) (this._drawers ??= []).push(c);
     if (this._activeInHierarchy) c._activate();
     return c;
   }
   getComponent<T extends Component>(kind: ComponentKind<T>): T | null {
-    for (const c of this._components) if (matches(c, kind)) return c as T;
+    for (const c of this._components) if (isComponentOf(c, kind)) return c;
     return null;
   }
   getComponents<T extends Component>(kind: ComponentKind<T>): T[] {
-    return this._components.filter((c) => matches(c, kind)) as T[];
+    return this._components.filter((c): c is T => isComponentOf(c, kind));
   }
   getComponentInChildren<T extends Component>(kind: ComponentKind<T>): T | null {
     for (const ch of this._children) {
@@ -666,8 +537,7 @@ export class Node {
     for (const c of this._components.slice()) c._destroyNow();
     this._valid = false;
     Tween.stopAllByTarget(this);
-    this._bubble.clear();
-    this._capture.clear();
+    this._events?.clear();
     this._children = [];
     this._sorted = null;
     this._childrenReshaped();
@@ -698,153 +568,5 @@ export class Node {
       if (!n) return null;
     }
     return n;
-  }
-}
-
-let nextStamp = 1;
-
-function matches(c: Component, kind: ComponentKind<Component>): boolean {
-  if (typeof kind === 'string') {
-    for (let p: object | null = Object.getPrototypeOf(c); p && p !== Object.prototype; p = Object.getPrototypeOf(p)) {
-      const ctor = (p as { constructor: { componentName?: string } }).constructor;
-      if (Object.prototype.hasOwnProperty.call(ctor, 'componentName') && ctor.componentName === kind) return true;
-    }
-    return false;
-  }
-  return c instanceof kind;
-}
-
-export class Component {
-  node!: Node;
-  private _enabled = true;
-  private _loaded = false;
-  private _started = false;
-  private _destroyed = false;
-  /** @internal enabled on a node active in a running scene (read by the drawing walk) */
-  _live = false;
-
-  get enabled(): boolean {
-    return this._enabled;
-  }
-  set enabled(v: boolean) {
-    if (v === this._enabled) return;
-    this._enabled = v;
-    if (!this.node.activeInHierarchy || this._destroyed) return;
-    if (v) this._activate();
-    else this._deactivate();
-  }
-  /** Enabled, on a node that is active in a running scene. */
-  get enabledInHierarchy(): boolean {
-    return this._live;
-  }
-  get isValid(): boolean {
-    return !this._destroyed;
-  }
-  get name(): string {
-    return (this.constructor as { componentName?: string }).componentName ?? this.constructor.name;
-  }
-
-  // Hooks; a subclass overrides those it needs.
-  onLoad(): void {}
-  start(): void {}
-  onEnable(): void {}
-  onDisable(): void {}
-  onDestroy(): void {}
-  update(_dt: number): void {}
-  lateUpdate(_dt: number): void {}
-  /** Drawables append their commands; `alpha` is the node's opacity multiplied down the tree. */
-  draw(_out: DrawCommand[], _alpha: number): void {}
-
-  /** @internal */
-  _activate(): void {
-    if (this._destroyed || this._live || !this._enabled || !this.node.activeInHierarchy) return;
-    if (!this._loaded) {
-      this._loaded = true;
-      this.onLoad();
-      // onLoad may have deactivated the node or disabled the component.
-      if (!this._enabled || !this.node.activeInHierarchy || this._destroyed) return;
-    }
-    this._live = true;
-    engineHooks.enabled(this);
-    this.onEnable();
-  }
-  /** @internal */
-  _deactivate(): void {
-    if (!this._live) return;
-    this._live = false;
-    engineHooks.disabled(this);
-    this.onDisable();
-  }
-  /** @internal called by the frame loop */
-  _runStart(): boolean {
-    if (this._started) return false;
-    this._started = true;
-    this.start();
-    return true;
-  }
-  get started(): boolean {
-    return this._started;
-  }
-  /** @internal */
-  _destroyNow(): void {
-    if (this._destroyed) return;
-    this._deactivate();
-    this._destroyed = true;
-    this.unscheduleAllCallbacks();
-    if (this._loaded) this.onDestroy();
-    this.node._removeComponent(this);
-  }
-  destroy(): void {
-    this._destroyNow();
-  }
-
-  // ---- component timers, in seconds ----
-  schedule(fn: TimerFn, interval = 0, repeat = Infinity, delay = 0): void {
-    if (this._destroyed) return;
-    scheduler.schedule(this, fn, interval, repeat, delay);
-  }
-  scheduleOnce(fn: TimerFn, delay = 0): void {
-    if (this._destroyed) return;
-    scheduler.schedule(this, fn, 0, 0, delay);
-  }
-  unschedule(fn: TimerFn): void {
-    scheduler.unschedule(this, fn);
-  }
-  unscheduleAllCallbacks(): void {
-    scheduler.unscheduleAll(this);
-  }
-
-  getComponent<T extends Component>(kind: ComponentKind<T>): T | null {
-    return this.node.getComponent(kind);
-  }
-}
-
-const baseDraw = Component.prototype.draw;
-
-/**
- * A handler reference: target node, component name, method and custom text. Calling it finds the
- * component on the target and calls the method with the given arguments and then the custom text.
- */
-export class EventHandler {
-  constructor(
-    public target: Node | null = null,
-    public component = '',
-    public handler = '',
-    public customEventData = '',
-  ) {}
-
-  emit(args: unknown[]): void {
-    if (!this.target || !this.target.isValid || !this.handler) return;
-    const comp = this.target.getComponent(this.component);
-    if (!comp) return;
-    // Only the component's own methods: a name such as "constructor" or "__proto__" finds nothing.
-    if (this.handler === 'constructor') return;
-    const fn = (comp as unknown as Record<string, unknown>)[this.handler];
-    if (typeof fn !== 'function' || Object.prototype.hasOwnProperty.call(Object.prototype, this.handler)) return;
-    (fn as (...a: unknown[]) => void).apply(comp, [...args, this.customEventData]);
-  }
-
-  static emitEvents(handlers: readonly EventHandler[], ...args: unknown[]): void {
-    for (const h of handlers) if (h instanceof EventHandler) h.emit(args);
   }
 }
