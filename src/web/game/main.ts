@@ -3,11 +3,13 @@
 
 import { assets, type ManifestEntry } from '../../engine/assets.js';
 import { director } from '../../engine/director.js';
+import { markStart } from '../../engine/marks.js';
 import { setHotUpdatePlatform } from '../../engine/hotUpdate.js';
 import type { SoundData } from '../../engine/interfaces.js';
 import { registerPackagedResources } from '../../assets/resources/packaged.js';
 import { installHostEntry } from '../../game/GameMgrs/callGameByNative.js';
 import { bootGame } from '../../game/startup/boot.js';
+import { MAIN_SCENE } from '../../game/startup/Loading.js';
 import { LOADING_SCENE } from '../../game/startup/scenes.js';
 import { throttleDraws } from '../drawThrottle.js';
 import { WebHotUpdatePlatform } from '../hotUpdate/platform.js';
@@ -16,6 +18,7 @@ import { rendererFromQuery, startWebRuntime } from '../platform.js';
 // A WebView host may call in as soon as the script has run; until start-up has read the host's
 // app information the entry answers nothing, but it must be there.
 installHostEntry(window);
+markStart('script');
 
 /** Loading screen frames are drawn at most this often (ms); its bar and spinner need no more. */
 const LOADING_DRAW_GAP = 100;
@@ -32,10 +35,17 @@ async function main(): Promise<void> {
   const RESOURCES = `${base}resources`;
   const runtime = startWebRuntime(canvas, { renderer: rendererFromQuery(location.search), synthWorker: `${base}synth.js` });
   const draw = runtime.renderer.render.bind(runtime.renderer);
-  runtime.renderer.render = throttleDraws(draw, () => director.getSceneName() === LOADING_SCENE, LOADING_DRAW_GAP, () => performance.now());
+  const throttled = throttleDraws(draw, () => director.getSceneName() === LOADING_SCENE, LOADING_DRAW_GAP, () => performance.now());
+  runtime.renderer.render = (...args) => {
+    throttled(...args);
+    if (director.getSceneName() === MAIN_SCENE) markStart('main-frame');
+  };
+  markStart('runtime');
   const manifest = JSON.parse(await runtime.services.files.loadText(`${RESOURCES}/manifest.json`)) as { entries: ManifestEntry[] };
+  markStart('manifest');
   const hook = await testHook;
   setHotUpdatePlatform(await hotUpdate);
+  markStart('hot-update-platform');
   if (hook) window.__hotUpdatePlatform = await hotUpdate;
   await bootGame({
     manifest: manifest.entries,
