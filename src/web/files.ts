@@ -11,6 +11,7 @@ export class WebFileLoader implements FileLoader {
   private readonly pending = new Map<string, Promise<WebTexture>>();
   /** Loaded pictures stay shared while anything still holds them, and are not kept alive here. */
   private readonly loaded = new Map<string, { deref(): WebTexture | undefined }>();
+  private readonly idleJobs: Array<() => void> = [];
 
   constructor(
     private readonly svgDensity: () => number = () => 2,
@@ -63,10 +64,53 @@ export class WebFileLoader implements FileLoader {
     canvas.height = Math.max(1, Math.round(h * density));
     const ctx = canvas.getContext('2d');
     if (!ctx) return new WebTexture(img, w, h, 1);
-    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
-    return new WebTexture(await still(canvas), w, h, canvas.width / w);
+    // Rasterizing a vector picture is main-thread work, and start-up loads many pictures that
+    // the first screens never show: it waits for the first draw or for idle time, whichever
+    // comes first, and the bitmap takes the canvas's place once made.
+    const raster = (): HTMLCanvasElement => {
+      ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+      still(canvas).then(
+        (bitmap) => tex.replaceSource(bitmap),
+        () => {},
+      );
+      return canvas;
+    };
+    const tex = new WebTexture(raster, w, h, canvas.width / w);
+    this.whenIdle(() => {
+      if (!tex.ready) void tex.source;
+    });
+    return tex;
+  }
+
+  /** Runs `job` in the browser's idle time; one job per idle period, in the order asked. */
+  private whenIdle(job: () => void): void {
+    this.idleJobs.push(job);
+    if (this.idleJobs.length === 1) this.nextIdle();
+  }
+
+  private nextIdle(): void {
+    const win = globalThis as { requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void) => number };
+    const run = (): void => {
+      const job = this.idleJobs.shift();
+      job?.();
+      if (this.idleJobs.length > 0) this.nextIdle();
+    };
+    if (typeof win.requestIdleCallback === 'function') {
+      win.requestIdleCallback((deadline) => {
+        // A raster takes a few milliseconds; a sliver of idle time before a frame is left alone.
+        if (deadline.timeRemaining() < IDLE_SLICE_MS) this.nextIdle();
+        else run();
+      });
+    } else {
+      setTimeout(run, IDLE_FALLBACK_MS);
+    }
   }
 }
+
+/** Idle time a raster needs before it starts (ms). */
+const IDLE_SLICE_MS = 8;
+/** Where the browser has no idle callback: the gap between background rasters (ms). */
+const IDLE_FALLBACK_MS = 250;
 
 /** A decoded bitmap draws faster than an image element or a live canvas; either works without. */
 async function still(source: HTMLImageElement | HTMLCanvasElement): Promise<CanvasImageSource> {

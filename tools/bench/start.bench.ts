@@ -2,7 +2,8 @@
 // on WebGL, and the game on its plain page and inside the host simulator (whose update check finds
 // nothing to update). Each load is a fresh browser context, so nothing is cached; the pages take
 // turns, so that a busy machine slows them alike. Prints medians, spreads and the ratios to PixiJS.
-// BENCH_START_LOADS sets the loads per page (7).
+// A page counts as shown at the first task after the frame that drew it. BENCH_START_LOADS sets
+// the loads per page (7).
 
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -18,14 +19,20 @@ const LOADS = Number(process.env.BENCH_START_LOADS ?? 7);
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 const pagesOut = join(repo, 'dist', 'start-bench');
 
-type Kind = 'floor' | 'pixi' | 'game' | 'host';
-const KINDS: readonly Kind[] = ['floor', 'pixi', 'game', 'host'];
+/** BENCH_START_BEFORE names another built site (an earlier build) to load alongside, for a same-run comparison. */
+const BEFORE = process.env.BENCH_START_BEFORE;
+
+type Kind = 'floor' | 'pixi' | 'game' | 'host' | 'game-before' | 'host-before';
+const KINDS: readonly Kind[] = ['floor', 'pixi', 'game', 'host', ...(BEFORE ? (['game-before', 'host-before'] as const) : [])];
 const LABELS: Record<Kind, string> = {
   floor: 'blank canvas, one rectangle and one label',
   pixi: 'PixiJS 8 hello-world, one sprite and one label',
   game: 'our game, plain page',
   host: 'our game in the host simulator',
+  'game-before': 'earlier build, plain page',
+  'host-before': 'earlier build, in the host simulator',
 };
+const OURS = KINDS.filter((k) => k !== 'floor' && k !== 'pixi');
 
 interface Load {
   /** page time (ms since navigation) of the first frame with the board, or the page's first frame */
@@ -59,23 +66,45 @@ async function buildPages(): Promise<void> {
   copyFileSync(join(repo, 'src', 'assets', 'resources', 'images', 'animalHead', 'tip_cat.svg'), join(pagesOut, 'sprite.svg'));
 }
 
-/** Waits for the page's first frame, polled on animation frames, in page time. */
+/**
+ * Waits for the page's first frame, polled on animation frames, in page time: the first task
+ * after the frame in which the page has drawn, so that a frame's own drawing counts.
+ */
 async function shownAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => ((window as unknown as { __shown?: boolean }).__shown ? performance.now() : null), undefined, {
-    timeout: 30_000,
-    polling: 'raf',
-  });
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __shown?: boolean; __drawnAt?: number; __after?: boolean };
+      if (w.__shown && !w.__after) {
+        w.__after = true;
+        setTimeout(() => (w.__drawnAt = performance.now()), 0);
+      }
+      return w.__drawnAt ?? null;
+    },
+    undefined,
+    { timeout: 30_000, polling: 'raf' },
+  );
   return (await handle.jsonValue()) as number;
 }
 
-/** Board on screen and first open box, as the game benchmark measures them, and the start marks. */
+/**
+ * Board on screen and first open box as the game benchmark sees them (the first animation frame
+ * whose state holds them), each taken at the first task after that frame, so that the frame's
+ * own drawing counts; and the start marks.
+ */
 async function boardAt(page: Page): Promise<Load> {
   const handle = await page.waitForFunction(
     () => {
-      const w = window as unknown as { __boardAt?: number };
+      const w = window as unknown as { __board?: boolean; __boardAt?: number; __open?: boolean; __openAt?: number };
       const s = window.__gameTest?.state();
-      if (s && s.scene === 'testScence' && s.boxes.length > 0) w.__boardAt ??= performance.now();
-      return s && s.scene === 'testScence' && s.boxes.some((b) => b.open) ? [w.__boardAt ?? NaN, performance.now()] : null;
+      if (s && s.scene === 'testScence' && s.boxes.length > 0 && !w.__board) {
+        w.__board = true;
+        setTimeout(() => (w.__boardAt = performance.now()), 0);
+      }
+      if (s && s.scene === 'testScence' && s.boxes.some((b) => b.open) && !w.__open) {
+        w.__open = true;
+        setTimeout(() => (w.__openAt = performance.now()), 0);
+      }
+      return w.__boardAt !== undefined && w.__openAt !== undefined ? [w.__boardAt, w.__openAt] : null;
     },
     undefined,
     { timeout: 30_000, polling: 'raf' },
@@ -102,16 +131,18 @@ async function loadOnce(browser: Browser, kind: Kind, pagesUrl: string): Promise
     }
     // A fresh database each load, as a first visit; the host's server refuses the browser's date-form sign.
     const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
-    const server = await startServer({ port: 0, dataDir, staticDir: site, allowDateSign: kind !== 'host', log: () => {} });
+    const inHost = kind.startsWith('host');
+    const staticDir = kind.endsWith('-before') ? BEFORE! : site;
+    const server = await startServer({ port: 0, dataDir, staticDir, allowDateSign: !inHost, log: () => {} });
     cleanup = async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     };
     context = await browser.newContext(PHONE);
     // The host's player has seen the beginner guides, as in the host's browser tests.
-    if (kind === 'host') await context.addInitScript(() => localStorage.setItem('guide', '2'));
+    if (inHost) await context.addInitScript(() => localStorage.setItem('guide', '2'));
     const page = await context.newPage();
-    await page.goto(`${server.url}${kind === 'host' ? 'host.html' : ''}?test=1`, { waitUntil: 'commit' });
+    await page.goto(`${server.url}${inHost ? 'host.html' : ''}?test=1`, { waitUntil: 'commit' });
     return await boardAt(page);
   } finally {
     await context?.close();
@@ -127,7 +158,7 @@ function spread(xs: number[]): string {
 await inChromium('start', async (browser) => {
   await buildPages();
   const pages = await serveStatic(pagesOut);
-  const loads: Record<Kind, Load[]> = { floor: [], pixi: [], game: [], host: [] };
+  const loads = Object.fromEntries(KINDS.map((k) => [k, [] as Load[]])) as Record<Kind, Load[]>;
   const load0 = loadavg()[0]!;
   try {
     // One load first, not counted: it warms the browser process, not any page's cache.
@@ -143,14 +174,14 @@ await inChromium('start', async (browser) => {
   for (const kind of KINDS) {
     const shown = loads[kind].map((l) => l.shown);
     const ratio = kind === 'pixi' ? '' : `  ${(quantile(shown, 0.5) / pixi).toFixed(2)}× PixiJS`;
-    console.log(`start: ${LABELS[kind].padEnd(48)} first frame ${spread(shown)}${ratio}`);
+    console.log(`start: ${LABELS[kind].padEnd(48)} drawn       ${spread(shown)}${ratio}`);
   }
-  for (const kind of ['game', 'host'] as const) {
+  for (const kind of OURS) {
     const open = loads[kind].map((l) => l.open!);
     const after = loads[kind].map((l) => l.open! - l.shown);
     console.log(`start: ${`${LABELS[kind]}, first open box`.padEnd(48)}             ${spread(open)}  (board + ${f0(quantile(after, 0.5))} ms)`);
   }
-  for (const kind of ['game', 'host'] as const) {
+  for (const kind of OURS) {
     const names = [...new Set(loads[kind].flatMap((l) => Object.keys(l.marks ?? {})))].sort(
       (a, b) => quantile(loads[kind].map((l) => l.marks?.[a] ?? NaN), 0.5) - quantile(loads[kind].map((l) => l.marks?.[b] ?? NaN), 0.5),
     );
