@@ -14,6 +14,9 @@ import { LOADING_SCENE } from '../../game/startup/scenes.js';
 import { throttleDraws } from '../drawThrottle.js';
 import { WebHotUpdatePlatform } from '../hotUpdate/platform.js';
 import { rendererFromQuery, startWebRuntime } from '../platform.js';
+import { EarlyRequests } from '../earlyRequests.js';
+import { installPlatform } from '../../engine/platform.js';
+import { carGameNet_ctr } from '../../game/carGame/carGameNet_ctr.js';
 
 // A WebView host may call in as soon as the script has run; until start-up has read the host's
 // app information the entry answers nothing, but it must be there.
@@ -34,11 +37,22 @@ async function main(): Promise<void> {
   const hotUpdate = WebHotUpdatePlatform.forPage();
   const RESOURCES = `${base}resources`;
   const runtime = startWebRuntime(canvas, { renderer: rendererFromQuery(location.search), synthWorker: `${base}synth.js` });
+  // Outside the app the game record's request needs nothing that start-up still has to load, so
+  // it goes now and the loading scene's ask takes its answer. Inside the app it waits for the
+  // host's app information (its headers) and the update check, as before.
+  const early = runtime.services.identity.isNative ? null : new EarlyRequests(runtime.services.http);
+  if (early) {
+    installPlatform({ http: early });
+    early.ahead(() => carGameNet_ctr.sendGameBaseData());
+  }
   const draw = runtime.renderer.render.bind(runtime.renderer);
   const throttled = throttleDraws(draw, () => director.getSceneName() === LOADING_SCENE, LOADING_DRAW_GAP, () => performance.now());
   runtime.renderer.render = (...args) => {
     throttled(...args);
-    if (director.getSceneName() === MAIN_SCENE) markStart('main-frame');
+    if (director.getSceneName() === MAIN_SCENE) {
+      markStart('main-frame');
+      early?.forget();
+    }
   };
   markStart('runtime');
   const manifest = JSON.parse(await runtime.services.files.loadText(`${RESOURCES}/manifest.json`)) as { entries: ManifestEntry[] };
