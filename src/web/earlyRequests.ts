@@ -24,8 +24,8 @@ class Held {
     this.claimer = callbacks;
     // Answered already: still called back later, as a request that goes out now would be.
     if (this.outcome) queueMicrotask(() => this.claimer && this.deliver(this.claimer));
+    // Aborted before its answer, the request reports its own end ("aborted"), as any request does.
     return () => {
-      this.claimer = null;
       if (!this.outcome) this.abort();
     };
   }

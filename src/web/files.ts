@@ -12,6 +12,8 @@ export class WebFileLoader implements FileLoader {
   /** Loaded pictures stay shared while anything still holds them, and are not kept alive here. */
   private readonly loaded = new Map<string, { deref(): WebTexture | undefined }>();
   private readonly idleJobs: Array<() => void> = [];
+  private idleHeld = 0;
+  private idleScheduled = false;
 
   constructor(
     private readonly svgDensity: () => number = () => 2,
@@ -82,28 +84,41 @@ export class WebFileLoader implements FileLoader {
     return tex;
   }
 
+  /**
+   * Holds the background rasters until the returned function is called: while a page starts, its
+   * main thread has no idle time to spare (a raster overruns an idle period and delays what comes
+   * next), and the pictures drawn first are rasterized at that draw anyway.
+   */
+  holdIdleWork(): () => void {
+    this.idleHeld++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.idleHeld--;
+      this.pumpIdle();
+    };
+  }
+
   /** Runs `job` in the browser's idle time; one job per idle period, in the order asked. */
   private whenIdle(job: () => void): void {
     this.idleJobs.push(job);
-    if (this.idleJobs.length === 1) this.nextIdle();
+    this.pumpIdle();
   }
 
-  private nextIdle(): void {
-    const win = globalThis as { requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void) => number };
-    const run = (): void => {
-      const job = this.idleJobs.shift();
-      job?.();
-      if (this.idleJobs.length > 0) this.nextIdle();
+  private pumpIdle(): void {
+    if (this.idleScheduled || this.idleHeld > 0 || this.idleJobs.length === 0) return;
+    this.idleScheduled = true;
+    const run = (deadline?: { timeRemaining(): number }): void => {
+      this.idleScheduled = false;
+      if (this.idleHeld > 0) return;
+      // A raster takes a few milliseconds; a sliver of idle time before a frame is left alone.
+      if (!deadline || deadline.timeRemaining() >= IDLE_SLICE_MS) this.idleJobs.shift()?.();
+      this.pumpIdle();
     };
-    if (typeof win.requestIdleCallback === 'function') {
-      win.requestIdleCallback((deadline) => {
-        // A raster takes a few milliseconds; a sliver of idle time before a frame is left alone.
-        if (deadline.timeRemaining() < IDLE_SLICE_MS) this.nextIdle();
-        else run();
-      });
-    } else {
-      setTimeout(run, IDLE_FALLBACK_MS);
-    }
+    const win = globalThis as { requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void) => number };
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run);
+    else setTimeout(run, IDLE_FALLBACK_MS);
   }
 }
 

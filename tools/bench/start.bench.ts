@@ -19,18 +19,24 @@ const LOADS = Number(process.env.BENCH_START_LOADS ?? 7);
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 const pagesOut = join(repo, 'dist', 'start-bench');
 
-/** BENCH_START_BEFORE names another built site (an earlier build) to load alongside, for a same-run comparison. */
-const BEFORE = process.env.BENCH_START_BEFORE;
+/**
+ * BENCH_START_BEFORE names other built sites (earlier builds) to load alongside, for a same-run
+ * comparison: a folder, or "name=folder" pairs separated by commas.
+ */
+const OTHERS: Array<{ name: string; dir: string }> = (process.env.BENCH_START_BEFORE ?? '')
+  .split(',')
+  .filter(Boolean)
+  .map((item) => (item.includes('=') ? { name: item.slice(0, item.indexOf('=')), dir: item.slice(item.indexOf('=') + 1) } : { name: 'earlier build', dir: item }));
 
-type Kind = 'floor' | 'pixi' | 'game' | 'host' | 'game-before' | 'host-before';
-const KINDS: readonly Kind[] = ['floor', 'pixi', 'game', 'host', ...(BEFORE ? (['game-before', 'host-before'] as const) : [])];
+/** floor, pixi, or one of ours: "game" or "host", with "@name" for another site. */
+type Kind = string;
+const KINDS: readonly Kind[] = ['floor', 'pixi', 'game', 'host', ...OTHERS.flatMap((o) => [`game@${o.name}`, `host@${o.name}`])];
 const LABELS: Record<Kind, string> = {
   floor: 'blank canvas, one rectangle and one label',
   pixi: 'PixiJS 8 hello-world, one sprite and one label',
   game: 'our game, plain page',
   host: 'our game in the host simulator',
-  'game-before': 'earlier build, plain page',
-  'host-before': 'earlier build, in the host simulator',
+  ...Object.fromEntries(OTHERS.flatMap((o) => [[`game@${o.name}`, `${o.name}, plain page`], [`host@${o.name}`, `${o.name}, in the host simulator`]])),
 };
 const OURS = KINDS.filter((k) => k !== 'floor' && k !== 'pixi');
 
@@ -132,7 +138,8 @@ async function loadOnce(browser: Browser, kind: Kind, pagesUrl: string): Promise
     // A fresh database each load, as a first visit; the host's server refuses the browser's date-form sign.
     const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
     const inHost = kind.startsWith('host');
-    const staticDir = kind.endsWith('-before') ? BEFORE! : site;
+    const other = kind.includes('@') ? OTHERS.find((o) => o.name === kind.slice(kind.indexOf('@') + 1)) : undefined;
+    const staticDir = other?.dir ?? site;
     const server = await startServer({ port: 0, dataDir, staticDir, allowDateSign: !inHost, log: () => {} });
     cleanup = async () => {
       await server.close();

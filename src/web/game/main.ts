@@ -17,11 +17,16 @@ import { rendererFromQuery, startWebRuntime } from '../platform.js';
 import { EarlyRequests } from '../earlyRequests.js';
 import { installPlatform } from '../../engine/platform.js';
 import { carGameNet_ctr } from '../../game/carGame/carGameNet_ctr.js';
+import { NativeCallerMgr } from '../../game/GameMgrs/NativeCallerMgr.js';
+import { HOT_SCENE } from '../../game/hotUpdate/HotUpdate.js';
 
 // A WebView host may call in as soon as the script has run; until start-up has read the host's
 // app information the entry answers nothing, but it must be there.
 installHostEntry(window);
 markStart('script');
+
+/** How long after the board's first frame background work may start (ms): the level's fly-in comes first. */
+const IDLE_AFTER_BOARD_MS = 1000;
 
 /** Loading screen frames are drawn at most this often (ms); its bar and spinner need no more. */
 const LOADING_DRAW_GAP = 100;
@@ -45,13 +50,22 @@ async function main(): Promise<void> {
     installPlatform({ http: early });
     early.ahead(() => carGameNet_ctr.sendGameBaseData());
   }
+  // Background rasters wait until the board is up and has flown in.
+  const releaseIdle = runtime.files.holdIdleWork();
+  let boardDrawn = false;
   const draw = runtime.renderer.render.bind(runtime.renderer);
   const throttled = throttleDraws(draw, () => director.getSceneName() === LOADING_SCENE, LOADING_DRAW_GAP, () => performance.now());
+  // Inside the app the host's start picture covers the page until the game asks it away, so
+  // frames of the update scene before then are never seen: they are not drawn.
+  const covered = (): boolean => runtime.services.identity.isNative && director.getSceneName() === HOT_SCENE && !NativeCallerMgr.getInstance().preImageRemoved;
   runtime.renderer.render = (...args) => {
+    if (covered()) return;
     throttled(...args);
-    if (director.getSceneName() === MAIN_SCENE) {
+    if (!boardDrawn && director.getSceneName() === MAIN_SCENE) {
+      boardDrawn = true;
       markStart('main-frame');
       early?.forget();
+      setTimeout(releaseIdle, IDLE_AFTER_BOARD_MS);
     }
   };
   markStart('runtime');

@@ -2,13 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { HttpCallbacks, HttpClient, HttpRequest } from '../../../src/engine/interfaces.js';
 import { EarlyRequests } from '../../../src/web/earlyRequests.js';
 
-/** A client whose requests stay open until the test answers them. */
+/** A client whose requests stay open until the test answers them; an abort ends one as an error, as fetch's does. */
 class OpenClient implements HttpClient {
   readonly sent: Array<{ request: HttpRequest; callbacks: HttpCallbacks; aborted: boolean }> = [];
   send(request: HttpRequest, callbacks: HttpCallbacks): () => void {
     const entry = { request, callbacks, aborted: false };
     this.sent.push(entry);
-    return () => void (entry.aborted = true);
+    return () => {
+      if (entry.aborted) return;
+      entry.aborted = true;
+      callbacks.onError('aborted');
+    };
   }
 }
 
@@ -65,7 +69,7 @@ describe('requests sent ahead', () => {
     expect(inner.sent.map((s) => `${s.request.method} ${s.request.url}`)).toEqual(['POST http://s/api/base', 'POST http://s/api/user', 'GET http://s/api/base']);
   });
 
-  it('forgotten, an unclaimed request is aborted and a later ask goes out anew; an ask that aborts aborts the request', async () => {
+  it('forgotten, an unclaimed request is aborted and a later ask goes out anew; an ask that aborts ends as aborted, once', async () => {
     const inner = new OpenClient();
     const early = new EarlyRequests(inner);
     early.ahead(() => early.send(req('http://s/a'), recorder().callbacks));
@@ -82,6 +86,6 @@ describe('requests sent ahead', () => {
     expect(inner.sent[2]!.aborted).toBe(true);
     inner.sent[2]!.callbacks.onComplete({ status: 200, text: 'late' });
     await tick();
-    expect(asker.log).toEqual([]);
+    expect(asker.log).toEqual(['error aborted']);
   });
 });
