@@ -2,7 +2,8 @@
 // (the page's "start:" performance marks) with what ended inside it (requests, script evaluation,
 // image decoding, main-thread tasks), so that it shows which phase waits on which.
 // `npx tsx tools/bench/startTrace.ts [game|host] [trace.json]`: the page, and where to keep the raw
-// trace for chrome://tracing or the DevTools performance panel.
+// trace for chrome://tracing or the DevTools performance panel. BENCH_TRACE_SITE traces another
+// built site (an earlier build) in place of dist/web.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { startServer } from '../../server/index.js';
 import { inChromium, site } from './site.js';
 
 const kind = process.argv[2] === 'host' ? 'host' : 'game';
+const staticDir = process.env.BENCH_TRACE_SITE ?? site;
 const keep = process.argv[3];
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
@@ -35,7 +37,7 @@ const short = (url: string): string => url.replace(/^https?:\/\/[^/]+\//, '/').r
 
 await inChromium('start trace', async (browser) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-trace-'));
-  const server = await startServer({ port: 0, dataDir, staticDir: site, allowDateSign: kind !== 'host', log: () => {} });
+  const server = await startServer({ port: 0, dataDir, staticDir, allowDateSign: kind !== 'host', log: () => {} });
   const context = await browser.newContext(PHONE);
   try {
     if (kind === 'host') await context.addInitScript(() => localStorage.setItem('guide', '2'));
