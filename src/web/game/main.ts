@@ -16,6 +16,7 @@ import { WebHotUpdatePlatform } from '../hotUpdate/platform.js';
 import { rendererFromQuery, startWebRuntime } from '../platform.js';
 import { EarlyRequests } from '../earlyRequests.js';
 import { installPlatform } from '../../engine/platform.js';
+import { globalBus } from '../../game/GameMgrs/GameEvents.js';
 import { carGameNet_ctr } from '../../game/carGame/carGameNet_ctr.js';
 import { NativeCallerMgr } from '../../game/GameMgrs/NativeCallerMgr.js';
 import { HOT_SCENE } from '../../game/hotUpdate/HotUpdate.js';
@@ -50,8 +51,10 @@ async function main(): Promise<void> {
     installPlatform({ http: early });
     early.ahead(() => carGameNet_ctr.sendGameBaseData());
   }
-  // Background rasters wait until the board is up and has flown in.
+  // Background rasters wait while the records and the folder phase keep the page busy; in the
+  // theme phase's waits they prepare what the board draws; the board's fly-in comes first again.
   const releaseIdle = runtime.files.holdIdleWork();
+  globalBus.once('finishLoad', releaseIdle);
   let boardDrawn = false;
   const draw = runtime.renderer.render.bind(runtime.renderer);
   const throttled = throttleDraws(draw, () => director.getSceneName() === LOADING_SCENE, LOADING_DRAW_GAP, () => performance.now());
@@ -65,7 +68,7 @@ async function main(): Promise<void> {
       boardDrawn = true;
       markStart('main-frame');
       early?.forget();
-      setTimeout(releaseIdle, IDLE_AFTER_BOARD_MS);
+      setTimeout(runtime.files.holdIdleWork(), IDLE_AFTER_BOARD_MS);
     }
   };
   markStart('runtime');
