@@ -11,6 +11,9 @@ export class WebFileLoader implements FileLoader {
   private readonly pending = new Map<string, Promise<WebTexture>>();
   /** Loaded pictures stay shared while anything still holds them, and are not kept alive here. */
   private readonly loaded = new Map<string, { deref(): WebTexture | undefined }>();
+  private readonly idleJobs: Array<() => void> = [];
+  private idleHeld = 0;
+  private idleScheduled = false;
 
   constructor(
     private readonly svgDensity: () => number = () => 2,
@@ -63,10 +66,66 @@ export class WebFileLoader implements FileLoader {
     canvas.height = Math.max(1, Math.round(h * density));
     const ctx = canvas.getContext('2d');
     if (!ctx) return new WebTexture(img, w, h, 1);
-    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
-    return new WebTexture(await still(canvas), w, h, canvas.width / w);
+    // Rasterizing a vector picture is main-thread work, and start-up loads many pictures that
+    // the first screens never show: it waits for the first draw or for idle time, whichever
+    // comes first, and the bitmap takes the canvas's place once made.
+    const raster = (): HTMLCanvasElement => {
+      ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+      still(canvas).then(
+        (bitmap) => tex.replaceSource(bitmap),
+        () => {},
+      );
+      return canvas;
+    };
+    const tex = new WebTexture(raster, w, h, canvas.width / w);
+    this.whenIdle(() => {
+      if (!tex.ready) void tex.source;
+    });
+    return tex;
+  }
+
+  /**
+   * Holds the background rasters until the returned function is called: while a page starts, its
+   * main thread has no idle time to spare (a raster overruns an idle period and delays what comes
+   * next), and the pictures drawn first are rasterized at that draw anyway.
+   */
+  holdIdleWork(): () => void {
+    this.idleHeld++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.idleHeld--;
+      this.pumpIdle();
+    };
+  }
+
+  /** Runs `job` in the browser's idle time; one job per idle period, in the order asked. */
+  private whenIdle(job: () => void): void {
+    this.idleJobs.push(job);
+    this.pumpIdle();
+  }
+
+  private pumpIdle(): void {
+    if (this.idleScheduled || this.idleHeld > 0 || this.idleJobs.length === 0) return;
+    this.idleScheduled = true;
+    const run = (deadline?: { timeRemaining(): number }): void => {
+      this.idleScheduled = false;
+      if (this.idleHeld > 0) return;
+      // A raster takes a few milliseconds; a sliver of idle time before a frame is left alone.
+      if (!deadline || deadline.timeRemaining() >= IDLE_SLICE_MS) this.idleJobs.shift()?.();
+      this.pumpIdle();
+    };
+    const win = globalThis as { requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void) => number };
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run);
+    else setTimeout(run, IDLE_FALLBACK_MS);
   }
 }
+
+/** Idle time a raster needs before it starts (ms). */
+const IDLE_SLICE_MS = 8;
+/** Where the browser has no idle callback: the gap between background rasters (ms). */
+const IDLE_FALLBACK_MS = 250;
 
 /** A decoded bitmap draws faster than an image element or a live canvas; either works without. */
 async function still(source: HTMLImageElement | HTMLCanvasElement): Promise<CanvasImageSource> {

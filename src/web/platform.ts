@@ -31,6 +31,7 @@ export interface WebRuntime {
   audio: WebAudioPlayer;
   windowSize: BrowserWindowSize;
   loop: FrameLoop;
+  files: WebFileLoader;
   viewport(): Viewport;
 }
 
@@ -134,13 +135,14 @@ export function startWebRuntime(canvas: HTMLCanvasElement, options: WebRuntimeOp
   };
   document.addEventListener('visibilitychange', onVisibility);
 
+  const files = new WebFileLoader(() => svgDensity(windowSize.viewport()));
   const services: PlatformServices = {
     clock,
     random: createCryptoRandom(),
     cryptoRandom: createCryptoRandom(),
     storage: new WebStorage(browserLocalStorage),
     renderer,
-    files: new WebFileLoader(() => svgDensity(windowSize.viewport())),
+    files,
     input: new WebPointerInput(canvas, () => windowSize.viewport()),
     audio,
     http: new FetchHttpClient(),
@@ -151,5 +153,5 @@ export function startWebRuntime(canvas: HTMLCanvasElement, options: WebRuntimeOp
   };
   installPlatform(services);
   if (document.visibilityState !== 'hidden') loop.start();
-  return { services: platform, clock, renderer, audio, windowSize, loop, viewport: () => windowSize.viewport() };
+  return { services: platform, clock, renderer, audio, windowSize, loop, files, viewport: () => windowSize.viewport() };
 }

@@ -15,6 +15,8 @@ interface Opened {
   page: Page;
   errors: string[];
   warnings: string[];
+  /** API routes the page asked for, in order */
+  api: string[];
   close(): Promise<void>;
 }
 
@@ -31,13 +33,18 @@ async function open(
   if (initScript) await page.addInitScript(initScript);
   const errors: string[] = [];
   const warnings: string[] = [];
+  const api: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/')) api.push(path.slice('/api/'.length));
+  });
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
     if (m.type() === 'warning') warnings.push(m.text());
   });
   await page.goto(`${site.url()}${query}`);
-  return { page, errors, warnings, close: () => context.close() };
+  return { page, errors, warnings, api, close: () => context.close() };
 }
 
 
@@ -69,7 +76,7 @@ async function clickIntoCar(page: Page, before: GameState, choice: NonNullable<R
 
 describe('the game in Chromium', () => {
   it('cold start shows the loading bar, then the board', async (ctx) => {
-    const { page, errors, warnings, close } = await open(ctx);
+    const { page, errors, warnings, api, close } = await open(ctx);
     try {
       await page.waitForFunction(() => window.__gameTest?.loading() !== null && window.__gameTest?.loading() !== undefined, undefined, { timeout: 10_000 });
       const bar = await page.evaluate(() => window.__gameTest!.loading());
@@ -79,6 +86,9 @@ describe('the game in Chromium', () => {
       expect(s.level).toBe(1);
       expect(s.boxes.filter((b) => b.area === 'main')).toHaveLength(9);
       expect(s.cars).toHaveLength(3);
+      // The game record is asked for early, while the resources load, but once and first.
+      expect(api.slice(0, 2)).toEqual(['moxGame/gameBaseData', 'moxGame/gameBaseUserData']);
+      expect(api.filter((r) => r === 'moxGame/gameBaseData')).toHaveLength(1);
       await page.screenshot({ path: join(artifacts, 'game-board.png') });
       expect(errors).toEqual([]);
       // The sounds were rendered by the worker, not on the page as a fallback.

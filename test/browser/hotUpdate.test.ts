@@ -273,13 +273,16 @@ describe('hot update inside the host', () => {
     expect(found.hotUpdate?.buttons.check).toBeNull();
     const before = await sky(page);
     expect(before[0]).toBeGreaterThan(before[2]);
-    // the restarted version's check is held, so its update scene can be seen
+    // the restarted version's check is held, so its update scene can be told apart
     world.proxy.delay = (path) => (path.startsWith(`/releases/${NEXT}/`) ? 250 : path === '/releases/version.manifest' ? 2500 : 0);
     await panelWhere(page, 'h.progress > 0 && h.progress < 1');
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, 'hot-update.png') });
     await page.waitForFunction((base) => window.__hotUpdateBase === base, STORED, { timeout: 20_000 });
     await panelWhere(page, `h.version === 'ver：${NEXT}'`);
+    // The host's start picture still covers that scene (nothing is drawn under it); the new
+    // picture shows on the loading screen that follows.
+    await page.waitForFunction(() => window.__gameTest?.state().scene === 'loading', undefined, { timeout: 20_000, polling: 'raf' });
     const after = await sky(page);
     expect(after[2]).toBeGreaterThan(after[0] + 60);
     await playable(page);

@@ -83,7 +83,11 @@ export class CarGameUiCtr {
       else AssetsUtil.loadBundleImg(THEME_BUNDLE, item.name, finished);
     };
     const url = `${user.themeTemplateFileUrl ?? ''}/${THEME_BUNDLE}`;
-    AssetsUtil.loadBundle(url, user.themeTemplateVersion || DEFAULT_THEME_VERSION, () => next());
+    AssetsUtil.loadBundle(url, user.themeTemplateVersion || DEFAULT_THEME_VERSION, () => {
+      // The items' files are fetched and decoded side by side; the items still load in order.
+      AssetsUtil.warmBundle(THEME_BUNDLE, items.map((i) => ({ name: i.name, kind: i.kind === 'prefab' ? 'prefab' : 'spriteFrame' })));
+      next();
+    });
   }
 }
 

@@ -1,4 +1,5 @@
 import { director } from '../../engine/director.js';
+import { markStart } from '../../engine/marks.js';
 import { globalBus } from '../GameMgrs/GameEvents.js';
 import { registerComponent } from '../../engine/node.js';
 import { ProgressBar } from '../../engine/ui.js';
@@ -74,6 +75,7 @@ export class Loading extends BaseComponent {
   }
 
   override start(): void {
+    markStart('loading-scene');
     const host = NativeCallerMgr.getInstance();
     const inHost = host.isInHost();
     if (inHost) this.scheduleOnce(this.removeLaunchPicture, 0.1);
@@ -112,18 +114,24 @@ export class Loading extends BaseComponent {
   }
 
   private onGameBase(): void {
+    markStart('base-record');
     carGameNet_ctr.sendGameBaseUserData();
   }
 
   private onGameUser(): void {
+    markStart('user-record');
     globalBus.emit('starLoad');
   }
 
   private onFinishLoad(): void {
+    markStart('folders');
     // The folder phase may end below half after a failed asset; the theme phase starts at half.
     carGameUi_ctr.loadTheme(
       (done, total) => this.setBar(0.5 + done / total / 2),
-      () => this.initPool(0),
+      () => {
+        markStart('theme');
+        this.initPool(0);
+      },
     );
   }
 
@@ -150,6 +158,7 @@ export class Loading extends BaseComponent {
   }
 
   private openMainScene(): void {
+    markStart('pools');
     if (this.testFlag) director.loadScene(MAIN_SCENE);
     else carGameDate_ctr.showLogMsg('main scene', 'klyoGame is not in this build');
   }

@@ -3,6 +3,7 @@
 
 import { assets, type ManifestEntry } from '../../engine/assets.js';
 import { director } from '../../engine/director.js';
+import { markStart } from '../../engine/marks.js';
 import { installClickGuard } from '../common/clickGuard/ButtonClickGuard.js';
 import { addNumDataMgr } from '../addNumGame/addNumDataMgr.js';
 import { installHostEntry } from '../GameMgrs/callGameByNative.js';
@@ -37,11 +38,13 @@ export async function bootGame(options: BootOptions): Promise<void> {
   assets.setManifest(options.manifest, options.resourceBase);
   options.onManifest?.();
   await options.registerResources();
+  markStart('resources');
   // The loading scene's own pictures first, so it is drawn complete from its first frame.
   const pictures = assets.resources.listByKind('images/loading', 'spriteFrame');
   // The update panel shows only inside the app; elsewhere the update scene hands over at once.
   if (NativeCallerMgr.getInstance().isInHost()) pictures.push(...HOT_SCENE_PICTURES.flatMap((p) => assets.resources.listByKind(p, 'spriteFrame')));
   await Promise.allSettled(pictures.map((e) => assets.resources.loadAsync(e.path, 'spriteFrame')));
+  markStart('loading-pictures');
   installClickGuard();
   // Installed again here for callers that did not publish it earlier; the same entry either way.
   installHostEntry(options.hostPage);

@@ -212,6 +212,27 @@ describe('theme loading', () => {
     expect(frame).not.toBeNull();
   });
 
+  it('the items\' files are fetched side by side, but progress counts them in order: a slow picture holds back the one after it', async () => {
+    user({ currentThemeTemplateId: 1, nextThemeTemplateId: 1, themeTemplateVersion: 'v7' });
+    serve('v7');
+    const real = ui.p.files.loadImage.bind(ui.p.files);
+    let release = (): void => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    const asked: string[] = [];
+    vi.spyOn(ui.p.files, 'loadImage').mockImplementation(async (url) => {
+      asked.push(url.slice(url.lastIndexOf('/') + 1));
+      if (url.endsWith('main_bg_1.svg')) await held;
+      return real(url);
+    });
+    const out = await load();
+    expect(asked).toEqual(['main_bg_1.svg', 'box_bg_1.svg']);
+    expect(out).toEqual({ progress: ['1/6', '2/6', '3/6', '4/6'], done: 0 });
+    release();
+    for (let i = 0; i < 10; i++) await flush();
+    expect(out).toEqual({ progress: ['1/6', '2/6', '3/6', '4/6', '5/6', '6/6'], done: 1 });
+    expect(asked).toHaveLength(2);
+  });
+
   it('different ids: twelve items, the missing ones counted as done', async () => {
     user({ currentThemeTemplateId: 1, nextThemeTemplateId: 2, themeTemplateVersion: 'v7' });
     serve('v7');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebFileLoader } from '../../../src/web/files.js';
 
 /** Image and canvas stand-ins: decodes succeed unless the URL is marked to fail its next one. */
@@ -101,5 +101,29 @@ describe('web file loader: pictures', () => {
     expect(await high).toMatchObject({ density: 3 });
     expect(dom.canvases.map((c) => [c.width, c.height])).toEqual([[200, 100], [300, 150]]);
     expect(await png2).toBe(await png);
+  });
+
+  it('rasterizes a vector picture once, at its first draw or in idle time before it', async () => {
+    // No idle callback in Node: the loader falls back to a timer.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { dom, loader, finishAll } = setup(2);
+      const drawn = loader.loadImage('drawn.svg');
+      const idle = loader.loadImage('idle.svg');
+      await finishAll();
+      const [a, b] = await Promise.all([drawn, idle]);
+      // loaded, but no raster paid yet
+      expect(dom.canvases.map((c) => c.draws.length)).toEqual([0, 0]);
+      expect([a.ready, b.ready]).toEqual([false, false]);
+      expect(a.source).toBe(dom.canvases[0]);
+      expect(a.source).toBe(dom.canvases[0]);
+      expect(dom.canvases.map((c) => c.draws.length)).toEqual([1, 0]);
+      await vi.runAllTimersAsync();
+      expect(dom.canvases.map((c) => c.draws.length)).toEqual([1, 1]);
+      expect(b.ready).toBe(true);
+      expect(dom.canvases[1]!.draws[0]!.slice(1)).toEqual([0, 0, 200, 100]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -412,6 +412,19 @@ export class AssetsUtilService {
     return found;
   }
 
+  /**
+   * Starts loading bundle entries by short name and kind, and holds nothing: a later load of the
+   * same entry joins the one under way or finds it loaded.
+   */
+  warmBundle(bundleName: string, items: ReadonlyArray<{ name: string; kind: 'prefab' | 'spriteFrame' }>): void {
+    const bundle = assets.getBundle(bundleName);
+    if (!bundle) return;
+    for (const item of items) {
+      const url = this.getBundleUrlByName(bundleName, item.name);
+      if (url) bundle.load(url, item.kind, () => {});
+    }
+  }
+
   private loadFromBundle<K extends AssetKind>(bundleName: string, path: string, kind: K, onDone: (asset: AssetTypes[K] | null) => void): void {
     const bundle = assets.getBundle(bundleName);
     const url = this.getBundleUrlByName(bundleName, shortName(path));
