@@ -44,15 +44,15 @@ function spread(xs: readonly number[], digits = 3): string {
 }
 
 /** The site with our bench page, plus the PixiJS page built from tools/bench/pixi-scene. */
-async function buildPages(): Promise<string> {
-  const { outDir } = await build({ outDir: join(repo, 'artifacts', 'bench', 'frame-site'), log: () => {} });
+export async function buildPages(dir = join(repo, 'artifacts', 'bench', 'frame-site'), minify = true): Promise<string> {
+  const { outDir } = await build({ outDir: dir, minify, log: () => {} });
   await esbuild.build({
     absWorkingDir: repo,
     entryPoints: { 'pixi-scene': 'tools/bench/pixi-scene/main.ts' },
     outdir: outDir,
     bundle: true,
     format: 'esm',
-    minify: true,
+    minify,
     target: ['es2020', 'chrome90'],
     logLevel: 'silent',
   });
@@ -133,7 +133,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+// Run as a benchmark, not when the profiler imports the page build.
+if (process.argv[1]?.endsWith('frame.bench.ts')) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
