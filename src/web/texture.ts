@@ -6,6 +6,12 @@ import type { Texture } from '../engine/interfaces.js';
  * pixel) so vector pictures stay sharp on high-density screens.
  */
 export class WebTexture implements Texture {
+  /**
+   * The WebGL back end's upload of this picture, tagged with the context it belongs to, with its
+   * texture coordinates per picture pixel.
+   */
+  gpu: { owner: object; texture: unknown; ku: number; kv: number } | null = null;
+
   constructor(
     readonly source: CanvasImageSource,
     readonly width: number,

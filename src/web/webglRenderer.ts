@@ -108,6 +108,8 @@ export class WebGLRenderer implements Renderer {
   private uploads = 0;
   private drawCalls = 0;
   private atlas: TextAtlas | null = null;
+  /** a new token per context, so textures kept on pictures from a lost one are made again */
+  private generation: object = {};
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -125,6 +127,7 @@ export class WebGLRenderer implements Renderer {
     });
     canvas.addEventListener('webglcontextrestored', () => {
       this.lost = false;
+      this.generation = {};
       this.textures = new WeakMap();
       this.uploadedText = new WeakMap();
       this.bound = [];
@@ -157,7 +160,8 @@ export class WebGLRenderer implements Renderer {
 
   render(list: DrawList): void {
     const gl = this.gl;
-    if (this.lost || gl.isContextLost()) return;
+    // The loss event sets `lost`; a draw into a context lost since then is dropped by WebGL itself.
+    if (this.lost) return;
     const { pixelWidth, pixelHeight } = this.view;
     const designHeight = list.height > 0 ? list.height : this.view.designHeight;
     const sx = pixelWidth / (list.width > 0 ? list.width : 750);
@@ -279,14 +283,23 @@ export class WebGLRenderer implements Renderer {
     this.uploads++;
   }
 
-  private textureOf(source: Source): WebGLTexture {
+  /** The picture's texture, kept on the picture itself: no lookup per sprite per frame. */
+  private textureOf(texture: WebTexture): NonNullable<WebTexture['gpu']> {
+    const kept = texture.gpu;
+    if (kept && kept.owner === this.generation) return kept;
+    const source = texture.source as Source;
     let tex = this.textures.get(source);
     if (!tex) {
       tex = this.makeTexture();
       this.upload(tex, source);
       this.textures.set(source, tex);
     }
-    return tex;
+    const k = texture.density;
+    const bw = source.width || texture.width * k;
+    const bh = source.height || texture.height * k;
+    const made = { owner: this.generation, texture: tex, ku: k / bw, kv: k / bh };
+    texture.gpu = made;
+    return made;
   }
 
   /** The unit of a texture in the current batch, flushing first when the batch is full. */
@@ -343,17 +356,16 @@ export class WebGLRenderer implements Renderer {
     }
     const texture = cmd.texture;
     if (!(texture instanceof WebTexture)) return;
-    const source = texture.source as Source;
-    const unit = this.unitOf(this.textureOf(source));
+    const gpu = this.textureOf(texture);
+    const unit = this.unitOf(gpu.texture as WebGLTexture);
     const tint = cmd.tint & 0xffffff;
     const col = color((tint >> 16) & 255, (tint >> 8) & 255, tint & 255, alpha);
-    const k = texture.density;
-    const bw = source.width || texture.width * k;
-    const bh = source.height || texture.height * k;
+    const ku = gpu.ku;
+    const kv = gpu.kv;
     const src = cmd.source;
     if (!cmd.slice) {
-      if (!src) this.quad(m, x0, top, cmd.width, cmd.height, 0, 0, (texture.width * k) / bw, (texture.height * k) / bh, unit, col);
-      else this.quad(m, x0, top, cmd.width, cmd.height, (src.x * k) / bw, (src.y * k) / bh, ((src.x + src.w) * k) / bw, ((src.y + src.h) * k) / bh, unit, col);
+      if (!src) this.quad(m, x0, top, cmd.width, cmd.height, 0, 0, texture.width * ku, texture.height * kv, unit, col);
+      else this.quad(m, x0, top, cmd.width, cmd.height, src.x * ku, src.y * kv, (src.x + src.w) * ku, (src.y + src.h) * kv, unit, col);
       return;
     }
     const sx0 = src ? src.x : 0;
@@ -365,11 +377,11 @@ export class WebGLRenderer implements Renderer {
     const nc = sliceSpansInto(cols, sw0, cmd.slice.left, cmd.slice.right, cmd.width);
     const nr = sliceSpansInto(rows, sh0, cmd.slice.top, cmd.slice.bottom, cmd.height);
     for (let r = 0; r < nr; r++) {
-      const v0 = ((sy0 + rows[r * 4]!) * k) / bh;
-      const v1 = v0 + (rows[r * 4 + 1]! * k) / bh;
+      const v0 = (sy0 + rows[r * 4]!) * kv;
+      const v1 = v0 + rows[r * 4 + 1]! * kv;
       for (let c = 0; c < nc; c++) {
-        const u0 = ((sx0 + cols[c * 4]!) * k) / bw;
-        this.quad(m, x0 + cols[c * 4 + 2]!, top + rows[r * 4 + 2]!, cols[c * 4 + 3]!, rows[r * 4 + 3]!, u0, v0, u0 + (cols[c * 4 + 1]! * k) / bw, v1, unit, col);
+        const u0 = (sx0 + cols[c * 4]!) * ku;
+        this.quad(m, x0 + cols[c * 4 + 2]!, top + rows[r * 4 + 2]!, cols[c * 4 + 3]!, rows[r * 4 + 3]!, u0, v0, u0 + cols[c * 4 + 1]! * ku, v1, unit, col);
       }
     }
   }
@@ -466,7 +478,7 @@ class TextAtlas {
 
   /** Whether a picture is small enough to share the page. */
   holds(entry: TextEntry): boolean {
-    return entry.image.width <= this.maxSize / 4 && entry.image.height <= this.maxSize / 8;
+    return entry.pixelWidth <= this.maxSize / 4 && entry.pixelHeight <= this.maxSize / 8;
   }
 
   placeOf(entry: TextEntry): AtlasPlace | null {
@@ -475,7 +487,8 @@ class TextAtlas {
   }
 
   put(entry: TextEntry): AtlasPlace | null {
-    const { width, height } = entry.image;
+    const width = entry.pixelWidth;
+    const height = entry.pixelHeight;
     let slot = this.packer.place(width, height);
     if (!slot) {
       const size = Math.min(this.maxSize, this.packer.size * 2);
@@ -507,6 +520,7 @@ class TextAtlas {
 
 /** Premultiplied colour as the bytes r, g, b, a of one little-endian word. */
 function color(r: number, g: number, b: number, alpha: number): number {
-  const a = Math.round(alpha * 255);
-  return ((a << 24) | (Math.round((b * a) / 255) << 16) | (Math.round((g * a) / 255) << 8) | Math.round((r * a) / 255)) >>> 0;
+  // Rounding of non-negative values by adding a half and truncating.
+  const a = (alpha * 255 + 0.5) | 0;
+  return ((a << 24) | (((b * a) / 255 + 0.5) << 16) | (((g * a) / 255 + 0.5) << 8) | ((r * a) / 255 + 0.5)) >>> 0;
 }
