@@ -65,6 +65,8 @@ export interface TextEntry {
   /** the picture's size in pixels, kept here: reading it off a bitmap is a call into the browser */
   pixelWidth: number;
   pixelHeight: number;
+  /** where the WebGL back end copied this picture on its text atlas, and which page that was */
+  placed?: { owner: object; page: number; u0: number; v0: number; u1: number; v1: number };
 }
 
 export function cssColor(rgb: number): string {

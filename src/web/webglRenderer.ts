@@ -445,12 +445,7 @@ export class WebGLRenderer implements Renderer {
   }
 }
 
-interface AtlasPlace {
-  u0: number;
-  v0: number;
-  u1: number;
-  v1: number;
-}
+type AtlasPlace = NonNullable<TextEntry['placed']>;
 
 /**
  * One texture page for every text picture small enough. A picture is copied in when its block is
@@ -460,10 +455,8 @@ interface AtlasPlace {
 class TextAtlas {
   texture: WebGLTexture;
   private packer: ShelfPacker;
-  private readonly places = new WeakMap<TextEntry, AtlasPlace>();
   /** bumped when the page starts over: places from before are gone */
   private page = 0;
-  private readonly pageOf = new WeakMap<AtlasPlace, number>();
 
   constructor(
     private readonly gl: WebGL2RenderingContext,
@@ -482,8 +475,9 @@ class TextAtlas {
   }
 
   placeOf(entry: TextEntry): AtlasPlace | null {
-    const place = this.places.get(entry);
-    return place && this.pageOf.get(place) === this.page ? place : null;
+    // Kept on the entry: no lookup per label per frame.
+    const place = entry.placed;
+    return place && place.owner === this && place.page === this.page ? place : null;
   }
 
   put(entry: TextEntry): AtlasPlace | null {
@@ -503,9 +497,8 @@ class TextAtlas {
     this.bind(this.texture);
     gl.texSubImage2D(gl.TEXTURE_2D, 0, slot.x, slot.y, gl.RGBA, gl.UNSIGNED_BYTE, entry.image as Source);
     const size = this.packer.size;
-    const place = { u0: slot.x / size, v0: slot.y / size, u1: (slot.x + width) / size, v1: (slot.y + height) / size };
-    this.places.set(entry, place);
-    this.pageOf.set(place, this.page);
+    const place = { owner: this, page: this.page, u0: slot.x / size, v0: slot.y / size, u1: (slot.x + width) / size, v1: (slot.y + height) / size };
+    entry.placed = place;
     return place;
   }
 
