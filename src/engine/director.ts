@@ -83,6 +83,7 @@ export class Director {
    */
   private ticking = new Set<Component>();
   private frameList: Component[] = [];
+  private lateList: Component[] = [];
   /** Opacity multiplied down the tree, per node of the drawing walk. */
   private alphas = new Float64Array(256);
   private unbindFrame: (() => void) | null = null;
@@ -228,8 +229,14 @@ export class Director {
     if (this.paused) return;
     this.frames++;
     const list = this.frameList;
+    const late = this.lateList;
     list.length = 0;
-    for (const c of this.ticking) list.push(c);
+    late.length = 0;
+    for (const c of this.ticking) {
+      list.push(c);
+      // Most components have no late update: the second pass visits only those that do.
+      if (c.lateUpdate !== baseLateUpdate) late.push(c);
+    }
     for (let i = 0; i < list.length; i++) {
       const c = list[i]!;
       if (!c._live) continue;
@@ -243,8 +250,8 @@ export class Director {
     }
     scheduler.update(dt);
     updateTweens(dt);
-    for (let i = 0; i < list.length; i++) {
-      const c = list[i]!;
+    for (let i = 0; i < late.length; i++) {
+      const c = late[i]!;
       if (!c._live || !c.started) continue;
       try {
         c.lateUpdate(dt);

@@ -44,6 +44,13 @@ export interface Surface {
 
 export type SurfaceFactory = (width: number, height: number) => Surface;
 
+/** A tinted copy with its size in pixels. */
+interface Tinted {
+  image: Still;
+  width: number;
+  height: number;
+}
+
 /** Distinct tints kept per picture; an animated tint would otherwise grow the cache without end. */
 const TINTS_PER_PICTURE = 8;
 
@@ -55,6 +62,11 @@ export interface TextEntry {
   pad: number;
   surface: Surface;
   image: Still;
+  /** the picture's size in pixels, kept here: reading it off a bitmap is a call into the browser */
+  pixelWidth: number;
+  pixelHeight: number;
+  /** where the WebGL back end copied this picture on its text atlas, and which page that was */
+  placed?: { owner: object; page: number; u0: number; v0: number; u1: number; v1: number };
 }
 
 export function cssColor(rgb: number): string {
@@ -116,7 +128,9 @@ export class CanvasRenderer implements Renderer {
   readonly kind = '2d' as const;
   private view: Viewport;
   /** tinted copies by texture, then source rectangle, then tint */
-  private readonly tinted = new WeakMap<WebTexture, Map<string, Map<number, Still>>>();
+  private readonly tinted = new WeakMap<WebTexture, Map<string, Map<number, Tinted>>>();
+  /** the same tint maps by the rectangle object (or texture) drawn, so a frame builds no keys */
+  private readonly tintedBySource = new WeakMap<object, Map<number, Tinted>>();
   private readonly texts: TextCache;
   private tints = 0;
   /** what the context holds, so a frame sets only what changes between commands */
@@ -230,8 +244,8 @@ export class CanvasRenderer implements Renderer {
     let kx = k;
     let ky = k;
     if ((cmd.tint & 0xffffff) !== 0xffffff) {
-      const copy = this.tintedCopy(tex, src ?? { x: 0, y: 0, w: srcW, h: srcH }, cmd.tint & 0xffffff);
-      image = copy;
+      const copy = this.tintedCopy(tex, src, srcW, srcH, cmd.tint & 0xffffff);
+      image = copy.image;
       ox = 0;
       oy = 0;
       kx = copy.width / srcW;
@@ -261,17 +275,27 @@ export class CanvasRenderer implements Renderer {
    * The picture's source rectangle multiplied by the tint, made once per (texture, rectangle,
    * tint). Only the rectangle is copied: the texture may be a whole atlas page.
    */
-  private tintedCopy(tex: WebTexture, src: { x: number; y: number; w: number; h: number }, tint: number): Still {
-    let regions = this.tinted.get(tex);
-    if (!regions) {
-      regions = new Map();
-      this.tinted.set(tex, regions);
+  private tintedCopy(tex: WebTexture, rect: { x: number; y: number; w: number; h: number } | null, srcW: number, srcH: number, tint: number): Tinted {
+    let byTint = this.tintedBySource.get(rect ?? tex);
+    if (byTint) {
+      const hit = byTint.get(tint);
+      if (hit) return hit;
     }
-    const region = `${src.x},${src.y},${src.w},${src.h}`;
-    let byTint = regions.get(region);
+    const src = rect ?? { x: 0, y: 0, w: srcW, h: srcH };
     if (!byTint) {
-      byTint = new Map();
-      regions.set(region, byTint);
+      let regions = this.tinted.get(tex);
+      if (!regions) {
+        regions = new Map();
+        this.tinted.set(tex, regions);
+      }
+      // Equal rectangles given as different objects still share their copies.
+      const region = `${src.x},${src.y},${src.w},${src.h}`;
+      byTint = regions.get(region);
+      if (!byTint) {
+        byTint = new Map();
+        regions.set(region, byTint);
+      }
+      this.tintedBySource.set(rect ?? tex, byTint);
     }
     const hit = byTint.get(tint);
     if (hit) return hit;
@@ -292,13 +316,13 @@ export class CanvasRenderer implements Renderer {
     c.globalCompositeOperation = 'source-over';
     if (byTint.size >= TINTS_PER_PICTURE) {
       const oldest = byTint.keys().next().value!;
-      byTint.get(oldest)?.close?.();
+      byTint.get(oldest)?.image.close?.();
       byTint.delete(oldest);
     }
-    const still = surface.snapshot?.() ?? surface.canvas;
-    byTint.set(tint, still);
+    const copy = { image: surface.snapshot?.() ?? surface.canvas, width: w, height: h };
+    byTint.set(tint, copy);
     this.tints++;
-    return still;
+    return copy;
   }
 
   private drawText(cmd: DrawText, x0: number, top: number, deviceScale: number): void {
@@ -308,8 +332,8 @@ export class CanvasRenderer implements Renderer {
       entry.image,
       0,
       0,
-      entry.image.width,
-      entry.image.height,
+      entry.pixelWidth,
+      entry.pixelHeight,
       x0 - pad,
       top - pad,
       cmd.width + 2 * pad,
@@ -386,7 +410,7 @@ export class TextCache {
     }
     if (cached && cached.image !== cached.surface.canvas) cached.image.close?.();
     const image = surface.snapshot?.() ?? surface.canvas;
-    const entry: TextEntry = { version: block.version, scale, width: cmd.width, height: cmd.height, pad, surface, image };
+    const entry: TextEntry = { version: block.version, scale, width: cmd.width, height: cmd.height, pad, surface, image, pixelWidth: pw, pixelHeight: ph };
     this.texts.set(block, entry);
     this.rasters++;
     return entry;

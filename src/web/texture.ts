@@ -9,6 +9,11 @@ import type { Texture } from '../engine/interfaces.js';
 export class WebTexture implements Texture {
   private bitmap: CanvasImageSource | null;
   private make: (() => CanvasImageSource) | null;
+  /**
+   * The WebGL back end's upload of this picture, tagged with the context it belongs to, with its
+   * texture coordinates per picture pixel.
+   */
+  gpu: { owner: object; texture: unknown; ku: number; kv: number } | null = null;
 
   constructor(
     source: CanvasImageSource | (() => CanvasImageSource),

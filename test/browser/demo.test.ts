@@ -81,6 +81,41 @@ describe('demo page in Chromium', () => {
     }
   });
 
+  it('a label whose text changes is drawn anew, the same by both back ends', async (ctx) => {
+    // A grid over the status label, read at its first text and after each of two clicks; the
+    // two counts are texts of one size, so the second takes the place of the first.
+    const sample = async (query: string): Promise<{ kind: string; shots: number[][] }> => {
+      const { page, errors, close } = await openDemo(ctx, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 }, query);
+      try {
+        const at = (await page.evaluate(() => window.__demo!.nodeCenter('lbl_status')))!;
+        const grid: Array<{ x: number; y: number }> = [];
+        for (let gy = -12; gy <= 12; gy += 3) for (let gx = -110; gx <= 110; gx += 2) grid.push({ x: at.x + gx, y: at.y + gy });
+        const shots = [await page.evaluate((g) => window.__demo!.pixels(g), grid)];
+        const btn = await page.evaluate(() => window.__demo!.buttonCenter());
+        for (const clicks of [1, 2]) {
+          await page.mouse.click(btn.x, btn.y);
+          await page.waitForFunction((n) => window.__demo!.clicks() === n, clicks);
+          shots.push(await page.evaluate((g) => window.__demo!.pixels(g), grid));
+        }
+        expect(errors).toEqual([]);
+        return { kind: await page.evaluate(() => window.__demo!.renderer()), shots };
+      } finally {
+        await close();
+      }
+    };
+    const gl = await sample('&renderer=webgl');
+    if (gl.kind !== 'webgl') ctx.skip('this Chromium has no WebGL 2');
+    const flat = await sample('&renderer=2d');
+    // Points where two frames clearly disagree (edges of glyphs may differ by a little).
+    const apart = (a: number[], b: number[]): number =>
+      a.filter((p, i) => [16, 8, 0].some((sh) => Math.abs(((p >> sh) & 255) - ((b[i]! >> sh) & 255)) > 96)).length;
+    for (const { shots } of [gl, flat]) {
+      expect(apart(shots[0]!, shots[1]!)).toBeGreaterThan(20);
+      expect(apart(shots[1]!, shots[2]!)).toBeGreaterThan(0);
+    }
+    expect(gl.shots.map((s, i) => apart(s, flat.shots[i]!))).toEqual([0, 0, 0]);
+  });
+
   it('without a choice the page draws with WebGL 2 only where a GPU runs it', async (ctx) => {
     const { page, errors, close } = await openDemo(ctx, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     try {

@@ -4,6 +4,7 @@ import { director } from '../../engine/director.js';
 import { platform } from '../../engine/platform.js';
 import type { SpriteFrame } from '../../engine/ui.js';
 import { rendererFromQuery, startWebRuntime } from '../platform.js';
+import { PICTURES } from './layout.js';
 import { buildBenchScene } from './scene.js';
 
 export interface BenchResult {
@@ -21,7 +22,11 @@ export interface BenchResult {
 
 declare global {
   interface Window {
-    __bench?: { run(warmup: number, frames: number, flushed: number): Promise<BenchResult> };
+    __bench?: {
+      run(warmup: number, frames: number, flushed: number): Promise<BenchResult>;
+      /** Only the timed ticks: what a side-by-side comparison with another renderer needs. */
+      frames(warmup: number, frames: number): Promise<number[]>;
+    };
   }
 }
 
@@ -29,9 +34,8 @@ async function main(): Promise<void> {
   const canvas = document.getElementById('game') as HTMLCanvasElement;
   const runtime = startWebRuntime(canvas, { renderer: rendererFromQuery(location.search) });
   runtime.loop.stop();
-  const names = ['star', 'box', 'car', 'head'];
   const frames: SpriteFrame[] = [];
-  for (const name of names) frames.push({ name, texture: await runtime.services.files.loadImage(`demo/${name}.svg`) });
+  for (const name of PICTURES) frames.push({ name, texture: await runtime.services.files.loadImage(`demo/${name}.svg`) });
   director.registerScene('bench', (_scene, root) => buildBenchScene(root, frames));
   director.start();
   director.loadScene('bench');
@@ -48,16 +52,24 @@ async function main(): Promise<void> {
       };
       requestAnimationFrame(next);
     });
+  const timed = async (count: number): Promise<number[]> => {
+    const out: number[] = [];
+    await frames$(count, () => {
+      const t0 = performance.now();
+      step();
+      out.push(performance.now() - t0);
+    });
+    return out;
+  };
   window.__bench = {
+    async frames(warmup: number, count: number): Promise<number[]> {
+      await frames$(warmup, step);
+      return timed(count);
+    },
     async run(warmup: number, count: number, flushedCount: number): Promise<BenchResult> {
       await frames$(warmup, step);
-      const frame: number[] = [];
+      const frame = await timed(count);
       const flushed: number[] = [];
-      await frames$(count, () => {
-        const t0 = performance.now();
-        step();
-        frame.push(performance.now() - t0);
-      });
       await frames$(flushedCount, () => {
         const t0 = performance.now();
         step();

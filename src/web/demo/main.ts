@@ -20,6 +20,8 @@ export interface DemoHook {
   renderer(): 'webgl' | '2d';
   /** Colour (0xRRGGBB) of the frame drawn now, at a page point in CSS pixels. */
   pixel(x: number, y: number): number;
+  /** The same for many points of one frame. */
+  pixels(points: Array<{ x: number; y: number }>): number[];
 }
 
 declare global {
@@ -66,10 +68,13 @@ async function main(): Promise<void> {
       frames: () => director.frames,
       renderer: () => runtime.renderer.kind,
       pixel(x: number, y: number): number {
+        return this.pixels([{ x, y }])[0]!;
+      },
+      pixels(points) {
         const rect = canvas.getBoundingClientRect();
         // Drawn and read in one go: a WebGL frame is gone once the page has shown it.
         director.render();
-        return runtime.renderer.readPixel(((x - rect.left) * canvas.width) / rect.width, ((y - rect.top) * canvas.height) / rect.height);
+        return points.map(({ x, y }) => runtime.renderer.readPixel(((x - rect.left) * canvas.width) / rect.width, ((y - rect.top) * canvas.height) / rect.height));
       },
     };
   }
