@@ -13,13 +13,16 @@ function sources(dir: string): string[] {
   });
 }
 
+// The benchmark's own pages: the hello-world start page and the frame scene.
+const PAGES = ['tools/bench/pages/', 'tools/bench/pixi-scene/'];
+
 describe('the comparison renderer stays in its benchmark', () => {
-  it('PixiJS is imported only under tools/bench/pixi-scene/', () => {
+  it('PixiJS is imported only by the benchmark pages', () => {
     const importers = ['src', 'server', 'tools', 'test']
       .flatMap((d) => sources(join(repo, d)))
       .filter((f) => specifiersOf(readFileSync(f, 'utf8')).some((s) => s === 'pixi.js' || s.startsWith('pixi.js/') || s.startsWith('@pixi/')))
       .map((f) => relative(repo, f));
     expect(importers.length).toBeGreaterThan(0);
-    expect(importers.filter((f) => !f.startsWith('tools/bench/pixi-scene/'))).toEqual([]);
+    expect(importers.filter((f) => !PAGES.some((dir) => f.startsWith(dir)))).toEqual([]);
   });
 });
