@@ -15,6 +15,8 @@ import { serveStatic } from '../../server/static.js';
 import { inChromium, quantile, repo, site } from './site.js';
 
 const LOADS = Number(process.env.BENCH_START_LOADS ?? 7);
+/** BENCH_START_QUERY adds to our pages' query, e.g. "&renderer=webgl" to try a back end. */
+const EXTRA_QUERY = process.env.BENCH_START_QUERY ?? '';
 /** A phone: 390 × 844 CSS pixels at three device pixels each. */
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 const pagesOut = join(repo, 'dist', 'start-bench');
@@ -149,7 +151,7 @@ async function loadOnce(browser: Browser, kind: Kind, pagesUrl: string): Promise
     // The host's player has seen the beginner guides, as in the host's browser tests.
     if (inHost) await context.addInitScript(() => localStorage.setItem('guide', '2'));
     const page = await context.newPage();
-    await page.goto(`${server.url}${inHost ? 'host.html' : ''}?test=1`, { waitUntil: 'commit' });
+    await page.goto(`${server.url}${inHost ? 'host.html' : ''}?test=1${EXTRA_QUERY}`, { waitUntil: 'commit' });
     return await boardAt(page);
   } finally {
     await context?.close();
