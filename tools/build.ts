@@ -12,6 +12,12 @@ import { atlasResources } from './atlas.js';
 import { releaseKey, defaultKeyPath } from './releaseKey.js';
 import { manifestJson, md5Hex, VERSION_PATTERN, type HotManifest } from '../src/web/hotUpdate/manifest.js';
 
+/**
+ * The oldest browsers the pages run in (Android WebView follows Chrome). Both have class fields and
+ * `??=`, so the bundle keeps them as written rather than spelled out in older syntax.
+ */
+export const BROWSER_TARGETS = ['chrome90', 'safari15'];
+
 // Kept importable from here for the tools that read the manifest the way the build does.
 export { collectResources };
 
@@ -117,7 +123,7 @@ export async function build(options: BuildOptions = {}): Promise<BuildReport> {
     format: 'esm',
     minify: options.minify ?? true,
     sourcemap: 'linked',
-    target: ['es2020', 'chrome90', 'safari15'],
+    target: BROWSER_TARGETS,
     metafile: true,
     logLevel: 'silent',
     define: { __GAME_VERSION__: JSON.stringify(version), __HOT_UPDATE_KEY__: JSON.stringify(publicKey) },

@@ -10,7 +10,7 @@ import * as esbuild from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { serveStatic } from '../../server/static.js';
 import { findChromium, launchChromium } from '../../test/fixtures/browser.js';
-import { build } from '../build.js';
+import { BROWSER_TARGETS, build } from '../build.js';
 import { repo } from './site.js';
 // The pages' benchmark hooks on `window`.
 import type {} from '../../src/web/bench/main.js';
@@ -53,7 +53,7 @@ export async function buildPages(dir = join(repo, 'artifacts', 'bench', 'frame-s
     bundle: true,
     format: 'esm',
     minify,
-    target: ['es2020', 'chrome90'],
+    target: BROWSER_TARGETS,
     logLevel: 'silent',
   });
   const shell = readFileSync(join(outDir, 'bench.html'), 'utf8');

@@ -1,6 +1,7 @@
 // Size of the engine's JavaScript: src/engine plus the browser platform, bundled and minified
 // with esbuild, gzipped with node:zlib. The whole game must later stay under 100 KB gzipped.
 
+import { BROWSER_TARGETS } from '../build.js';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -15,7 +16,7 @@ async function measure(label: string, contents: string): Promise<void> {
     bundle: true,
     format: 'esm',
     minify: true,
-    target: ['es2020', 'chrome90', 'safari15'],
+    target: BROWSER_TARGETS,
     write: false,
     logLevel: 'silent',
   });

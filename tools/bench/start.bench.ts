@@ -5,6 +5,7 @@
 // A page counts as shown at the first task after the frame that drew it. BENCH_START_LOADS sets
 // the loads per page (7).
 
+import { BROWSER_TARGETS } from '../build.js';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,7 +63,7 @@ async function buildPages(): Promise<void> {
     bundle: true,
     format: 'esm',
     minify: true,
-    target: ['es2020', 'chrome90', 'safari15'],
+    target: BROWSER_TARGETS,
     logLevel: 'silent',
   });
   const shell = (script: string, body: string): string =>
