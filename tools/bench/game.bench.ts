@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
+import { carTakingKind } from '../../src/web/game/hookCars.js';
 import type { GameState } from '../../src/web/game/testHook.js';
 import { inChromium, ms, quantile, serve, site, VIEW } from './site.js';
 
@@ -53,8 +54,7 @@ async function coldStart(browser: Browser): Promise<Array<{ board: number; open:
 
 function pick(s: GameState): { pageX: number; pageY: number } | null {
   for (const box of s.boxes.filter((b) => b.open)) {
-    const car = s.cars.find((c) => c.count < 3 && c.carType === box.kind) ?? s.cars.find((c) => c.carType === 9 && c.count === 0);
-    if (car) return box;
+    if (carTakingKind(s.cars, box.kind)) return box;
   }
   return null;
 }
