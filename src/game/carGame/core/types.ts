@@ -1,6 +1,8 @@
 // Level data shared by reference between the puzzle core, the box cells, the car views and event
 // payloads; nobody copies these records.
 
+import { UNIVERSAL_KIND } from './kinds.js';
+
 export type AniArea = 'main' | 'left' | 'right';
 
 export interface AniMsg {
@@ -62,7 +64,8 @@ export interface SeatResult {
   superFlag: boolean;
 }
 
-export const SUPER_CAR = 9;
+/** The universal car's type: the kind code that stands for any kind. */
+export const SUPER_CAR = UNIVERSAL_KIND;
 export const CAR_CAPACITY = 3;
 
 /** An animal is live while it is neither gone nor seated. */
