@@ -127,3 +127,73 @@ describe('web file loader: pictures', () => {
     }
   });
 });
+
+describe('web file loader: rasters off the main thread', () => {
+  /** A `createImageBitmap` whose results the test hands out, as the browser's workers would later. */
+  function offThread() {
+    const calls: Array<{ source: unknown; options: ImageBitmapOptions | undefined; settle: (ok: boolean) => void }> = [];
+    const fake = (source: unknown, options?: ImageBitmapOptions): Promise<unknown> =>
+      new Promise((resolve, reject) => {
+        calls.push({ source, options, settle: (ok) => (ok ? resolve({ bitmapOf: source }) : reject(new Error('InvalidStateError'))) });
+      });
+    vi.stubGlobal('createImageBitmap', fake);
+    return calls;
+  }
+
+  it('asks for the bitmap at the raster size as the picture loads; the bitmap is the source, with no main-thread raster', async () => {
+    const calls = offThread();
+    try {
+      const { dom, loader, finishAll } = setup(3);
+      const p = loader.loadImage('a.svg');
+      await finishAll();
+      const tex = await p;
+      expect(calls).toHaveLength(1);
+      expect(calls[0]!.source).toBe(dom.images[0]);
+      expect(calls[0]!.options).toMatchObject({ resizeWidth: 300, resizeHeight: 150, premultiplyAlpha: 'premultiply' });
+      calls[0]!.settle(true);
+      await Promise.resolve();
+      expect(tex.ready).toBe(true);
+      expect(tex.source).toEqual({ bitmapOf: dom.images[0] });
+      expect(dom.canvases[0]!.draws).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a draw before the bitmap rasterizes on the main thread once, without a second copy, and the bitmap takes over', async () => {
+    const calls = offThread();
+    try {
+      const { dom, loader, finishAll } = setup(2);
+      const p = loader.loadImage('a.svg');
+      await finishAll();
+      const tex = await p;
+      expect(tex.source).toBe(dom.canvases[0]);
+      expect(dom.canvases[0]!.draws).toHaveLength(1);
+      // the canvas is not copied to a bitmap of its own: the one asked for is on its way
+      expect(calls).toHaveLength(1);
+      calls[0]!.settle(true);
+      await Promise.resolve();
+      expect(tex.source).toEqual({ bitmapOf: dom.images[0] });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('where the browser cannot, the picture is rasterized in idle time as before', async () => {
+    const calls = offThread();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { dom, loader, finishAll } = setup(2);
+      const p = loader.loadImage('a.svg');
+      await finishAll();
+      const tex = await p;
+      calls[0]!.settle(false);
+      await vi.runAllTimersAsync();
+      expect(tex.ready).toBe(true);
+      expect(dom.canvases[0]!.draws).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+});
