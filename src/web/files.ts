@@ -66,37 +66,18 @@ export class WebFileLoader implements FileLoader {
     canvas.height = Math.max(1, Math.round(h * density));
     const ctx = canvas.getContext('2d');
     if (!ctx) return new WebTexture(img, w, h, 1);
-    // The browser can rasterize a vector picture off the main thread, at the size asked, to the
-    // same pixels: that starts now, so the pictures a frame needs are usually made before it.
-    // A draw that comes first rasterizes on the main thread, and the bitmap takes over when done.
-    let offThread = false;
+    // Rasterizing a vector picture is main-thread work, and start-up loads many pictures that
+    // the first screens never show: it waits for the first draw or for idle time, whichever
+    // comes first, and the bitmap takes the canvas's place once made.
     const raster = (): HTMLCanvasElement => {
       ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
-      if (!offThread) {
-        still(canvas).then(
-          (bitmap) => tex.replaceSource(bitmap),
-          () => {},
-        );
-      }
+      still(canvas).then(
+        (bitmap) => tex.replaceSource(bitmap),
+        () => {},
+      );
       return canvas;
     };
     const tex = new WebTexture(raster, w, h, canvas.width / w);
-    const made = rasterOffThread(img, canvas.width, canvas.height);
-    if (made) {
-      offThread = true;
-      made.then(
-        (bitmap) => tex.replaceSource(bitmap),
-        () => {
-          offThread = false;
-          this.whenIdle(() => {
-            if (!tex.ready) void tex.source;
-          });
-        },
-      );
-      return tex;
-    }
-    // Otherwise rasterizing waits for the first draw or for idle time, whichever comes first:
-    // start-up loads many pictures that the first screens never show.
     this.whenIdle(() => {
       if (!tex.ready) void tex.source;
     });
@@ -154,15 +135,5 @@ async function still(source: HTMLImageElement | HTMLCanvasElement): Promise<Canv
     return await createImageBitmap(source, { premultiplyAlpha: 'premultiply' });
   } catch {
     return source;
-  }
-}
-
-/** A vector picture rasterized at `width`×`height` by the browser's image workers, where it can. */
-function rasterOffThread(img: HTMLImageElement, width: number, height: number): Promise<ImageBitmap> | null {
-  if (typeof createImageBitmap !== 'function') return null;
-  try {
-    return createImageBitmap(img, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high', premultiplyAlpha: 'premultiply' });
-  } catch {
-    return null;
   }
 }
