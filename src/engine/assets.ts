@@ -211,7 +211,7 @@ export class AssetSource {
     switch (e.kind) {
       case 'spriteFrame': {
         if (!e.url) throw new Error(`picture "${e.path}" has no url`);
-        const texture = await platform.files.loadImage(this.resolveUrl(e.url));
+        const texture = await platform.files.loadImage(this.resolveUrl(e.url), { whole: !e.rect && !e.slice });
         return { name, texture, rect: e.rect ?? null, slice: e.slice ?? null } satisfies SpriteFrame;
       }
       case 'atlas': {

@@ -16,7 +16,8 @@ export interface Renderer {
 
 /** Loads raw files of the packaged collection and of remote bundles. */
 export interface FileLoader {
-  loadImage(url: string): Promise<Texture>;
+  /** `whole`: the picture is drawn only whole (no atlas pieces, no nine-slice). */
+  loadImage(url: string, use?: { whole?: boolean }): Promise<Texture>;
   loadText(url: string): Promise<string>;
 }
 

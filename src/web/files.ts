@@ -16,7 +16,8 @@ export class WebFileLoader implements FileLoader {
   private idleScheduled = false;
 
   constructor(
-    private readonly svgDensity: () => number = () => 2,
+    /** for a picture drawn whole, or one drawn in pieces */
+    private readonly svgDensity: (whole: boolean) => number = () => 2,
     private readonly doc: Document = globalThis.document,
   ) {}
 
@@ -26,9 +27,9 @@ export class WebFileLoader implements FileLoader {
     return res.text();
   }
 
-  loadImage(url: string): Promise<WebTexture> {
+  loadImage(url: string, use?: { whole?: boolean }): Promise<WebTexture> {
     const vector = /\.svg(\?|#|$)/i.test(url) || url.startsWith('data:image/svg');
-    const k = vector ? Math.max(0.5, Math.min(4, this.svgDensity())) : 1;
+    const k = vector ? Math.max(0.5, Math.min(4, this.svgDensity(use?.whole === true))) : 1;
     // A picture rasterized for another density is a different texture.
     const key = `${k} ${url}`;
     const alive = this.loaded.get(key)?.deref();

@@ -50,12 +50,15 @@ export function createSurface(width: number, height: number): Surface {
 }
 
 /**
- * Bitmap pixels per picture pixel for vector pictures: the screen's own, rounded up to a quarter,
- * so a picture is drawn about one to one. Denser bitmaps only cost decoding time and memory, and
- * shrinking them every frame is the largest drawing cost where the canvas draws in software.
+ * Bitmap pixels per picture pixel for vector pictures: the screen's own, rounded up, so a picture
+ * is drawn about one to one. Denser bitmaps only cost raster time and memory, and shrinking them
+ * every frame is the largest drawing cost where the canvas draws in software. Pieces of an atlas
+ * page (or a nine-slice's edges) start on a 4-pixel grid, which lands on whole bitmap pixels only
+ * at quarter steps; a picture drawn whole can come closer, at sixteenths.
  */
-export function svgDensity(view: Pick<Viewport, 'scaleX' | 'scaleY'>): number {
-  return Math.ceil(Math.max(view.scaleX, view.scaleY) * 4) / 4;
+export function svgDensity(view: Pick<Viewport, 'scaleX' | 'scaleY'>, whole = false): number {
+  const steps = whole ? 16 : 4;
+  return Math.ceil(Math.max(view.scaleX, view.scaleY) * steps) / steps;
 }
 
 /** Sizes the canvas box and its backing store; the backing store is rounded per axis. */
@@ -135,7 +138,7 @@ export function startWebRuntime(canvas: HTMLCanvasElement, options: WebRuntimeOp
   };
   document.addEventListener('visibilitychange', onVisibility);
 
-  const files = new WebFileLoader(() => svgDensity(windowSize.viewport()));
+  const files = new WebFileLoader((whole) => svgDensity(windowSize.viewport(), whole));
   const services: PlatformServices = {
     clock,
     random: createCryptoRandom(),

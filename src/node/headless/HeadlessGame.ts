@@ -179,8 +179,8 @@ export class TrackedFiles implements FileLoader {
   loadText(url: string): Promise<string> {
     return this.work.track(this.inner.loadText(url));
   }
-  loadImage(url: string): Promise<Texture> {
-    return this.work.track(this.inner.loadImage(url));
+  loadImage(url: string, use?: { whole?: boolean }): Promise<Texture> {
+    return this.work.track(this.inner.loadImage(url, use));
   }
 }
 

@@ -96,6 +96,26 @@ describe('packaged asset catalog', () => {
     expect(assets.picture('btn')).toBeNull();
   });
 
+  it('tells the loader which pictures are drawn only whole: not an atlas page, a piece of one, or a nine-slice', async () => {
+    for (const url of ['res/whole.svg', 'res/page.svg', 'res/piece.svg', 'res/sliced.svg']) p.files.images.set(url, { width: 64, height: 64 });
+    assets.addEntries([
+      { path: 'images/x/whole', kind: 'spriteFrame', url: 'res/whole.svg' },
+      { path: 'images/x/page', kind: 'atlas', url: 'res/page.svg', data: { frames: {} } },
+      { path: 'images/x/piece', kind: 'spriteFrame', url: 'res/piece.svg', rect: { x: 4, y: 4, w: 8, h: 8 } },
+      { path: 'images/x/sliced', kind: 'spriteFrame', url: 'res/sliced.svg', slice: { left: 4, right: 4, top: 4, bottom: 4 } },
+    ]);
+    await assets.resources.loadAsync('images/x/whole', 'spriteFrame');
+    await assets.resources.loadAsync('images/x/page', 'atlas');
+    await assets.resources.loadAsync('images/x/piece', 'spriteFrame');
+    await assets.resources.loadAsync('images/x/sliced', 'spriteFrame');
+    expect(p.files.imageLoads).toEqual([
+      { url: 'res/whole.svg', whole: true },
+      { url: 'res/page.svg', whole: false },
+      { url: 'res/piece.svg', whole: false },
+      { url: 'res/sliced.svg', whole: false },
+    ]);
+  });
+
   it('counts references: decRef to zero releases, release frees whatever the count', async () => {
     await assets.resources.loadAsync('images/animalHead/tip_bear', 'spriteFrame');
     const rec = assets.get('spriteFrame:images/animalHead/tip_bear')!;

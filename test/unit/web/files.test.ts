@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebFileLoader } from '../../../src/web/files.js';
+import { svgDensity } from '../../../src/web/platform.js';
 
 /** Image and canvas stand-ins: decodes succeed unless the URL is marked to fail its next one. */
 class FakeDom {
@@ -125,5 +126,33 @@ describe('web file loader: pictures', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('vector picture density', () => {
+  it.each([
+    // screen scale, drawn whole, in pieces: never below the screen's own, pieces on quarter steps
+    [1.56, 1.5625, 1.75],
+    [1.5, 1.5, 1.5],
+    [2, 2, 2],
+    [2.01, 2.0625, 2.25],
+  ])('at scale %s: %s whole, %s in pieces', (scale, whole, pieces) => {
+    const view = { scaleX: scale, scaleY: scale * 0.9 };
+    expect(svgDensity(view, true)).toBe(whole);
+    expect(svgDensity(view, false)).toBe(pieces);
+    expect(svgDensity(view)).toBe(pieces);
+  });
+
+  it('the loader rasterizes a picture drawn whole at its own density', async () => {
+    const dom = new FakeDom();
+    const loader = new WebFileLoader((whole) => (whole ? 1.5625 : 1.75), dom as unknown as Document);
+    const whole = loader.loadImage('bg.svg', { whole: true });
+    const page = loader.loadImage('page.svg');
+    await Promise.resolve();
+    for (const img of dom.images) img.finish();
+    await new Promise((r) => setImmediate(r));
+    expect(dom.canvases.map((c) => [c.width, c.height])).toEqual([[156, 78], [175, 88]]);
+    expect((await whole).density).toBeCloseTo(1.56);
+    expect((await page).density).toBe(1.75);
   });
 });
