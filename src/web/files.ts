@@ -14,6 +14,8 @@ export class WebFileLoader implements FileLoader {
   private readonly idleJobs: Array<() => void> = [];
   private idleHeld = 0;
   private idleScheduled = false;
+  /** Until the first frame, vector pictures are also rasterized by the browser's image workers. */
+  private rasterAhead = true;
 
   constructor(
     /** for a picture drawn whole, or one drawn in pieces */
@@ -79,10 +81,28 @@ export class WebFileLoader implements FileLoader {
       return canvas;
     };
     const tex = new WebTexture(raster, w, h, canvas.width / w);
+    // The pictures loaded before the first frame are the ones it draws: the image workers make
+    // them while the main thread gets the scene ready, to the same pixels.
+    if (this.rasterAhead) {
+      rasterOffThread(img, canvas.width, canvas.height)?.then(
+        (bitmap) => {
+          if (!tex.ready) tex.replaceSource(bitmap);
+        },
+        () => {},
+      );
+    }
     this.whenIdle(() => {
       if (!tex.ready) void tex.source;
     });
     return tex;
+  }
+
+  /**
+   * Pictures loaded from now on are rasterized at their first draw or in idle time only: once
+   * frames run, the image workers' rasters compete with the loads and frames that follow.
+   */
+  stopRasterAhead(): void {
+    this.rasterAhead = false;
   }
 
   /**
@@ -136,5 +156,15 @@ async function still(source: HTMLImageElement | HTMLCanvasElement): Promise<Canv
     return await createImageBitmap(source, { premultiplyAlpha: 'premultiply' });
   } catch {
     return source;
+  }
+}
+
+/** A vector picture rasterized at `width`×`height` by the browser's image workers, where it can. */
+function rasterOffThread(img: HTMLImageElement, width: number, height: number): Promise<ImageBitmap> | null {
+  if (typeof createImageBitmap !== 'function') return null;
+  try {
+    return createImageBitmap(img, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high', premultiplyAlpha: 'premultiply' });
+  } catch {
+    return null;
   }
 }

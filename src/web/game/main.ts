@@ -63,6 +63,7 @@ async function main(): Promise<void> {
   const covered = (): boolean => runtime.services.identity.isNative && director.getSceneName() === HOT_SCENE && !NativeCallerMgr.getInstance().preImageRemoved;
   runtime.renderer.render = (...args) => {
     if (covered()) return;
+    runtime.files.stopRasterAhead();
     throttled(...args);
     if (!boardDrawn && director.getSceneName() === MAIN_SCENE) {
       boardDrawn = true;

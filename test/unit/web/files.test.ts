@@ -127,6 +127,45 @@ describe('web file loader: pictures', () => {
       vi.useRealTimers();
     }
   });
+
+  it('until the first frame the image workers rasterize vector pictures, to the size the canvas would; after it, and where they refuse, the first draw does', async () => {
+    const asked: Array<{ w: number; h: number | undefined }> = [];
+    let refuse = false;
+    vi.stubGlobal('createImageBitmap', (_img: unknown, o?: { resizeWidth?: number; resizeHeight?: number }) => {
+      // without a size it is the copy of a canvas already drawn on the main thread
+      if (!o?.resizeWidth) return Promise.resolve({ copied: true });
+      asked.push({ w: o.resizeWidth, h: o.resizeHeight });
+      return refuse ? Promise.reject(new Error('InvalidStateError')) : Promise.resolve({ made: 'by workers' });
+    });
+    try {
+      const { dom, loader, finishAll } = setup(2);
+      const early = loader.loadImage('loading_bg.svg');
+      await finishAll();
+      const ahead = await early;
+      await new Promise((r) => setImmediate(r));
+      expect(asked).toEqual([{ w: 200, h: 100 }]);
+      expect(ahead.ready).toBe(true);
+      expect(ahead.source).toEqual({ made: 'by workers' });
+      expect(dom.canvases[0]!.draws).toHaveLength(0);
+
+      refuse = true;
+      const refused = loader.loadImage('refused.svg');
+      await finishAll();
+      const r = await refused;
+      await new Promise((res) => setImmediate(res));
+      expect(r.ready).toBe(false);
+      expect(r.source).toBe(dom.canvases[1]);
+      expect(dom.canvases[1]!.draws).toHaveLength(1);
+
+      loader.stopRasterAhead();
+      const late = loader.loadImage('board.svg');
+      await finishAll();
+      await late;
+      expect(asked).toHaveLength(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('vector picture density', () => {
