@@ -4,6 +4,7 @@ import { director } from '../../engine/director.js';
 import { platform } from '../../engine/platform.js';
 import type { SpriteFrame } from '../../engine/ui.js';
 import { rendererFromQuery, startWebRuntime } from '../platform.js';
+import { animationFrames, timedFrames } from './frames.js';
 import { PICTURES } from './layout.js';
 import { buildBenchScene } from './scene.js';
 
@@ -41,36 +42,17 @@ async function main(): Promise<void> {
   director.loadScene('bench');
   const flush = (): number => runtime.renderer.readPixel(0, 0);
   const step = (): void => director.tick(1 / 60);
-  // One tick per animation frame, as in the game: the browser finishes its drawing between frames.
-  const frames$ = (n: number, each: () => void): Promise<void> =>
-    new Promise((done) => {
-      let left = n;
-      const next = (): void => {
-        if (left-- <= 0) return done();
-        each();
-        requestAnimationFrame(next);
-      };
-      requestAnimationFrame(next);
-    });
-  const timed = async (count: number): Promise<number[]> => {
-    const out: number[] = [];
-    await frames$(count, () => {
-      const t0 = performance.now();
-      step();
-      out.push(performance.now() - t0);
-    });
-    return out;
-  };
+  const timed = (count: number): Promise<number[]> => timedFrames(count, step);
   window.__bench = {
     async frames(warmup: number, count: number): Promise<number[]> {
-      await frames$(warmup, step);
+      await animationFrames(warmup, step);
       return timed(count);
     },
     async run(warmup: number, count: number, flushedCount: number): Promise<BenchResult> {
-      await frames$(warmup, step);
+      await animationFrames(warmup, step);
       const frame = await timed(count);
       const flushed: number[] = [];
-      await frames$(flushedCount, () => {
+      await animationFrames(flushedCount, () => {
         const t0 = performance.now();
         step();
         flush();
@@ -79,7 +61,7 @@ async function main(): Promise<void> {
       const engine: number[] = [];
       const real = platform.renderer;
       platform.renderer = { render: () => {}, measureText: (t, f) => real.measureText(t, f) };
-      await frames$(count, () => {
+      await animationFrames(count, () => {
         const t0 = performance.now();
         step();
         engine.push(performance.now() - t0);

@@ -3,6 +3,7 @@
 // same canvas size and density, and one frame timed as update plus the render call, as in ours.
 
 import { Application, Container, Sprite, Text, Texture } from 'pixi.js';
+import { animationFrames, timedFrames } from '../../../src/web/bench/frames.js';
 import { LABEL_FONT, PICTURES, SPRITE_SIZE, benchLabels, benchSprites } from '../../../src/web/bench/layout.js';
 import { WebFileLoader } from '../../../src/web/files.js';
 import { svgDensity } from '../../../src/web/platform.js';
@@ -93,27 +94,11 @@ async function main(): Promise<void> {
     }
     app.renderer.render(app.stage);
   };
-  const frames$ = (n: number, each: () => void): Promise<void> =>
-    new Promise((done) => {
-      let left = n;
-      const next = (): void => {
-        if (left-- <= 0) return done();
-        each();
-        requestAnimationFrame(next);
-      };
-      requestAnimationFrame(next);
-    });
   window.__pixiBench = {
     renderer: app.renderer.name,
     async frames(warmup: number, count: number): Promise<number[]> {
-      await frames$(warmup, step);
-      const out: number[] = [];
-      await frames$(count, () => {
-        const t0 = performance.now();
-        step();
-        out.push(performance.now() - t0);
-      });
-      return out;
+      await animationFrames(warmup, step);
+      return timedFrames(count, step);
     },
   };
   document.title = 'bench ready';
