@@ -8,10 +8,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import type { Browser } from 'playwright-core';
-import { serveStatic } from '../../server/static.js';
 import { findChromium, launchChromium } from '../../test/fixtures/browser.js';
 import { BROWSER_TARGETS, build } from '../build.js';
-import { repo } from './site.js';
+import { PHONE, quantile, repo, serveIsolated } from './site.js';
 // The pages' benchmark hooks on `window`.
 import type {} from '../../src/web/bench/main.js';
 import type {} from './pixi-scene/main.js';
@@ -19,7 +18,6 @@ import type {} from './pixi-scene/main.js';
 const ROUNDS = Number(process.env.FRAME_ROUNDS ?? 5);
 const WARMUP = 60;
 const FRAMES = 240;
-const VIEW = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
 type Contender = 'webgl' | '2d' | 'pixi';
 const CONTENDERS: readonly Contender[] = ['webgl', '2d', 'pixi'];
@@ -30,11 +28,6 @@ interface Run {
   p95: number;
   /** CDP script time per frame over the timed frames, ms */
   script: number;
-}
-
-function quantile(xs: readonly number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
 }
 
 /** Median over rounds, with the lowest and highest round. */
@@ -62,7 +55,7 @@ export async function buildPages(dir = join(repo, 'artifacts', 'bench', 'frame-s
 }
 
 async function measure(browser: Browser, base: string, who: Contender): Promise<Run> {
-  const page = await browser.newPage(VIEW);
+  const page = await browser.newPage(PHONE);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
@@ -98,11 +91,7 @@ async function main(): Promise<void> {
     return;
   }
   const outDir = await buildPages();
-  // Cross-origin isolation gives the pages a fine-grained performance.now (else 0.1 ms steps).
-  const server = await serveStatic(outDir, 0, '127.0.0.1', {
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-embedder-policy': 'require-corp',
-  });
+  const server = await serveIsolated(outDir);
   const browser = await launchChromium(found.path);
   const runs: Record<Contender, Run[]> = { webgl: [], '2d': [], pixi: [] };
   try {

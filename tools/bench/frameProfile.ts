@@ -2,10 +2,9 @@
 // page, unminified, summed by function. `npx tsx tools/bench/frameProfile.ts webgl|2d|pixi [frames]`.
 
 import { join } from 'node:path';
-import { serveStatic } from '../../server/static.js';
 import { findChromium, launchChromium } from '../../test/fixtures/browser.js';
 import { buildPages } from './frame.bench.js';
-import { repo } from './site.js';
+import { PHONE, quantile, repo, serveIsolated } from './site.js';
 import type {} from '../../src/web/bench/main.js';
 import type {} from './pixi-scene/main.js';
 
@@ -21,13 +20,10 @@ async function main(): Promise<void> {
   const found = findChromium();
   if (!found.path) throw new Error(found.reason ?? 'no Chromium');
   const outDir = await buildPages(join(repo, 'artifacts', 'bench', 'profile-site'), false);
-  const server = await serveStatic(outDir, 0, '127.0.0.1', {
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-embedder-policy': 'require-corp',
-  });
+  const server = await serveIsolated(outDir);
   const browser = await launchChromium(found.path);
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+    const page = await browser.newPage(PHONE);
     await page.goto(who === 'pixi' ? `${server.url}pixi-scene.html` : `${server.url}bench.html?renderer=${who}`);
     await page.waitForFunction(() => document.title === 'bench ready');
     await page.evaluate(() => (window.__bench ?? window.__pixiBench)!.frames(60, 0));
@@ -49,7 +45,7 @@ async function main(): Promise<void> {
     }
     const sorted = [...byName].sort((a, b) => b[1] - a[1]);
     const total = sorted.reduce((s, [, t]) => s + t, 0);
-    const median = [...frames].sort((a, b) => a - b)[frames.length >> 1]!;
+    const median = quantile(frames, 0.5);
     console.log(`${who}: ${count} frames, median ${median.toFixed(3)} ms; sampled JS ${(total / 1000 / count).toFixed(3)} ms per frame`);
     for (const [name, t] of sorted.slice(0, 30)) console.log(`${((t / 1000 / count) * 1000).toFixed(1).padStart(7)} µs/frame  ${name}`);
   } finally {

@@ -2,9 +2,9 @@
 // Chromium; one frame of update plus draw, timed in the page. Target: median at most 1.0 ms.
 
 import { join } from 'node:path';
-import { serveStatic } from '../../server/static.js';
 import { findChromium, launchChromium } from '../../test/fixtures/browser.js';
 import { build } from '../build.js';
+import { PHONE, quantile, serveIsolated } from './site.js';
 // The page's benchmark hook on `window`.
 import type {} from '../../src/web/bench/main.js';
 
@@ -12,14 +12,9 @@ const WARMUP = 120;
 const FRAMES = 400;
 const FLUSHED = 60;
 
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i]!;
-}
 
 function summary(samples: number[]): string {
-  const s = [...samples].sort((a, b) => a - b);
-  return `median ${quantile(s, 0.5).toFixed(3)} ms, p95 ${quantile(s, 0.95).toFixed(3)} ms`;
+  return `median ${quantile(samples, 0.5).toFixed(3)} ms, p95 ${quantile(samples, 0.95).toFixed(3)} ms`;
 }
 
 async function main(): Promise<void> {
@@ -29,15 +24,11 @@ async function main(): Promise<void> {
     return;
   }
   const { outDir } = await build({ outDir: join(process.cwd(), 'artifacts', 'bench', 'site'), log: () => {} });
-  // Cross-origin isolation gives the page a fine-grained performance.now (else 0.1 ms steps).
-  const server = await serveStatic(outDir, 0, '127.0.0.1', {
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-embedder-policy': 'require-corp',
-  });
+  const server = await serveIsolated(outDir);
   const browser = await launchChromium(found.path);
   try {
     for (const backEnd of ['webgl', '2d'] as const) {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+      const page = await browser.newPage(PHONE);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(`${server.url}bench.html?renderer=${backEnd}`);

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { GameState } from '../../src/web/game/testHook.js';
 import { startServer, type RunningServer } from '../../server/index.js';
+import { serveStatic } from '../../server/static.js';
 import { gameSettings } from '../../src/game/settings.js';
 import { findChromium, launchChromium } from '../../test/fixtures/browser.js';
 import { playerWon } from '../../test/fixtures/store.js';
@@ -17,6 +18,16 @@ export const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const site = join(repo, 'dist', 'web');
 /** A phone: 390 × 844 CSS pixels at two device pixels each. */
 export const VIEW = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
+/** The same phone at three device pixels each, as the renderer and start comparisons measure it. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
+
+/** A built site on loopback, cross-origin isolated so its pages get a fine performance.now (else 0.1 ms steps). */
+export function serveIsolated(dir: string): ReturnType<typeof serveStatic> {
+  return serveStatic(dir, 0, '127.0.0.1', {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+  });
+}
 
 function newestMtime(dir: string): number {
   let t = 0;

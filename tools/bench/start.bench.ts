@@ -13,13 +13,11 @@ import * as esbuild from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../../server/index.js';
 import { serveStatic } from '../../server/static.js';
-import { inChromium, quantile, repo, site } from './site.js';
+import { inChromium, PHONE, quantile, repo, site } from './site.js';
 
 const LOADS = Number(process.env.BENCH_START_LOADS ?? 7);
 /** BENCH_START_QUERY adds to our pages' query, e.g. "&renderer=webgl" to try a back end. */
 const EXTRA_QUERY = process.env.BENCH_START_QUERY ?? '';
-/** A phone: 390 × 844 CSS pixels at three device pixels each. */
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 const pagesOut = join(repo, 'dist', 'start-bench');
 
 /**

@@ -9,12 +9,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/index.js';
-import { inChromium, site } from './site.js';
+import { inChromium, PHONE, site } from './site.js';
 
 const kind = process.argv[2] === 'host' ? 'host' : 'game';
 const staticDir = process.env.BENCH_TRACE_SITE ?? site;
 const keep = process.argv[3];
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
 interface TraceEvent {
   name: string;
